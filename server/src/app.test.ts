@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { configFromEnv } from './config';
+import { openDatabase } from './db/database';
+
+describe('server skeleton', () => {
+  it('answers an unknown API path with a failure envelope and a CSP header', async () => {
+    const db = await openDatabase(':memory:');
+    const { app } = await buildApp({ config: { ...configFromEnv({}), appDir: null }, db });
+    const res = await app.inject({ method: 'POST', url: '/api/nothing/here', payload: '' , headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).not.toBe(200);
+    expect(body.msg).toContain('接口不存在');
+    expect(res.headers['content-security-policy']).toContain("object-src 'none'");
+    await app.close();
+    await db.destroy();
+  });
+});

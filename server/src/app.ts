@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import type { DB } from './db/database';
+import type { AppContext } from './context';
+import { ApiError, fail } from './envelope';
+import { routeModules } from './routes/index';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db: DB;
+  now?: () => number;
+  logger?: boolean;
+}
+
+const CSP = "object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger ? { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    // The feedback path arrives as "/api//Home/AddFeedBack".
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const ctx: AppContext = { config, db, now: options.now ?? Date.now };
+
+  // POSTs without fields may come with an empty body; form-encoded bodies are accepted too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError('请求格式错误'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  // Every failure still answers the envelope with HTTP 200 and never a stack trace.
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.status));
+    const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
+    if (statusCode >= 500) request.log.error(error);
+    const msg = statusCode === 413 ? '提交的内容过大' : statusCode < 500 ? '请求参数有误' : '服务器繁忙，请稍后再试';
+    return reply.code(200).send(fail(msg));
+  });
+
+  for (const register of routeModules) await register(app, ctx);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在：' + request.url.split('?')[0], 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  const appDir = config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], maxAge: 0 });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: ['index.html'] });
+  }
+  return { app, ctx };
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Where the database and uploaded pictures live. */
+  dataDir: string;
+  /** Built client served at "/" and "/kwh5/"; null serves no client. */
+  appDir: string | null;
+  /** Shop time zone for every date-time sent out. */
+  timeZone: string;
+  /** scrypt cost exponent (N = 2^cost). Tests lower it. */
+  scryptCost: number;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Mobile number of the demonstration account; the client build shares it. */
+  demoAccountMobile: string;
+  /** Test mode opens test-only hooks (reading sent SMS codes). Never set in production. */
+  testMode: boolean;
+  /** Whether to seed the demo shop into an empty database. */
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+function intFrom(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: intFrom(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
+    scryptCost: intFrom(env.SCRYPT_COST, 17),
+    demoPassword: env.DEMO_PASSWORD || 'quillora123',
+    demoAccountMobile: env.VITE_DEMO_ACCOUNT || env.DEMO_ACCOUNT || '13800000000',
+    testMode: env.QUILLORA_TEST_MODE === '1',
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

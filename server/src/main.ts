@@ -1,0 +1,26 @@
+import path from 'node:path';
+import { configFromEnv } from './config';
+import { openDatabase } from './db/database';
+import { buildApp } from './app';
+import { seedDemoShop } from './db/seed';
+
+const config = configFromEnv();
+const db = await openDatabase(path.join(config.dataDir, 'quillora.db'));
+const seeded = config.seedDemo ? await seedDemoShop(db, config) : null;
+const { app } = await buildApp({ config, db, logger: true });
+
+const shutdown = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+const address = await app.listen({ port: config.port, host: config.host });
+const shown = address.replace('[::1]', 'localhost');
+console.log(`\nQuillora 已启动：${shown}/  （网页版：${shown}/kwh5/）`);
+if (seeded && seeded.accounts.length > 0) {
+  console.log('演示账号（密码均为设置 DEMO_PASSWORD 的值，默认 ' + config.demoPassword + '）：');
+  for (const a of seeded.accounts) console.log(`  ${a.mobile}  ${a.label}`);
+}
