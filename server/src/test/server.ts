@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { configFromEnv, type ServerConfig } from '../config';
+import { openDatabase, type DB } from '../db/database';
+import type { AppContext } from '../context';
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: DB;
+  /** Moves the server's clock, for expiry rules. */
+  clock: { now: number };
+  post: (path: string, body?: Record<string, unknown>, token?: string) => Promise<any>;
+  get: (path: string, query?: Record<string, unknown>, token?: string) => Promise<any>;
+  inject: (options: InjectOptions) => ReturnType<FastifyInstance['inject']>;
+  close: () => Promise<void>;
+}
+
+/** A server on a fresh in-memory database with a cheap password hash and test hooks on. */
+export async function makeTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    dataDir,
+    appDir: null,
+    scryptCost: 10,
+    testMode: true,
+    seedDemo: false,
+    ...overrides,
+  };
+  const db = await openDatabase(':memory:');
+  const clock = { now: Date.now() };
+  const { app, ctx } = await buildApp({ config, db, now: () => clock.now });
+  const headers = (token?: string) => (token ? { token } : {});
+  return {
+    app,
+    ctx,
+    db,
+    clock,
+    post: async (url, body = {}, token) =>
+      (await app.inject({ method: 'POST', url: '/api/' + url, payload: body, headers: headers(token) })).json(),
+    get: async (url, query = {}, token) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/api/' + url,
+          query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+          headers: headers(token),
+        })
+      ).json(),
+    inject: (options) => app.inject(options),
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
