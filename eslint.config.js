@@ -28,6 +28,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests poke at loosely typed replies.
+    files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // The sanitizing component is the one place allowed to render HTML.
     files: ['app/src/components/RichText/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
 import { buildApp } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/database';
@@ -15,7 +15,7 @@ export interface TestServer {
   clock: { now: number };
   post: (path: string, body?: Record<string, unknown>, token?: string) => Promise<any>;
   get: (path: string, query?: Record<string, unknown>, token?: string) => Promise<any>;
-  inject: (options: InjectOptions) => ReturnType<FastifyInstance['inject']>;
+  inject: (options: InjectOptions) => Promise<LightResponse>;
   close: () => Promise<void>;
 }
 
