@@ -1,3 +1,17 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './shell/base.css';
+import AppShell from './shell/AppShell.vue';
+import { useSessionStore } from './store/session';
+import { installErrorHook, reportError } from './shell/errors';
+import { startNavigation } from './shell/navigator';
 
-createApp({ render: () => h('div', 'Quillora') }).mount('#app');
+// Start-up order: request client (a module, ready on import), session store, share handler, mount.
+const app = createApp(AppShell);
+const pinia = createPinia();
+app.use(pinia);
+useSessionStore(pinia);
+app.config.errorHandler = (error) => reportError(error);
+installErrorHook();
+app.mount('#app');
+void startNavigation();

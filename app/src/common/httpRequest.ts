@@ -1,0 +1,300 @@
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { TransportError } from '@/platform/http';
+import { push } from '@/shell/navigator';
+import type { Envelope } from './envelope';
+
+export type { Envelope } from './envelope';
+export { TransportError };
+
+export const KEY_TOKEN = 'velm_token';
+export const KEY_USER = 'velm_user';
+export const KEY_MOBILE = 'velm_mobile';
+
+const NETWORK_TOAST = '网络不给力，请稍后再试~';
+const FALLBACK_TOAST = '出错啦~';
+const LOGIN_GATE_TOAST = '请先登录 ~';
+
+/** The base URL: prefixes API paths, uploads and every server picture path. */
+export const interfaceUrl = config.baseUrl;
+export const version = config.versionCode;
+
+// App-wide: one deferred indicator timer and one throttle flag.
+let delayed: ReturnType<typeof setTimeout> | null = null;
+let throttleFlag = false;
+
+function clearDelayed(): void {
+  if (delayed !== null) clearTimeout(delayed);
+  delayed = null;
+}
+
+function platformLabel(): 'ios' | 'android' {
+  return platform().device().platform.toLowerCase() === 'ios' ? 'ios' : 'android';
+}
+
+function withoutAbsent(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+function queryString(data: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const text = params.toString();
+  return text ? '?' + text : '';
+}
+
+/**
+ * Sends one API call and hands back the envelope as it came; a transport
+ * failure shows one toast and rejects with a TransportError.
+ */
+export async function request<T = unknown>(
+  path: string,
+  method: 'GET' | 'POST',
+  data: Record<string, unknown> = {},
+  deferLoading = false,
+  formEncoded = false,
+  noLoading = false,
+): Promise<Envelope<T>> {
+  const { ui, http, storage, log } = platform();
+  if (delayed !== null) ui.hideLoading();
+  const appsite = platformLabel();
+  clearDelayed();
+
+  let shownByThisCall = false;
+  if (!noLoading) {
+    if (deferLoading) {
+      delayed = setTimeout(() => {
+        showLoading();
+        shownByThisCall = true;
+      }, 1000);
+    } else {
+      showLoading();
+      shownByThisCall = true;
+    }
+  }
+
+  const fields = withoutAbsent(data ?? {});
+  const url = interfaceUrl + '/api/' + path + (method === 'GET' ? queryString(fields) : '');
+  let body: string | undefined;
+  if (method === 'POST') {
+    body = formEncoded ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString() : JSON.stringify(fields);
+  }
+  const headers: Record<string, string> = {
+    'content-type': formEncoded ? 'application/x-www-form-urlencoded' : 'application/json',
+    token: getToken(),
+    version: String(version),
+    appsite,
+  };
+
+  try {
+    const reply = await http.request({ url, method, headers, body, timeoutMs: config.timeoutMs });
+    clearDelayed();
+    if (shownByThisCall) ui.hideLoading();
+    const envelope = reply.data as Envelope<T>;
+    if (envelope !== null && typeof envelope === 'object' && envelope.status === -1) {
+      log(String(envelope.msg ?? ''));
+      storage.set(KEY_USER, null);
+      storage.set(KEY_TOKEN, null);
+    }
+    return envelope;
+  } catch (error) {
+    clearDelayed();
+    toast(NETWORK_TOAST);
+    throw error instanceof TransportError ? error : new TransportError(String(error));
+  }
+}
+
+/** Posts one picture as multipart "imageFile"; resolves with the reply's `data` only on success. */
+export function uploadFile(path: string, file: Blob): Promise<unknown> {
+  const { http, ui } = platform();
+  showLoading();
+  return new Promise((resolve, reject) => {
+    http
+      .upload({ url: interfaceUrl + path, file, fieldName: 'imageFile', headers: { Authorization: getToken() }, timeoutMs: config.timeoutMs })
+      .then((reply) => {
+        ui.hideLoading();
+        let parsed: { code?: unknown; data?: unknown } = {};
+        try {
+          const text = reply.text.replace(/\uFEFF/g, '');
+          parsed = text.trim() === '' ? {} : JSON.parse(text);
+        } catch {
+          parsed = {};
+        }
+        if (Number(parsed?.code) % 100 === 0) resolve(parsed.data);
+        else toast(FALLBACK_TOAST);
+        // On a refusal the caller's continuation does not run.
+      })
+      .catch((error) => {
+        toast(FALLBACK_TOAST);
+        reject(error);
+      });
+  });
+}
+
+export function toast(text?: string, duration?: number, success = false): void {
+  platform().ui.toast({ text: text ? String(text) : FALLBACK_TOAST, duration: duration ?? 2000, icon: success ? 'success' : 'none' });
+}
+
+export function modal(
+  title?: string,
+  content = '',
+  showCancel = true,
+  completion?: (confirmed: boolean) => void,
+  confirmColor?: string,
+  confirmText?: string,
+): void {
+  void platform()
+    .ui.modal({
+      title: title || '提示',
+      content,
+      showCancel,
+      cancelText: '取消',
+      cancelColor: '#555',
+      confirmColor: confirmColor || '#5677fc',
+      confirmText: confirmText || '确定',
+    })
+    .then((confirmed) => completion?.(confirmed));
+}
+
+export function showLoading(title?: string, mask = true): void {
+  platform().ui.showLoading(title || '请稍候...', mask);
+}
+
+export function isAndroid(): boolean {
+  return platform().device().platform.toLowerCase() === 'android';
+}
+
+const PHONE_X_MODELS = new Set(['iphonex', 'iphonexr', 'iphonexsmax', 'iphone11', 'iphone11pro', 'iphone11promax']);
+
+export function isPhoneX(): boolean {
+  return PHONE_X_MODELS.has(platform().device().model.replace(/\s/g, '').toLowerCase());
+}
+
+export function constNum(): number {
+  return isAndroid() ? 300 : 0;
+}
+
+export function getToken(): string {
+  const token = platform().storage.get<unknown>(KEY_TOKEN);
+  return typeof token === 'string' ? token : '';
+}
+
+export function isLogin(): boolean {
+  return getToken() !== '';
+}
+
+export interface UserRecord {
+  user_name?: string;
+  nick_name?: string;
+  real_name?: string;
+  mobile?: string;
+  photo?: string;
+  city?: string;
+  role_type?: number;
+  group_id?: number;
+  auth_type?: number;
+  expire_date?: string;
+  memberGroup?: { name?: string } | null;
+  [field: string]: unknown;
+}
+
+export function getUserInfo(): UserRecord | '' {
+  const user = platform().storage.get<unknown>(KEY_USER);
+  return user !== null && typeof user === 'object' ? (user as UserRecord) : '';
+}
+
+export function setUserInfo(mobile: string): void {
+  platform().storage.set(KEY_MOBILE, mobile);
+}
+
+export function href(url: string, needLogin = false): void {
+  if (needLogin && !isLogin()) {
+    toast(LOGIN_GATE_TOAST);
+    return;
+  }
+  void push(url);
+}
+
+/** App-wide: while one throttled action waits out its time, every other throttled call is dropped. */
+export function throttle(action: unknown, wait = 500, leading = true): void {
+  if (throttleFlag) return;
+  throttleFlag = true;
+  if (leading) {
+    if (typeof action === 'function') action();
+    setTimeout(() => (throttleFlag = false), wait);
+  } else {
+    setTimeout(() => {
+      throttleFlag = false;
+      if (typeof action === 'function') action();
+    }, wait);
+  }
+}
+
+export function serviceConsult(): void {
+  platform().openExternal(config.serviceUrl);
+}
+
+function priceText(p: unknown): string {
+  if (p === undefined || p === null || p === '') return '0.00';
+  return String(p);
+}
+
+export function integerPrice(p: unknown): string {
+  const text = priceText(p);
+  const dot = text.indexOf('.');
+  return dot < 0 ? text : text.slice(0, dot);
+}
+
+export function decimalPrice(p: unknown): string {
+  const text = priceText(p);
+  const dot = text.indexOf('.');
+  if (dot < 0) return '00';
+  const rest = text.slice(dot + 1);
+  const next = rest.indexOf('.');
+  return next < 0 ? rest : rest.slice(0, next);
+}
+
+export type PriceField = 'sale_price' | 'vip_price' | 'ent_price';
+
+export function gradeFilterPrice(grade: unknown): PriceField | undefined {
+  if (typeof grade !== 'number') return undefined;
+  if (grade === 1) return 'sale_price';
+  if (grade === 2) return 'vip_price';
+  if (grade === 3 || grade === 4) return 'ent_price';
+  return undefined;
+}
+
+/** Test hook: clears the app-wide timer and throttle flag between cases. */
+export function resetRequestState(): void {
+  clearDelayed();
+  throttleFlag = false;
+}
+
+/** The whole object, for screens that take it as one. */
+export const httpRequest = {
+  interfaceUrl,
+  version,
+  request,
+  uploadFile,
+  toast,
+  modal,
+  showLoading,
+  isAndroid,
+  isPhoneX,
+  constNum,
+  getToken,
+  isLogin,
+  getUserInfo,
+  setUserInfo,
+  href,
+  throttle,
+  serviceConsult,
+  integerPrice,
+  decimalPrice,
+  gradeFilterPrice,
+};

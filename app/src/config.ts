@@ -1,0 +1,22 @@
+// Build-time settings (VITE_* variables); the defaults suit the embedded server.
+const env = import.meta.env;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
+
+export const config = {
+  /** Server origin, no trailing "/": prefixes API paths, uploads and every server picture path. */
+  baseUrl: text(env.VITE_BASE_URL, origin).replace(/\/+$/, ''),
+  /** Outside customer-service chat; by default our own server's service page. */
+  serviceUrl: text(env.VITE_SERVICE_URL, origin + '/service/'),
+  /** Number of the demonstration account (mine tab hides some entries for it). */
+  demoAccount: text(env.VITE_DEMO_ACCOUNT, '13800000000'),
+  versionName: '1.0.6',
+  versionCode: 12,
+  /** Network time-out for requests, uploads and downloads. */
+  timeoutMs: Number(env.VITE_TIMEOUT_MS) > 0 ? Number(env.VITE_TIMEOUT_MS) : 60000,
+  appName: 'Quillora',
+};

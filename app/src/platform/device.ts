@@ -1,0 +1,46 @@
+export interface DeviceInfo {
+  /** "android", "ios" or "web" (a desktop browser). */
+  platform: string;
+  brand: string;
+  model: string;
+  system: string;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  /** Installed app version name and code. */
+  versionName: string;
+  versionCode: number;
+}
+
+/** Reads what a phone browser tells about itself from its user agent. */
+export function readWebDevice(ua = navigator.userAgent, win: Window = window): DeviceInfo {
+  let platform = 'web';
+  let brand = '';
+  let model = '';
+  let system = '';
+  const ios = /(iPhone|iPad|iPod).*?OS ([\d_]+)/.exec(ua);
+  const android = /Android ([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
+  if (ios) {
+    platform = 'ios';
+    brand = 'Apple';
+    model = ios[1];
+    system = 'iOS ' + ios[2].replace(/_/g, '.');
+  } else if (android) {
+    platform = 'android';
+    system = 'Android ' + android[1];
+    model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim();
+    brand = model.split(/[\s-]/)[0] ?? '';
+  }
+  const frameWidth = Math.min(win.innerWidth, 480);
+  return {
+    platform,
+    brand,
+    model,
+    system,
+    windowWidth: frameWidth,
+    windowHeight: win.innerHeight,
+    statusBarHeight: 0,
+    versionName: '1.0.6',
+    versionCode: 12,
+  };
+}

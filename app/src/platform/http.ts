@@ -1,0 +1,110 @@
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  /** The body read as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName?: string;
+  fieldName: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  text: string;
+}
+
+export interface DownloadTask {
+  /** Resolves with the downloaded file. */
+  done: Promise<Blob>;
+  abort(): void;
+}
+
+/** Raised when no reply arrived: no network, a time-out, a refused connection. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    public readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): DownloadTask;
+}
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await run(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw new TransportError('请求超时', true);
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  return {
+    request: (req) =>
+      withTimeout(req.timeoutMs, async (signal) => {
+        const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+        return { statusCode: res.status, data: readJson(await res.text()) };
+      }),
+    upload: (req) =>
+      withTimeout(req.timeoutMs, async (signal) => {
+        const form = new FormData();
+        form.append(req.fieldName, req.file, req.fileName ?? 'image');
+        const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+        return { statusCode: res.status, text: await res.text() };
+      }),
+    download(url, onProgress, timeoutMs) {
+      const controller = new AbortController();
+      const done = withTimeout(timeoutMs, async (signal) => {
+        signal.addEventListener('abort', () => controller.abort());
+        const res = await fetchImpl(url, { signal: controller.signal });
+        if (!res.ok || !res.body) throw new Error('下载失败：' + res.status);
+        const total = Number(res.headers.get('content-length')) || 0;
+        const reader = res.body.getReader();
+        const chunks: BlobPart[] = [];
+        let received = 0;
+        for (;;) {
+          const { done: finished, value } = await reader.read();
+          if (finished) break;
+          chunks.push(value);
+          received += value.byteLength;
+          if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)));
+        }
+        onProgress(100);
+        return new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+      });
+      return { done, abort: () => controller.abort() };
+    },
+  };
+}

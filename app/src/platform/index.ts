@@ -1,0 +1,45 @@
+import { createWebStorage, type KeyValueStore } from './storage';
+import { createWebHttp, type HttpClient } from './http';
+import { readWebDevice, type DeviceInfo } from './device';
+import { createLazyUi, type UiService } from './ui';
+import { createWebShare, type ShareService } from './share';
+
+/** The device services the app runs on; tests install doubles with installPlatform. */
+export interface Platform {
+  storage: KeyValueStore;
+  http: HttpClient;
+  device: () => DeviceInfo;
+  ui: UiService;
+  share: ShareService;
+  /** Opens an address outside the app. */
+  openExternal: (url: string) => void;
+  log: (line: string) => void;
+}
+
+function webPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    device: () => readWebDevice(),
+    ui: createLazyUi(() => import('./ui-vant').then((m) => m.vantUi)),
+    share: createWebShare(),
+    openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+    log: (line) => console.log(line),
+  };
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  return (current ??= webPlatform());
+}
+
+/** Replaces some or all services (tests, or a native shell). */
+export function installPlatform(overrides: Partial<Platform>): Platform {
+  current = { ...platform(), ...overrides };
+  return current;
+}
+
+export function resetPlatform(): void {
+  current = null;
+}

@@ -1,0 +1,235 @@
+import { computed, markRaw, shallowReactive, type Component } from 'vue';
+import { platform } from '@/platform';
+import { createPage, type Page } from './page';
+import { findRoute, formatUrl, HOME_PATH, initialTitle, parseUrl, type RouteEntry } from './routes';
+import { reportError } from './errors';
+import NotBuilt from './NotBuilt.vue';
+
+/** The browser history as the navigator uses it: one entry per screen above the tabs. */
+export interface HistoryAdapter {
+  current(): { url: string; depth: number | null };
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  /** Moves in the history; the move is reported later through listen. */
+  go(delta: number): void;
+  listen(onPop: (url: string, depth: number) => void): void;
+}
+
+export function webHistory(win: Window = window): HistoryAdapter {
+  const depthOf = (state: unknown) => {
+    const d = (state as { qvDepth?: unknown } | null)?.qvDepth;
+    return typeof d === 'number' ? d : null;
+  };
+  const urlOf = () => decodeURIComponentSafe(win.location.hash.replace(/^#/, ''));
+  return {
+    current: () => ({ url: urlOf(), depth: depthOf(win.history.state) }),
+    push: (url, depth) => win.history.pushState({ qvDepth: depth }, '', '#' + url),
+    replace: (url, depth) => win.history.replaceState({ qvDepth: depth }, '', '#' + url),
+    go: (delta) => win.history.go(delta),
+    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), depthOf(e.state) ?? 0)),
+  };
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURI(text);
+  } catch {
+    return text;
+  }
+}
+
+type ScreenLoader = () => Promise<{ default: Component }>;
+
+const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+function loaderFor(path: string): ScreenLoader | undefined {
+  return screenFiles['../' + path + '.vue'];
+}
+
+const state = shallowReactive({
+  /** Screens pushed above the tabs, bottom first. */
+  stack: shallowReactive<Page[]>([]),
+  /** Tab screens shown so far; they stay mounted. */
+  tabs: shallowReactive<Page[]>([]),
+  currentTab: HOME_PATH,
+});
+
+export const navigation = state;
+
+export const topPage = computed<Page | undefined>(() =>
+  state.stack.length > 0 ? state.stack[state.stack.length - 1] : state.tabs.find((t) => t.path === state.currentTab),
+);
+
+let history: HistoryAdapter | null = null;
+let chain: Promise<unknown> = Promise.resolve();
+/** Set while the history is being rewound to the tab entry. */
+let rewind: { url: string; done: () => void } | null = null;
+
+function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+  const next = chain.then(task).catch((error) => {
+    reportError(error);
+    return undefined;
+  });
+  chain = next;
+  return next;
+}
+
+async function loadComponent(route: RouteEntry): Promise<Component> {
+  const loader = loaderFor(route.path);
+  if (!loader) return NotBuilt;
+  const mod = await loader();
+  return mod.default;
+}
+
+async function makePage(route: RouteEntry, query: Record<string, string>, depth: number): Promise<Page> {
+  const component = markRaw(await loadComponent(route));
+  // Pages stay raw so their refs keep working as refs inside the reactive stack.
+  return markRaw(createPage(route, query, depth, component, initialTitle(route, query)));
+}
+
+const NOT_IN_APP_TOAST = '功能开发中~';
+
+function resolve(url: string): { route: RouteEntry; query: Record<string, string> } | null {
+  const { path, query } = parseUrl(url);
+  const route = findRoute(path);
+  if (!route) {
+    platform().ui.toast({ text: NOT_IN_APP_TOAST, duration: 2000, icon: 'none' });
+    return null;
+  }
+  return { route, query };
+}
+
+async function showTab(route: RouteEntry, query: Record<string, string>): Promise<void> {
+  if (!state.tabs.some((t) => t.path === route.path)) state.tabs.push(await makePage(route, query, 0));
+  state.currentTab = route.path;
+}
+
+function topDepth(): number {
+  return state.stack.length > 0 ? state.stack[state.stack.length - 1].depth : 0;
+}
+
+/** Opens the screen at url above the current one. A tab route switches to that tab. */
+export function push(url: string): Promise<unknown> {
+  return enqueue(async () => {
+    const target = resolve(url);
+    if (!target) return;
+    if (target.route.tab) return doSwitchTab(target.route, target.query);
+    const page = await makePage(target.route, target.query, topDepth() + 1);
+    history?.push(formatUrl(page.path, page.query), page.depth);
+    state.stack.push(page);
+  });
+}
+
+/** Closes the current screen and opens url in its place. */
+export function replace(url: string): Promise<unknown> {
+  return enqueue(async () => {
+    const target = resolve(url);
+    if (!target) return;
+    if (target.route.tab) return doSwitchTab(target.route, target.query);
+    const depth = Math.max(1, topDepth());
+    const page = await makePage(target.route, target.query, depth);
+    history?.replace(formatUrl(page.path, page.query), depth);
+    if (state.stack.length > 0) state.stack.splice(state.stack.length - 1, 1, page);
+    else state.stack.push(page);
+  });
+}
+
+/** Shows the tab screen at url and closes every pushed screen. */
+export function switchTab(url: string): Promise<unknown> {
+  return enqueue(async () => {
+    const target = resolve(url);
+    if (!target) return;
+    if (!target.route.tab) throw new Error('not a tab route: ' + url);
+    return doSwitchTab(target.route, target.query);
+  });
+}
+
+async function doSwitchTab(route: RouteEntry, query: Record<string, string>): Promise<void> {
+  const depth = topDepth();
+  await showTab(route, query);
+  state.stack.splice(0, state.stack.length);
+  const url = formatUrl(route.path, {});
+  if (!history) return;
+  if (depth > 0) {
+    // Rewind to the tab's own entry, so the browser's back then leaves the app.
+    await new Promise<void>((done) => {
+      rewind = { url, done };
+      history!.go(-depth);
+      // A history that never reports the move must not stall navigation.
+      setTimeout(() => {
+        if (rewind?.done !== done) return;
+        rewind = null;
+        history?.replace(url, 0);
+        done();
+      }, 1500);
+    });
+  } else {
+    history.replace(url, 0);
+  }
+}
+
+/** Closes the current screen; on a tab screen there is nothing to close. */
+export function back(): Promise<unknown> {
+  return enqueue(() => {
+    if (state.stack.length === 0) return;
+    if (history) history.go(-1);
+    else state.stack.pop();
+  });
+}
+
+function onPop(url: string, depth: number): void {
+  if (rewind && depth === 0) {
+    const { url: tabUrl, done } = rewind;
+    rewind = null;
+    history?.replace(tabUrl, 0);
+    done();
+    return;
+  }
+  void enqueue(async () => {
+    while (state.stack.length > 0 && state.stack[state.stack.length - 1].depth > depth) state.stack.pop();
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path);
+    if (depth === 0) {
+      if (route?.tab && route.path !== state.currentTab) await showTab(route, query);
+      return;
+    }
+    // An entry we hold no screen for (after a reload, or going forward): open it.
+    if (topDepth() < depth && route && !route.tab) state.stack.push(await makePage(route, query, depth));
+  });
+}
+
+/** Opens the first screen: the home tab, and above it the route in the address, if any. */
+export function startNavigation(adapter: HistoryAdapter | null = webHistory()): Promise<unknown> {
+  history = adapter;
+  state.stack.splice(0);
+  state.tabs.splice(0);
+  return enqueue(async () => {
+    const home = findRoute(HOME_PATH)!;
+    const at = adapter?.current() ?? { url: '', depth: null };
+    const { path, query } = parseUrl(at.url);
+    const route = findRoute(path);
+    adapter?.listen(onPop);
+    if (route?.tab) {
+      await showTab(route, query);
+      adapter?.replace(formatUrl(route.path, query), 0);
+      return;
+    }
+    await showTab(home, {});
+    if (!route) {
+      adapter?.replace(formatUrl(home.path, {}), 0);
+      return;
+    }
+    const depth = at.depth && at.depth > 0 ? at.depth : 1;
+    if (at.depth === null) {
+      // Opened straight at a screen: put the home tab's entry beneath it.
+      adapter?.replace(formatUrl(home.path, {}), 0);
+      adapter?.push(formatUrl(route.path, query), depth);
+    }
+    state.stack.push(await makePage(route, query, depth));
+  });
+}
+
+/** Waits until every navigation asked for so far has been carried out. */
+export function settled(): Promise<unknown> {
+  return chain;
+}
