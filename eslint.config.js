@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // Tests poke at loosely typed replies.
     files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {
     // The sanitizing component is the one place allowed to render HTML.

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
+import { findRoute, parseUrl } from './routes';
+import PageHost from './PageHost.vue';
+import { useTestPlatform } from '@/test/platform';
+
+/** A browser history in memory: go() reports its move asynchronously, as browsers do. */
+function memoryHistory(start = '', startDepth: number | null = null) {
+  const entries: { url: string; depth: number | null }[] = [{ url: start, depth: startDepth }];
+  let index = 0;
+  let listener: (url: string, depth: number) => void = () => undefined;
+  const adapter: HistoryAdapter = {
+    current: () => entries[index],
+    push(url, depth) {
+      entries.splice(index + 1);
+      entries.push({ url, depth });
+      index++;
+    },
+    replace(url, depth) {
+      entries[index] = { url, depth };
+    },
+    go(delta) {
+      const next = Math.max(0, Math.min(entries.length - 1, index + delta));
+      setTimeout(() => {
+        index = next;
+        listener(entries[index].url, entries[index].depth ?? 0);
+      }, 0);
+    },
+    listen: (fn) => (listener = fn),
+  };
+  return { adapter, entries, at: () => index };
+}
+
+const paths = () => navigation.stack.map((p) => p.path);
+const idle = async () => {
+  await settled();
+  await new Promise((r) => setTimeout(r, 5));
+  await settled();
+};
+
+let t: ReturnType<typeof useTestPlatform>;
+beforeEach(() => {
+  t = useTestPlatform();
+});
+
+describe('navigator', () => {
+  it('opens on the home tab and keeps the history in step with the stack', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    expect(topPage.value?.path).toBe('pages/tabbar/index/index');
+    expect(h.entries).toEqual([{ url: '/pages/tabbar/index/index', depth: 0 }]);
+
+    await push('/pages/index/productList/productList?title=手机&cateId=3');
+    await push('/pages/index/productDetail/productDetail?id=7');
+    expect(paths()).toEqual(['pages/index/productList/productList', 'pages/index/productDetail/productDetail']);
+    expect(navigation.stack[0].query).toEqual({ title: '手机', cateId: '3' });
+    expect(h.entries.map((e) => e.depth)).toEqual([0, 1, 2]);
+
+    await back();
+    await idle();
+    expect(paths()).toEqual(['pages/index/productList/productList']);
+    expect(h.at()).toBe(1);
+  });
+
+  it('closes pushed screens on a tab switch and rewinds to the tab entry', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push('/pages/my/set/set');
+    await push('/pages/my/userInfo/userInfo');
+    await switchTab('/pages/tabbar/my/my');
+    await idle();
+    expect(navigation.stack).toHaveLength(0);
+    expect(navigation.currentTab).toBe('pages/tabbar/my/my');
+    expect(h.at()).toBe(0);
+    expect(h.entries[0]).toEqual({ url: '/pages/tabbar/my/my', depth: 0 });
+    // Tabs stay mounted once shown.
+    expect(navigation.tabs.map((p) => p.path)).toEqual(['pages/tabbar/index/index', 'pages/tabbar/my/my']);
+  });
+
+  it('pushing a tab route switches to the tab; an unknown route toasts and stays', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push('/pages/my/set/set');
+    await push('/pages/tabbar/cart/cart');
+    await idle();
+    expect(navigation.stack).toHaveLength(0);
+    expect(navigation.currentTab).toBe('pages/tabbar/cart/cart');
+
+    const before = [...h.entries];
+    await push('/pages/index/coupon/coupon');
+    expect(t.ui.lastToast()?.text).toBe('功能开发中~');
+    expect(navigation.stack).toHaveLength(0);
+    expect(h.entries).toEqual(before);
+    expect(h.at()).toBe(0);
+  });
+
+  it('replace swaps the top screen in place', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push('/pages/common/login/login');
+    await replace('/pages/common/login/register?code=ab12');
+    expect(paths()).toEqual(['pages/common/login/register']);
+    expect(h.entries).toEqual([
+      { url: '/pages/tabbar/index/index', depth: 0 },
+      { url: '/pages/common/login/register?code=ab12', depth: 1 },
+    ]);
+  });
+
+  it('a reload reopens the current route above the home tab', async () => {
+    const h = memoryHistory('/pages/my/myOrder/myOrder?index=2', 2);
+    await startNavigation(h.adapter);
+    expect(navigation.currentTab).toBe('pages/tabbar/index/index');
+    expect(paths()).toEqual(['pages/my/myOrder/myOrder']);
+    expect(navigation.stack[0].query).toEqual({ index: '2' });
+  });
+
+  it('a link opened straight at a screen gets the home tab beneath it', async () => {
+    const h = memoryHistory('/pages/my/about/about', null);
+    await startNavigation(h.adapter);
+    expect(h.entries.map((e) => e.url)).toEqual(['/pages/tabbar/index/index', '/pages/my/about/about']);
+    await back();
+    await idle();
+    expect(navigation.stack).toHaveLength(0);
+  });
+
+  it('the browser back button closes the top screen', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push('/pages/my/set/set');
+    h.adapter.go(-1);
+    await idle();
+    expect(navigation.stack).toHaveLength(0);
+  });
+});
+
+describe('routes', () => {
+  it('parses route urls with their query', () => {
+    expect(parseUrl('/pages/index/productList/productList?title=%E6%89%8B%E6%9C%BA&deep=1')).toEqual({
+      path: 'pages/index/productList/productList',
+      query: { title: '手机', deep: '1' },
+    });
+    expect(findRoute('/pages/index/productList/productList')?.title).toBe('商品列表 ');
+    expect(findRoute('pages/index/productDetail/productDetail')?.title).toBe(' ');
+  });
+});
+
+describe('page hooks', () => {
+  it('fires open with the query, then visible/hidden as the screen is covered, then close', async () => {
+    const seen: string[] = [];
+    const Screen = defineComponent({
+      setup() {
+        const win = usePageWindow();
+        onOpen((q) => {
+          seen.push('open:' + q.id);
+          win.setTitle('详情 ' + q.id);
+        });
+        onVisible(() => seen.push('visible'));
+        onHidden(() => seen.push('hidden'));
+        onClose(() => seen.push('close'));
+        return () => h('p', 'screen');
+      },
+    });
+    const route = findRoute('pages/my/orderDetail/orderDetail')!;
+    const page = createPage(route, { id: '9' }, 1, Screen, route.title!);
+    const wrapper = mount(PageHost, { props: { page, isTop: true, aboveTabBar: false } });
+    await nextTick();
+    expect(wrapper.find('.app-titlebar__title').text()).toBe('详情 9');
+    await wrapper.setProps({ isTop: false });
+    await wrapper.setProps({ isTop: true });
+    wrapper.unmount();
+    expect(seen).toEqual(['open:9', 'visible', 'hidden', 'visible', 'hidden', 'close']);
+  });
+
+  it('shows the app name for a route without a title', () => {
+    const route = findRoute('pages/my/qrCode/qrCode')!;
+    const page = createPage({ ...route, ownHeader: false }, {}, 1, defineComponent({ render: () => h('i') }), 'Quillora');
+    const wrapper = mount(PageHost, { props: { page, isTop: true, aboveTabBar: false } });
+    expect(wrapper.find('.app-titlebar__title').text()).toBe('Quillora');
+  });
+});
