@@ -25,7 +25,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // Pictures stay files: inlined, they would weigh on the chunk that names them.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
   },
   server: {
