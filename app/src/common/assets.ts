@@ -14,5 +14,7 @@ const shipped = import.meta.glob<string>('../static/**/*.{png,jpg,jpeg,svg,gif,w
 
 /** A picture shipped with the app, by the path the screens name ("/static/icon/img_nodata.png"). */
 export function staticUrl(path: string): string {
-  return shipped['..' + (path.startsWith('/') ? path : '/' + path)] ?? '';
+  const key = '..' + (path.startsWith('/') ? path : '/' + path);
+  // A picture we drew as SVG stands in for the PNG of the same name: crisp at every density.
+  return shipped[key] ?? shipped[key.replace(/\.(png|jpe?g)$/i, '.svg')] ?? '';
 }
