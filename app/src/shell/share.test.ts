@@ -1,0 +1,32 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultSharePayload, shareUrl } from './share';
+import { errorLine } from './errors';
+import { useTestPlatform } from '@/test/platform';
+
+let t: ReturnType<typeof useTestPlatform>;
+beforeEach(() => {
+  t = useTestPlatform();
+});
+
+describe('share payload', () => {
+  it.each([
+    ['nobody ever logged in', undefined, '/pages/tabbar/index/index?code=&type=share'],
+    ['after logout', null, '/pages/tabbar/index/index?code=&type=share'],
+    ['a record without user_name', { nick_name: '阿木' }, '/pages/tabbar/index/index?code=&type=share'],
+    ['a logged-in user', { user_name: 'QX8K2M' }, '/pages/tabbar/index/index?code=QX8K2M&type=share'],
+  ])('%s', (_case, user, path) => {
+    if (user !== undefined) t.storage.set('velm_user', user);
+    expect(defaultSharePayload()).toEqual({ title: 'Quillora', path });
+  });
+
+  it('points the shared link at the web edition route', () => {
+    const where = { origin: 'https://shop.example', pathname: '/kwh5/' } as Location;
+    expect(shareUrl('/pages/tabbar/index/index?code=A&type=share', where)).toBe('https://shop.example/kwh5/#/pages/tabbar/index/index?code=A&type=share');
+  });
+});
+
+describe('uncaught error line', () => {
+  it('names the device and the error', () => {
+    expect(errorLine(new Error('boom'))).toBe('发生错误：手机品牌：Xiaomi；手机型号：Mi 11；操作系统版本：Android 13；客户端平台：android；错误描述：boom');
+  });
+});
