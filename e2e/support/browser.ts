@@ -74,6 +74,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const safe = name.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^[.-]+/, '') || 'screen';
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${safe}.png`);
-  await page.screenshot({ path: file });
+  // Finished animations: a screen caught mid-slide says nothing about its layout.
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

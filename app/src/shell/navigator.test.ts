@@ -11,7 +11,7 @@ import { useTestPlatform } from '@/test/platform';
 function memoryHistory(start = '', startDepth: number | null = null) {
   const entries: { url: string; depth: number | null }[] = [{ url: start, depth: startDepth }];
   let index = 0;
-  let listener: (url: string, depth: number) => void = () => undefined;
+  let listener: (url: string, depth: number | null) => void = () => undefined;
   const adapter: HistoryAdapter = {
     current: () => entries[index],
     push(url, depth) {
@@ -31,7 +31,14 @@ function memoryHistory(start = '', startDepth: number | null = null) {
     },
     listen: (fn) => (listener = fn),
   };
-  return { adapter, entries, at: () => index };
+  /** The user typed or followed a "#/pages/..." address. */
+  const browse = (url: string) => {
+    entries.splice(index + 1);
+    entries.push({ url, depth: null });
+    index++;
+    listener(url, null);
+  };
+  return { adapter, entries, at: () => index, browse };
 }
 
 const paths = () => navigation.stack.map((p) => p.path);
@@ -124,6 +131,19 @@ describe('navigator', () => {
     await back();
     await idle();
     expect(navigation.stack).toHaveLength(0);
+  });
+
+  it('an address the browser opened by itself joins the stack', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    h.browse('/pages/my/about/about');
+    await idle();
+    expect(paths()).toEqual(['pages/my/about/about']);
+    expect(h.entries[1]).toEqual({ url: '/pages/my/about/about', depth: 1 });
+    h.browse('/pages/index/groupList/groupList');
+    await idle();
+    expect(t.ui.lastToast()?.text).toBe('功能开发中~');
+    expect(paths()).toEqual(['pages/my/about/about']);
   });
 
   it('the browser back button closes the top screen', async () => {

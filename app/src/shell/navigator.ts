@@ -12,7 +12,8 @@ export interface HistoryAdapter {
   replace(url: string, depth: number): void;
   /** Moves in the history; the move is reported later through listen. */
   go(delta: number): void;
-  listen(onPop: (url: string, depth: number) => void): void;
+  /** depth is null for an entry the browser made itself (a typed or linked "#/pages/..."). */
+  listen(onPop: (url: string, depth: number | null) => void): void;
 }
 
 export function webHistory(win: Window = window): HistoryAdapter {
@@ -26,7 +27,7 @@ export function webHistory(win: Window = window): HistoryAdapter {
     push: (url, depth) => win.history.pushState({ qvDepth: depth }, '', '#' + url),
     replace: (url, depth) => win.history.replaceState({ qvDepth: depth }, '', '#' + url),
     go: (delta) => win.history.go(delta),
-    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), depthOf(e.state) ?? 0)),
+    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), depthOf(e.state))),
   };
 }
 
@@ -177,7 +178,11 @@ export function back(): Promise<unknown> {
   });
 }
 
-function onPop(url: string, depth: number): void {
+function onPop(url: string, depth: number | null): void {
+  if (depth === null) {
+    void enqueue(() => openBrowserEntry(url));
+    return;
+  }
   if (rewind && depth === 0) {
     const { url: tabUrl, done } = rewind;
     rewind = null;
@@ -196,6 +201,24 @@ function onPop(url: string, depth: number): void {
     // An entry we hold no screen for (after a reload, or going forward): open it.
     if (topDepth() < depth && route && !route.tab) state.stack.push(await makePage(route, query, depth));
   });
+}
+
+/** A hash the browser navigated to by itself becomes a screen of the stack like any push. */
+async function openBrowserEntry(url: string): Promise<void> {
+  const target = resolve(url);
+  if (!target) {
+    history?.replace(formatUrl(topPage.value?.path ?? HOME_PATH, topPage.value?.query ?? {}), topDepth());
+    return;
+  }
+  if (target.route.tab) {
+    await showTab(target.route, target.query);
+    state.stack.splice(0);
+    history?.replace(formatUrl(target.route.path, {}), 0);
+    return;
+  }
+  const page = await makePage(target.route, target.query, topDepth() + 1);
+  history?.replace(formatUrl(page.path, page.query), page.depth);
+  state.stack.push(page);
 }
 
 /** Opens the first screen: the home tab, and above it the route in the address, if any. */
