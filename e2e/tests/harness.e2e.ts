@@ -16,7 +16,8 @@ describe('the served app', () => {
     };
     page.on('response', onResponse);
     try {
-      await page.goto(at);
+      const reply = await page.goto(at);
+      expect(reply?.status(), `GET ${at}`).toBe(200);
       await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
     } finally {
       page.off('response', onResponse);
