@@ -78,7 +78,9 @@ async function measureSizes(browser: Browser, baseUrl: string): Promise<void> {
 }
 
 // Set before any page script: when the tab bar enters the DOM, two animation
-// frames later it has been painted (at most about one frame late).
+// frames later its frame has been produced. Chromium stamps the first
+// contentful paint when the frame is shown, which can be later still; the tab
+// bar carries text, so it is not on screen before that either.
 const PAINT_PROBE = `(() => {
   const w = window;
   const check = () => {
@@ -98,8 +100,10 @@ interface ProbeWindow {
 
 interface Timing {
   inDom: number;
-  painted: number;
+  frames: number;
   fcp: number | null;
+  /** The later of the two frames tick and the first contentful paint. */
+  painted: number;
 }
 
 async function timeOneLoad(browser: Browser, baseUrl: string): Promise<Timing | null> {
@@ -116,11 +120,15 @@ async function timeOneLoad(browser: Browser, baseUrl: string): Promise<Timing | 
       .then(() => true)
       .catch(() => false);
     if (!ok) return null;
-    return await page.evaluate(() => {
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 5000 })
+      .catch(() => undefined);
+    const t = await page.evaluate(() => {
       const w = window as ProbeWindow;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { inDom: w.__tabbarSeen ?? NaN, painted: w.__tabbarPainted ?? NaN, fcp: fcp ? fcp.startTime : null };
+      return { inDom: w.__tabbarSeen ?? NaN, frames: w.__tabbarPainted ?? NaN, fcp: fcp ? fcp.startTime : null };
     });
+    return { ...t, painted: t.fcp === null ? t.frames : Math.max(t.frames, t.fcp) };
   } finally {
     await context.close();
   }
@@ -147,9 +155,11 @@ async function measurePaint(browser: Browser, baseUrl: string): Promise<void> {
   const ms = (x: number) => `${Math.round(x)} ms`;
   console.log(`   tab bar painted, navigation start to paint, ${CPU_SLOWDOWN}x CPU slow-down, cold cache, ${TIMED_RUNS} runs:`);
   console.log(`     median ${ms(median(runs.map((r) => r.painted)))}  (min ${ms(Math.min(...runs.map((r) => r.painted)))}, max ${ms(Math.max(...runs.map((r) => r.painted)))})`);
-  console.log(`     in the DOM at median ${ms(median(runs.map((r) => r.inDom)))}`);
   const fcps = runs.map((r) => r.fcp).filter((x): x is number => x !== null);
-  if (fcps.length > 0) console.log(`     first contentful paint median ${ms(median(fcps))}`);
+  console.log(
+    `     medians: in the DOM ${ms(median(runs.map((r) => r.inDom)))}, two frames later ${ms(median(runs.map((r) => r.frames)))}` +
+      (fcps.length > 0 ? `, first contentful paint ${ms(median(fcps))}` : ', no first contentful paint seen'),
+  );
 }
 
 export async function run(): Promise<void> {
