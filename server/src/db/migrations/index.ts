@@ -1,7 +1,11 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as shop from './002_shop';
+import * as orders from './003_orders';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_shop': shop,
+  '003_orders': orders,
 };
