@@ -17,3 +17,21 @@ describe('server skeleton', () => {
     await db.destroy();
   });
 });
+
+describe('serving the built app', () => {
+  it.each(['/', '/kwh5/', '/kwh5', '/kwh5/index.html'])('answers %s with the app page', async (url) => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    const db = await openDatabase(':memory:');
+    const { app } = await buildApp({ config: { ...configFromEnv({}), appDir }, db });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Quillora</title>');
+    await app.close();
+    await db.destroy();
+    fs.rmSync(appDir, { recursive: true });
+  });
+});

@@ -68,7 +68,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], maxAge: 0 });
-    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: false });
+    // The web edition's own entry (the invitation link points here).
+    app.get('/kwh5/', (_req, reply) => reply.sendFile('index.html'));
   }
   return { app, ctx };
 }
