@@ -1,4 +1,7 @@
 import type { RouteModule } from '../context';
+import { commonRoutes } from './common';
+import { memberRoutes } from './member';
+import { userRoutes } from './user';
 
 // Every server area registers its endpoints here, in one list.
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [memberRoutes, commonRoutes, userRoutes];

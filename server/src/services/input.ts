@@ -72,7 +72,7 @@ export function flag(fields: Fields, name: string, label: string): boolean {
 const MOBILE = /^1[3-9]\d{9}$/;
 
 export function mobile(fields: Fields, name = 'mobile'): string {
-  const value = text(fields, name, { label: '手机号', max: 20, missing: '请输入手机号' });
+  const value = text(fields, name, { label: '手机号', max: 20, required: true, missing: '请输入手机号' });
   if (!MOBILE.test(value)) throw new ApiError('请输入正确的手机号');
   return value;
 }

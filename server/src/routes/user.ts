@@ -1,0 +1,100 @@
+import type { RouteModule } from '../context';
+import { ApiError, centsToText, ok } from '../envelope';
+import { formatDateTime } from '../time';
+import { endpoint } from '../services/endpoint';
+import { text } from '../services/input';
+import { UPLOAD_PATH } from '../services/pictures';
+import { loginId } from '../services/session';
+
+const EDITABLE = ['city', 'nick_name', 'photo'] as const;
+
+export const userRoutes: RouteModule = (app, ctx) => {
+  const tz = ctx.config.timeZone;
+
+  endpoint(app, 'user.Info/getInfo', async (_f, request) => {
+    const userId = await loginId(ctx, request);
+    const u = await ctx.db
+      .selectFrom('users')
+      .innerJoin('member_groups', 'member_groups.id', 'users.group_id')
+      .select([
+        'users.id',
+        'users.user_name',
+        'users.nick_name',
+        'users.real_name',
+        'users.mobile',
+        'users.photo',
+        'users.city',
+        'users.role_type',
+        'users.group_id',
+        'users.auth_type',
+        'users.expire_date',
+        'users.created_at',
+        'member_groups.name as group_name',
+        'member_groups.reseller',
+        'member_groups.commission',
+      ])
+      .where('users.id', '=', userId)
+      .executeTakeFirst();
+    if (!u) throw new ApiError('用户不存在');
+    return ok({
+      id: u.id,
+      user_name: u.user_name,
+      nick_name: u.nick_name,
+      real_name: u.real_name,
+      mobile: u.mobile,
+      photo: u.photo,
+      city: u.city,
+      role_type: u.role_type,
+      group_id: u.group_id,
+      auth_type: u.auth_type,
+      expire_date: u.expire_date,
+      create_time: formatDateTime(u.created_at, tz),
+      memberGroup: { id: u.group_id, name: u.group_name, reseller: u.reseller, commission: u.commission },
+    });
+  });
+
+  endpoint(
+    app,
+    'user.Info/updateInfo',
+    async (f, request) => {
+      const userId = await loginId(ctx, request);
+      const given = EDITABLE.filter((k) => f[k] !== undefined);
+      if (given.length === 0) throw new ApiError('请填写要修改的资料');
+      if (given.length > 1) throw new ApiError('每次只能修改一项资料');
+      const field = given[0];
+      if (field === 'nick_name') {
+        const nick = text(f, 'nick_name', { label: '昵称', max: 20, required: true, missing: '请输入昵称' });
+        if (/[<>]/.test(nick)) throw new ApiError('昵称不能包含 < 或 >');
+        await ctx.db.updateTable('users').set({ nick_name: nick }).where('id', '=', userId).execute();
+        return ok(null, '昵称已修改');
+      }
+      if (field === 'city') {
+        const city = text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' });
+        if (/[<>]/.test(city)) throw new ApiError('所在城市格式有误');
+        await ctx.db.updateTable('users').set({ city }).where('id', '=', userId).execute();
+        return ok(null, '所在城市已修改');
+      }
+      const photo = text(f, 'photo', { label: '头像', max: 200, required: true, missing: '请先上传头像' });
+      // Only a picture this user uploaded here may become the avatar.
+      const stored =
+        UPLOAD_PATH.test(photo) &&
+        (await ctx.db.selectFrom('uploads').select('id').where('path', '=', photo).where('user_id', '=', userId).executeTakeFirst());
+      if (!stored) throw new ApiError('头像图片无效，请重新上传');
+      await ctx.db.updateTable('users').set({ photo }).where('id', '=', userId).execute();
+      return ok(null, '头像已修改');
+    },
+    { methods: ['POST'] },
+  );
+
+  endpoint(app, 'user.Account/info', async (_f, request) => {
+    const userId = await loginId(ctx, request);
+    const u = await ctx.db.selectFrom('users').select(['balance_cents', 'point_cents']).where('id', '=', userId).executeTakeFirst();
+    if (!u) throw new ApiError('用户不存在');
+    const fav = await ctx.db
+      .selectFrom('collects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return ok({ amount: centsToText(u.balance_cents), point: centsToText(u.point_cents), favorite: Number(fav.n) });
+  });
+};

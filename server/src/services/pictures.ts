@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { imageSize } from 'image-size';
+import type { AppContext } from '../context';
+
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+export const PICTURE_MAX_SIDE = 8000;
+export const PICTURE_MAX_PIXELS = 40_000_000;
+
+const ALLOWED: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
+  Object.entries(ALLOWED).map(([mime, ext]) => [ext, mime]),
+);
+
+/** Stored uploads are addressed as "/uploads/<yyyymm>/<32 hex>.<ext>". */
+export const UPLOAD_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
+
+export class PictureRefused extends Error {
+  constructor(
+    message: string,
+    public readonly httpStatus: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface StoredPicture {
+  path: string;
+  mime: string;
+  width: number;
+  height: number;
+}
+
+/** Checks a picture by its content and stores it under a random name. */
+export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer): Promise<StoredPicture> {
+  if (bytes.length === 0) throw new PictureRefused('请选择要上传的图片', 400);
+  if (bytes.length > PICTURE_MAX_BYTES) throw new PictureRefused('图片不能超过5MB', 413);
+  const type = await fileTypeFromBuffer(bytes);
+  const ext = type ? ALLOWED[type.mime] : undefined;
+  if (!type || !ext) throw new PictureRefused('只能上传 JPG、PNG、WebP 或 GIF 图片', 415);
+  let size: { width?: number; height?: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new PictureRefused('图片已损坏，无法识别', 415);
+  }
+  const width = size.width ?? 0;
+  const height = size.height ?? 0;
+  if (width < 1 || height < 1) throw new PictureRefused('图片已损坏，无法识别', 415);
+  if (width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE || width * height > PICTURE_MAX_PIXELS) {
+    throw new PictureRefused(`图片尺寸过大，长宽不能超过${PICTURE_MAX_SIDE}像素`, 413);
+  }
+
+  const now = ctx.now();
+  const d = new Date(now);
+  const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const dir = path.join(ctx.config.dataDir, 'uploads', month);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  const rel = `/uploads/${month}/${name}`;
+  await ctx.db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, created_at: now })
+    .execute();
+  return { path: rel, mime: type.mime, width, height };
+}
+
+/** The file behind an upload path, or null for anything that is not one. */
+export function uploadFile(ctx: AppContext, relPath: string): { file: string; mime: string } | null {
+  const m = UPLOAD_PATH.exec(relPath);
+  if (!m) return null;
+  return { file: path.join(ctx.config.dataDir, 'uploads', m[1], `${m[2]}.${m[3]}`), mime: MIME_BY_EXT[m[3]] };
+}

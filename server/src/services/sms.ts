@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../context';
+import { ApiError } from '../envelope';
+
+export const SMS_CODE_TTL_MS = 10 * 60 * 1000;
+export const SMS_RESEND_MS = 60 * 1000;
+export const SMS_DAILY_PER_MOBILE = 10;
+export const SMS_DAILY_PER_ADDRESS = 30;
+export const SMS_MAX_TRIES = 5;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Delivers a code to a phone; a real SMS gateway plugs in here. */
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>;
+}
+
+/** The embedded sender: the code goes to the server log, for a shop without an SMS gateway. */
+export function logSender(log: (line: string) => void): SmsSender {
+  return {
+    async send(mobile, code) {
+      log(`短信验证码 ${mobile}: ${code}（10 分钟内有效）`);
+    },
+  };
+}
+
+const senders = new WeakMap<AppContext, SmsSender>();
+
+export function setSmsSender(ctx: AppContext, sender: SmsSender): void {
+  senders.set(ctx, sender);
+}
+
+/** Sends a fresh code to the mobile within the limits; answers its msg_id. */
+export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): Promise<string> {
+  const now = ctx.now();
+  const since = now - DAY_MS;
+  const recent = await ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (recent.last !== null && now - Number(recent.last) < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - Number(recent.last))) / 1000);
+    throw new ApiError(`发送太频繁，请${wait}秒后再试`);
+  }
+  if (Number(recent.n) >= SMS_DAILY_PER_MOBILE) throw new ApiError('该手机号今日获取验证码次数已达上限');
+  const fromAddress = await ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(fromAddress.n) >= SMS_DAILY_PER_ADDRESS) throw new ApiError('获取验证码次数过多，请明天再试');
+
+  const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+  const msgId = crypto.randomBytes(12).toString('hex');
+  await ctx.db
+    .insertInto('sms_codes')
+    .values({ msg_id: msgId, mobile, code, ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
+    .execute();
+  const sender = senders.get(ctx);
+  if (!sender) throw new Error('no SMS sender installed');
+  await sender.send(mobile, code);
+  return msgId;
+}
+
+/**
+ * Checks and uses up a code: the newest unused code of the mobile, or the one
+ * named by msgId. Wrong tries are counted and the fifth voids the code.
+ */
+export async function useSmsCode(ctx: AppContext, mobile: string, code: string, msgId?: string): Promise<void> {
+  const now = ctx.now();
+  let query = ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code', 'expires_at', 'tries', 'used_at', 'voided'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1);
+  if (msgId !== undefined) query = query.where('msg_id', '=', msgId);
+  const row = await query.executeTakeFirst();
+  if (!row) throw new ApiError(msgId !== undefined ? '验证码无效，请重新获取' : '请先获取验证码');
+  if (row.used_at !== null || row.voided === 1 || row.expires_at <= now) {
+    throw new ApiError('验证码已失效，请重新获取');
+  }
+  if (code !== row.code) {
+    const tries = row.tries + 1;
+    await ctx.db
+      .updateTable('sms_codes')
+      .set({ tries, voided: tries >= SMS_MAX_TRIES ? 1 : 0 })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .execute();
+    if (tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
+    throw new ApiError('验证码错误');
+  }
+  // Conditional on still being unused: two requests racing with one code, one wins.
+  const used = await ctx.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('voided', '=', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取');
+}
+
+/** Test mode only: the last code sent to a mobile, so tests can play the phone. */
+export async function lastSmsCode(ctx: AppContext, mobile: string): Promise<string | null> {
+  if (!ctx.config.testMode) throw new Error('lastSmsCode exists only in test mode');
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.code ?? null;
+}
