@@ -1,0 +1,57 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from '../config';
+
+declare module '../config' {
+  interface ServerConfig {
+    /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
+    paymentSecret?: string;
+    /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX, default on; "0" turns pay types 1 and 3 off). */
+    paymentSandbox?: boolean;
+    /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
+    demoShipAfterMs?: number;
+  }
+}
+
+export interface PaymentSettings {
+  secret: Buffer;
+  sandbox: boolean;
+  /** 0 leaves paid orders waiting for a shipment that never comes on its own. */
+  demoShipAfterMs: number;
+}
+
+const SECRET_FILE = 'payment-secret.key';
+
+function secretFromDataDir(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(stored)) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secret = crypto.randomBytes(32).toString('hex');
+  // "wx" keeps a secret that another process wrote first.
+  try {
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+}
+
+/** Payment settings: the config's fields first, then the environment. */
+export function paymentSettings(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+  const secretText = config.paymentSecret ?? (env.PAYMENT_SECRET || secretFromDataDir(config.dataDir));
+  if (secretText.length < 16) throw new Error('PAYMENT_SECRET 至少需要16个字符');
+  const sandbox = config.paymentSandbox ?? env.PAYMENT_SANDBOX !== '0';
+  let demoShipAfterMs = config.demoShipAfterMs;
+  if (demoShipAfterMs === undefined) {
+    const seconds = Number.parseInt(env.DEMO_SHIP_AFTER_SECONDS ?? '', 10);
+    demoShipAfterMs = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+  }
+  return { secret: Buffer.from(secretText, 'utf8'), sandbox, demoShipAfterMs: Math.max(0, demoShipAfterMs) };
+}
