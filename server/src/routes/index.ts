@@ -1,8 +1,23 @@
 import type { RouteModule } from '../context';
 import { addressRoutes } from './address';
 import { commonRoutes } from './common';
+import { feedbackRoutes } from './feedback';
+import { mallRoutes } from './mall';
+import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
+import { serviceRoutes } from './service';
+import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
 
 // Every server area registers its endpoints here, in one list.
-export const routeModules: RouteModule[] = [memberRoutes, commonRoutes, userRoutes, addressRoutes];
+export const routeModules: RouteModule[] = [
+  memberRoutes,
+  commonRoutes,
+  mallRoutes,
+  userRoutes,
+  uploadRoutes,
+  feedbackRoutes,
+  serviceRoutes,
+  mediaRoutes,
+  addressRoutes,
+];

@@ -1,0 +1,52 @@
+import type { RouteModule } from '../context';
+import { fieldsOf } from '../services/input';
+import { RateLimiter } from '../services/ratelimit';
+import { viewerId } from '../services/session';
+
+export const FEEDBACK_OK = 100;
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+function field(value: unknown): string | null {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+// The feedback endpoint answers `code` and `message` instead of the envelope.
+export const feedbackRoutes: RouteModule = (app, ctx) => {
+  const perAddress = new RateLimiter(20, 3600 * 1000);
+
+  app.post('/api/Home/AddFeedBack', async (request) => {
+    const f = fieldsOf(request);
+    const name = field(f.Name);
+    const subject = field(f.Subject);
+    const email = field(f.Email);
+    const message = field(f.Message);
+    if (name === null || subject === null || email === null || message === null) {
+      return { code: 400, message: '提交的内容格式有误' };
+    }
+    if (message === '') return { code: 101, message: '请输入问题描述' };
+    if ([...message].length > 2000) return { code: 102, message: '问题描述不能超过2000个字符' };
+    if (email === '') return { code: 103, message: '请输入邮箱' };
+    if (email.length > 100 || !EMAIL.test(email)) return { code: 104, message: '请输入正确的邮箱' };
+    if ([...name].length > 100 || [...subject].length > 100) return { code: 105, message: '姓名或主题过长' };
+    const now = ctx.now();
+    if (!perAddress.allows(request.ip, now)) return { code: 429, message: '提交过于频繁，请稍后再试' };
+    perAddress.hit(request.ip, now);
+    await ctx.db
+      .insertInto('feedback')
+      .values({
+        user_id: await viewerId(ctx, request),
+        name: name || email,
+        subject: subject || '问题反馈',
+        email,
+        message,
+        ip: request.ip,
+        created_at: now,
+      })
+      .execute();
+    return { code: FEEDBACK_OK, message: '提交成功，感谢您的反馈' };
+  });
+};

@@ -1,0 +1,310 @@
+import { sql } from 'kysely';
+import type { RouteModule } from '../context';
+import { ApiError, ok } from '../envelope';
+import { formatDateTime } from '../time';
+import { endpoint } from '../services/endpoint';
+import { flag, int, pageRecord, paging, text, type Fields } from '../services/input';
+import { loginId, viewerId } from '../services/session';
+import {
+  GOODS_CARD_COLUMNS,
+  goodsCard,
+  goodsCardSchema,
+  jsonList,
+  likeEscape,
+  likePattern,
+  memberGroupOf,
+} from '../services/goods';
+import { centsToText } from '../envelope';
+
+// The columns a client may order the goods list by, each mapped to our own SQL.
+const ORDER_COLUMNS = {
+  sortid: 'goods.sortid',
+  id: 'goods.id',
+  sale_price: 'goods.sale_price_cents',
+  price: 'goods.sale_price_cents',
+  sales: 'goods.month_sales',
+  month_sales: 'goods.month_sales',
+  create_time: 'goods.created_at',
+} as const;
+type OrderColumn = (typeof ORDER_COLUMNS)[keyof typeof ORDER_COLUMNS];
+type Ordering = { column: OrderColumn; dir: 'asc' | 'desc' }[];
+
+const DEFAULT_ORDERING: Ordering = [
+  { column: 'goods.sortid', dir: 'asc' },
+  { column: 'goods.id', dir: 'desc' },
+];
+
+/**
+ * Reads the client's `sort` and `order` texts ("sortid asc," and "id desc") as
+ * a list of known terms. Anything else is refused: no client text reaches SQL.
+ */
+export function parseOrdering(sortText: string, orderText: string): Ordering {
+  const terms = `${sortText},${orderText}`
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+  if (terms.length === 0) return DEFAULT_ORDERING;
+  if (terms.length > 4) throw new ApiError('排序方式有误');
+  const out: Ordering = [];
+  for (const term of terms) {
+    const m = /^([a-z_]+)(?:\s+(asc|desc))?$/i.exec(term);
+    const key = m?.[1].toLowerCase();
+    if (!m || !key || !Object.hasOwn(ORDER_COLUMNS, key)) throw new ApiError('排序方式有误');
+    const column = ORDER_COLUMNS[key as keyof typeof ORDER_COLUMNS];
+    if (!out.some((o) => o.column === column)) out.push({ column, dir: (m[2] ?? 'asc').toLowerCase() as 'asc' | 'desc' });
+  }
+  // A stable tie-break keeps pages from overlapping.
+  if (!out.some((o) => o.column === 'goods.id')) out.push({ column: 'goods.id', dir: 'desc' });
+  return out;
+}
+
+const pageSchema = (item: object) => ({
+  type: 'object',
+  properties: {
+    data: { type: 'array', items: item },
+    total: { type: 'integer' },
+    per_page: { type: 'integer' },
+    current_page: { type: 'integer' },
+    last_page: { type: 'integer' },
+  },
+});
+
+const groupSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' }, reseller: { type: 'integer' }, commission: { type: 'string' } },
+};
+
+const goodsListReply = {
+  200: {
+    type: 'object',
+    properties: {
+      status: { type: 'integer' },
+      msg: { type: 'string' },
+      data: {
+        anyOf: [
+          { type: 'object', properties: { list: pageSchema(goodsCardSchema), groups: groupSchema }, required: ['list', 'groups'] },
+          { type: 'null' },
+        ],
+      },
+    },
+  },
+};
+
+const idField = (fields: Fields, name: string, label: string) => int(fields, name, { label, min: 0, max: 2 ** 31, fallback: 0 });
+
+export const mallRoutes: RouteModule = (app, ctx) => {
+  const tz = ctx.config.timeZone;
+
+  endpoint(
+    app,
+    'mall.Goods/getGoodsList',
+    async (f, request) => {
+      const { page, limit } = paging(f, 20);
+      const ordering = parseOrdering(
+        text(f, 'sort', { label: '排序', max: 100 }),
+        text(f, 'order', { label: '排序', max: 100 }),
+      );
+      const name = text(f, 'name', { label: '搜索关键词', max: 50 });
+      const brandId = idField(f, 'brand_id', '品牌');
+      const deep = flag(f, 'deep', '范围');
+      // A brand cell asks for the brand across every category.
+      const categoryId = deep && brandId > 0 ? 0 : idField(f, 'category_id', '分类');
+      const merchantId = idField(f, 'merchant_id', '商家');
+      const typeId = idField(f, 'type_id', '商品类型');
+      const isRed = flag(f, 'is_red', '推荐');
+      const isTop = flag(f, 'is_top', '置顶');
+      const isHot = flag(f, 'is_hot', '热卖');
+
+      let q = ctx.db.selectFrom('goods').where('goods.status', '=', 1);
+      if (isRed) q = q.where('goods.is_red', '=', 1);
+      if (isTop) q = q.where('goods.is_top', '=', 1);
+      if (isHot) q = q.where('goods.is_hot', '=', 1);
+      if (typeId > 0) q = q.where('goods.type_id', '=', typeId);
+      if (brandId > 0) q = q.where('goods.brand_id', '=', brandId);
+      if (merchantId > 0) q = q.where('goods.merchant_id', '=', merchantId);
+      if (categoryId > 0) {
+        // A top-level category includes its sub-categories.
+        q = q.where('goods.category_id', 'in', (eb) =>
+          eb.selectFrom('categories').select('id').where((w) => w.or([w('id', '=', categoryId), w('pid', '=', categoryId)])),
+        );
+      }
+      if (name !== '') q = q.where(sql<boolean>`goods.name like ${likePattern(name)} escape ${likeEscape}`);
+
+      let pageQuery = q.select([...GOODS_CARD_COLUMNS, sql<number>`count(*) over ()`.as('total_count')]);
+      for (const o of ordering) pageQuery = pageQuery.orderBy(o.column, o.dir);
+      const rows = await pageQuery.limit(limit).offset((page - 1) * limit).execute();
+      // Past the last page the window count is missing; count apart only then.
+      const total =
+        rows.length > 0
+          ? Number(rows[0].total_count)
+          : Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+      const groups = await memberGroupOf(ctx, await viewerId(ctx, request));
+      return ok({ list: pageRecord(rows.map((r) => goodsCard(r, tz)), total, page, limit), groups });
+    },
+    { methods: ['POST', 'GET'], schema: { response: goodsListReply } },
+  );
+
+  endpoint(app, 'mall.Goods/getGoodsIndex', async (f, request) => {
+    const limit = int(f, 'limit', { label: '数量', min: 1, max: 50, fallback: 3 });
+    const groups = await ctx.db.selectFrom('index_groups').selectAll().orderBy('sortid').orderBy('id').execute();
+    const links = await ctx.db
+      .selectFrom('index_group_goods')
+      .innerJoin('goods', 'goods.id', 'index_group_goods.goods_id')
+      .select(['index_group_goods.group_id', 'index_group_goods.sortid as link_sort', ...GOODS_CARD_COLUMNS])
+      .where('goods.status', '=', 1)
+      .orderBy('index_group_goods.group_id')
+      .orderBy('index_group_goods.sortid')
+      .orderBy('goods.id')
+      .execute();
+    const list = groups.map((g) => ({
+      id: g.id,
+      name: g.name,
+      icon: g.icon,
+      icon2: g.icon2,
+      goods: links
+        .filter((l) => l.group_id === g.id)
+        .slice(0, limit)
+        .map((l) => goodsCard(l, tz)),
+    }));
+    const viewer = await memberGroupOf(ctx, await viewerId(ctx, request));
+    return ok({ list, level: viewer.id });
+  });
+
+  endpoint(app, 'mall.Goods/category', async (f) => {
+    const pid = idField(f, 'pid', '上级分类');
+    const rows = await ctx.db
+      .selectFrom('categories')
+      .select(['id', 'pid', 'name', 'icon', 'sortid'])
+      .where('pid', '=', pid)
+      .orderBy('sortid')
+      .orderBy('id')
+      .execute();
+    return ok(rows);
+  });
+
+  endpoint(app, 'mall.Goods/brand', async (f) => {
+    const onlyRed = flag(f, 'is_red', '推荐');
+    let q = ctx.db.selectFrom('brands').select(['id', 'name', 'logo', 'is_red', 'sortid']);
+    if (onlyRed) q = q.where('is_red', '=', 1);
+    const rows = await q.orderBy('sortid').orderBy('id').execute();
+    return ok(rows.map((b) => ({ id: b.id, name: b.name, icon: b.logo, logo: b.logo, is_red: b.is_red, sortid: b.sortid })));
+  });
+
+  endpoint(app, 'mall.Goods/getGoodsInfo', async (f, request) => {
+    const id = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31, fallback: 0 });
+    const row = id > 0 ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst() : undefined;
+    if (!row) throw new ApiError('商品不存在或已下架');
+    const specs = await ctx.db.selectFrom('goods_specs').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+    const userId = await viewerId(ctx, request);
+    const group = await memberGroupOf(ctx, userId);
+    const collected =
+      userId === null
+        ? undefined
+        : await ctx.db
+            .selectFrom('collects')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('goods_id', '=', id)
+            .where('goods_type', '=', 0)
+            .executeTakeFirst();
+    // A reseller sees what sharing this product earns: the grade's percentage of its price.
+    const percent = Number.parseFloat(group.commission) || 0;
+    const commission = centsToText(Math.floor((row.sale_price_cents * percent) / 100));
+    return ok({
+      ...goodsCard(row, tz),
+      images: jsonList<string>(row.images).map((url) => ({ url })),
+      tags: jsonList<string>(row.tags),
+      content: row.content,
+      is_collect: collected ? 1 : 0,
+      spec: specs.map((s) => ({
+        id: s.id,
+        goods_id: s.goods_id,
+        name: s.name,
+        sale_price: centsToText(s.sale_price_cents),
+        market_price: centsToText(s.market_price_cents),
+        vip_price: centsToText(s.vip_price_cents),
+        ent_price: centsToText(s.ent_price_cents),
+        sku: s.sku,
+        store: s.store,
+      })),
+      groups: { ...group, commission },
+    });
+  });
+
+  endpoint(
+    app,
+    'mall.Goods/getCollect',
+    async (f, request) => {
+      const userId = await loginId(ctx, request);
+      const { page, limit } = paging(f, 20);
+      const rows = await ctx.db
+        .selectFrom('collects')
+        .innerJoin('goods', 'goods.id', 'collects.goods_id')
+        .select([
+          'collects.id as collect_id',
+          'collects.goods_type',
+          'collects.created_at as collected_at',
+          ...GOODS_CARD_COLUMNS,
+          sql<number>`count(*) over ()`.as('total_count'),
+        ])
+        .where('collects.user_id', '=', userId)
+        .orderBy('collects.created_at', 'desc')
+        .orderBy('collects.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      const total =
+        rows.length > 0
+          ? Number(rows[0].total_count)
+          : Number(
+              (
+                await ctx.db
+                  .selectFrom('collects')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where('user_id', '=', userId)
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
+      const list = rows.map((r) => ({
+        id: r.collect_id,
+        goods_id: r.id,
+        goods_type: r.goods_type,
+        create_time: formatDateTime(r.collected_at, tz),
+        goods: goodsCard(r, tz),
+      }));
+      return ok(pageRecord(list, total, page, limit));
+    },
+    { methods: ['POST', 'GET'] },
+  );
+
+  endpoint(
+    app,
+    'mall.Goods/collect',
+    async (f, request) => {
+      const userId = await loginId(ctx, request);
+      const goodsId = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31 });
+      const goodsType = int(f, 'goods_type', { label: '商品类型', min: 0, max: 1, fallback: 0 });
+      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
+      if (!goods) throw new ApiError('商品不存在或已下架');
+      const now = ctx.now();
+      const state = await ctx.db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('collects')
+          .where('user_id', '=', userId)
+          .where('goods_id', '=', goodsId)
+          .where('goods_type', '=', goodsType)
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) return 0;
+        await trx
+          .insertInto('collects')
+          .values({ user_id: userId, goods_id: goodsId, goods_type: goodsType, created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return 1;
+      });
+      return ok({ status: state }, state === 1 ? '收藏成功' : '已取消收藏');
+    },
+    { methods: ['POST'] },
+  );
+};

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyReply } from 'fastify';
+import type { RouteModule } from '../context';
+import { STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from '../envelope';
+import { PICTURE_MAX_BYTES, PictureRefused, storePicture, uploadFile } from '../services/pictures';
+import { viewerId } from '../services/session';
+
+const FILE_FIELDS = new Set(['file', 'imageFile']);
+
+// The upload answers `code` beside the envelope (0 modulo 100 is success), and a
+// refused picture gets an HTTP error status too: the avatar editor reads that.
+function refuse(reply: FastifyReply, httpStatus: number, msg: string, status = STATUS_FAIL) {
+  return reply.code(httpStatus).send({ status, code: httpStatus, msg, data: null });
+}
+
+export const uploadRoutes: RouteModule = async (app, ctx) => {
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  app.post('/api/upload/image', async (request, reply) => {
+    const userId = await viewerId(ctx, request);
+    if (userId === null) return refuse(reply, 401, '请先登录', STATUS_LOGIN);
+    if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || !FILE_FIELDS.has(part.fieldname)) return refuse(reply, 400, '请选择要上传的图片');
+      bytes = await part.toBuffer();
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '图片不能超过5MB');
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        return refuse(reply, 400, '每次只能上传一张图片');
+      }
+      request.log.warn({ err: e }, 'upload failed');
+      return refuse(reply, 400, '图片上传失败，请重试');
+    }
+    try {
+      const stored = await storePicture(ctx, userId, bytes);
+      return reply.code(200).send({ status: STATUS_OK, code: 200, msg: '上传成功', data: stored.path });
+    } catch (e) {
+      if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);
+      throw e;
+    }
+  });
+
+  app.get('/uploads/:month/:name', async (request, reply) => {
+    const { month, name } = request.params as { month: string; name: string };
+    const found = uploadFile(ctx, `/uploads/${month}/${name}`);
+    if (!found || !fs.existsSync(found.file)) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply
+      .type(found.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(found.file));
+  });
+};
