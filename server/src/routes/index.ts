@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import { addressRoutes } from './address';
+import { cartRoutes } from './cart';
 import { commonRoutes } from './common';
 import { feedbackRoutes } from './feedback';
 import { mallRoutes } from './mall';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   serviceRoutes,
   mediaRoutes,
   addressRoutes,
+  cartRoutes,
 ];
