@@ -3,6 +3,8 @@ import { createWebHttp, type HttpClient } from './http';
 import { readWebDevice, type DeviceInfo } from './device';
 import { createLazyUi, type UiService } from './ui';
 import { createWebShare, type ShareService } from './share';
+import { createWebAlbum, type AlbumService } from './album';
+import { createWebScanner, type ScannerService } from './scanner';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
 export interface Platform {
@@ -11,18 +13,24 @@ export interface Platform {
   device: () => DeviceInfo;
   ui: UiService;
   share: ShareService;
+  album: AlbumService;
+  /** QR codes and barcodes: the camera, or a picked picture. */
+  scanner: ScannerService;
   /** Opens an address outside the app. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
 }
 
 function webPlatform(): Platform {
+  const album = createWebAlbum();
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
     device: () => readWebDevice(),
     ui: createLazyUi(() => import('./ui-vant').then((m) => m.vantUi)),
     share: createWebShare(),
+    album,
+    scanner: createWebScanner({ album }),
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
   };
