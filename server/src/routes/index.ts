@@ -6,6 +6,8 @@ import { feedbackRoutes } from './feedback';
 import { mallRoutes } from './mall';
 import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
+import { orderRoutes } from './order';
+import { paymentRoutes } from './payment';
 import { serviceRoutes } from './service';
 import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
@@ -22,4 +24,6 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   addressRoutes,
   cartRoutes,
+  orderRoutes,
+  paymentRoutes,
 ];
