@@ -5,6 +5,7 @@ import { createLazyUi, type UiService } from './ui';
 import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
+import { createSandboxPayment, type PaymentService } from './payment';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
 export interface Platform {
@@ -16,6 +17,8 @@ export interface Platform {
   album: AlbumService;
   /** QR codes and barcodes: the camera, or a picked picture. */
   scanner: ScannerService;
+  /** Alipay and WeChat Pay; on the web, the sandbox cashier. */
+  payment: PaymentService;
   /** Opens an address outside the app. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
@@ -31,6 +34,14 @@ function webPlatform(): Platform {
     share: createWebShare(),
     album,
     scanner: createWebScanner({ album }),
+    payment: createSandboxPayment({
+      openSheet: (view) => import('./payment-sheet').then((m) => m.openCashierSheet(view)),
+      confirm: (trade) =>
+        import('@/api/payment')
+          .then((m) => m.SandboxConfirm(trade))
+          .then((reply) => reply?.status === 200),
+      cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
+    }),
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
   };

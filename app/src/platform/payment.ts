@@ -1,0 +1,129 @@
+/**
+ * Alipay and WeChat Pay behind one interface. The screens hand the order
+ * information from the server on unchanged; the provider decides what it
+ * means. The embedded provider is a sandbox cashier: a bottom sheet that
+ * simulates the payment and, on success, has the server confirm the trade
+ * the way a real provider's notification would.
+ */
+export type PayProvider = 'alipay' | 'wxpay';
+
+/** How a payment ended; the service never rejects. */
+export type PayOutcome = 'success' | 'fail' | 'cancel';
+
+export interface PaymentService {
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
+}
+
+export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+/** The signed trade a sandbox order carries; the server checks the signature on confirmation. */
+export interface SandboxTrade {
+  provider: PayProvider;
+  trade_no: string;
+  order_no: string;
+  amount: string;
+  subject?: string;
+  timestamp: number | string;
+  sandbox: 1;
+  sign_type?: string;
+  sign: string;
+  [field: string]: unknown;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The order information as a sandbox trade for that provider, or null when the
+ * sandbox cannot take it (not a sandbox trade, another provider's, unsigned).
+ */
+export function readSandboxTrade(orderInfo: unknown, provider: PayProvider): SandboxTrade | null {
+  let info = orderInfo;
+  // Some servers send the order information as a JSON text.
+  if (typeof info === 'string') {
+    try {
+      info = JSON.parse(info);
+    } catch {
+      return null;
+    }
+  }
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) return null;
+  const t = info as Record<string, unknown>;
+  if (Number(t.sandbox) !== 1 || t.provider !== provider) return null;
+  if (!isText(t.trade_no) || !isText(t.order_no) || !isText(t.sign)) return null;
+  if (!(isText(t.amount) || typeof t.amount === 'number')) return null;
+  if (!(isText(t.timestamp) || typeof t.timestamp === 'number')) return null;
+  return { ...t, amount: String(t.amount) } as SandboxTrade;
+}
+
+/** What the cashier sheet shows. */
+export interface CashierView {
+  provider: PayProvider;
+  providerName: string;
+  amount: string;
+  orderNo: string;
+  subject: string;
+}
+
+/** The shopper's answer in the sheet: "模拟支付成功", "模拟支付失败", or a tap beside the sheet. */
+export type CashierAnswer = 'succeed' | 'fail' | 'cancel';
+
+export interface SandboxDeps {
+  /** Shows the cashier sheet and resolves with the shopper's answer. */
+  openSheet: (view: CashierView) => Promise<CashierAnswer>;
+  /** Reports a simulated success to the server; yes when the server marked the order paid. */
+  confirm: (trade: SandboxTrade) => Promise<boolean>;
+  /** Tells the server that the trade will not be paid; the order keeps waiting for payment. */
+  cancel?: (trade: SandboxTrade) => Promise<unknown>;
+}
+
+export function createSandboxPayment(deps: SandboxDeps): PaymentService {
+  let open = false;
+  return {
+    async pay(provider, orderInfo) {
+      const trade = readSandboxTrade(orderInfo, provider);
+      if (!trade) return 'fail';
+      // One cashier at a time: a second hand-off while one is open fails at once.
+      if (open) return 'fail';
+      open = true;
+      let answer: CashierAnswer;
+      try {
+        answer = await deps.openSheet({
+          provider,
+          providerName: PROVIDER_NAMES[provider],
+          amount: trade.amount,
+          orderNo: trade.order_no,
+          subject: typeof trade.subject === 'string' ? trade.subject : '',
+        });
+      } catch {
+        answer = 'fail';
+      } finally {
+        open = false;
+      }
+      if (answer !== 'succeed') {
+        await deps.cancel?.(trade).catch(() => undefined);
+        return answer === 'cancel' ? 'cancel' : 'fail';
+      }
+      try {
+        return (await deps.confirm(trade)) ? 'success' : 'fail';
+      } catch {
+        return 'fail';
+      }
+    },
+  };
+}
+
+/** Test double: records every hand-off and answers with `outcome`. */
+export function createTestPayment(outcome: PayOutcome = 'success') {
+  const calls: { provider: PayProvider; orderInfo: unknown }[] = [];
+  const service: PaymentService & { calls: typeof calls; outcome: PayOutcome } = {
+    calls,
+    outcome,
+    pay(provider, orderInfo) {
+      calls.push({ provider, orderInfo });
+      return Promise.resolve(service.outcome);
+    },
+  };
+  return service;
+}
