@@ -8,6 +8,7 @@ import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
 import { orderRoutes } from './order';
 import { paymentRoutes } from './payment';
+import { seckillRoutes } from './seckill';
 import { serviceRoutes } from './service';
 import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   cartRoutes,
   orderRoutes,
   paymentRoutes,
+  seckillRoutes,
 ];
