@@ -3,6 +3,7 @@ import { createUser } from '../services/accounts';
 import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
 import type { DB } from './database';
+import { seedOrders } from './seed-orders';
 import {
   BANNERS,
   BRANDS,
@@ -90,6 +91,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   const existing = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst();
   if (!existing) await seedCatalogue(db);
   if (!existing) await seedUsers(db, config, now);
+  if (!existing) await seedOrders(db, config, now);
   return { accounts: await demoAccounts(db, config) };
 }
 

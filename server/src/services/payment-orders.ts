@@ -431,7 +431,8 @@ export function createOrderService(ctx: AppContext): OrderService {
 
   async function sweep(): Promise<void> {
     const now = ctx.now();
-    if (now - lastSweep < 1000) return;
+    // At most once a second; a clock set back (the seed) sweeps at once.
+    if (now >= lastSweep && now - lastSweep < 1000) return;
     lastSweep = now;
     const due = await db
       .selectFrom('orders')
