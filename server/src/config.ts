@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Whether to seed the demo shop into an empty database. */
   seedDemo: boolean;
   logLevel: string;
+  /** Back-office check that a scanned code is sent to; null answers every code as not recognised. */
+  backOfficeScanUrl: string | null;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -40,5 +42,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testMode: env.QUILLORA_TEST_MODE === '1',
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
+    backOfficeScanUrl: env.BACKOFFICE_SCAN_URL || null,
   };
 }

@@ -6,6 +6,7 @@ import { feedbackRoutes } from './feedback';
 import { mallRoutes } from './mall';
 import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
+import { merchantRoutes } from './merchant';
 import { orderRoutes } from './order';
 import { paymentRoutes } from './payment';
 import { seckillRoutes } from './seckill';
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   paymentRoutes,
   seckillRoutes,
+  merchantRoutes,
 ];

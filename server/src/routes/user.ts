@@ -5,6 +5,7 @@ import { endpoint } from '../services/endpoint';
 import { text } from '../services/input';
 import { UPLOAD_PATH } from '../services/pictures';
 import { loginId } from '../services/session';
+import { askBackOffice, SCAN_NOT_RECOGNISED } from '../services/backoffice-scan';
 
 const EDITABLE = ['city', 'nick_name', 'photo'] as const;
 
@@ -97,4 +98,20 @@ export const userRoutes: RouteModule = (app, ctx) => {
       .executeTakeFirstOrThrow();
     return ok({ amount: centsToText(u.balance_cents), point: centsToText(u.point_cents), favorite: Number(fav.n) });
   });
+
+  // A scanned text: only a configured back-office check can make sense of it.
+  endpoint(
+    app,
+    'user.info/scan',
+    async (f, request) => {
+      const code = text(f, 'code', { label: '二维码内容', max: 2048, required: true, missing: '未识别到二维码内容' });
+      const check = ctx.config.backOfficeScanUrl;
+      if (!check) throw new ApiError(SCAN_NOT_RECOGNISED);
+      const userId = await loginId(ctx, request);
+      const answer = await askBackOffice(check, code, userId);
+      if (!answer.ok) throw new ApiError(answer.msg);
+      return ok(null, answer.msg);
+    },
+    { methods: ['POST'] },
+  );
 };

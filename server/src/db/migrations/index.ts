@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core';
 import * as shop from './002_shop';
 import * as orders from './003_orders';
+import * as merchant from './004_merchant';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_shop': shop,
   '003_orders': orders,
+  '004_merchant': merchant,
 };
