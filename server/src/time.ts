@@ -1,18 +1,22 @@
 // Date-times go out as "YYYY-MM-DD HH:mm:ss" in the shop's time zone.
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+// Zone offsets per (zone, hour): they change only at daylight-saving switches,
+// so a list of many rows costs one Intl call per distinct hour, not one per row.
+const offsets = new Map<string, number>();
+const HOUR = 3600_000;
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
+    f = new Intl.DateTimeFormat('en-US', {
       timeZone,
       year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
       hourCycle: 'h23',
     });
     formatters.set(timeZone, f);
@@ -20,11 +24,30 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** Minutes-exact offset of the zone from UTC at the given instant, in ms. */
+function offsetAt(ms: number, timeZone: string): number {
+  const hour = Math.floor(ms / HOUR);
+  const key = `${timeZone}|${hour}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const at = hour * HOUR;
+    const p: Record<string, number> = {};
+    for (const part of formatterFor(timeZone).formatToParts(new Date(at))) {
+      if (part.type !== 'literal') p[part.type] = Number(part.value);
+    }
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+const pad = (n: number) => (n < 10 ? '0' + n : String(n));
+
 /** Epoch ms -> "2025-03-08 14:05:09" in the given zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const d = new Date(ms + offsetAt(ms, timeZone));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 /** Epoch ms -> "2025-03-08" in the given zone. */

@@ -7,12 +7,17 @@ import { SNACK_CATEGORY } from '../db/seed-data';
 let s: TestServer;
 let snackId: number;
 let shopper: string;
+let goodsById: Map<number, any>;
+
+/** The stored rows behind a list answer, to check filters against. */
+const stored = (items: any[]) => items.map((g) => goodsById.get(g.id));
 
 beforeAll(async () => {
   s = await makeTestServer();
   await seedDemoShop(s.db, s.ctx.config);
   snackId = (await s.db.selectFrom('categories').select('id').where('name', '=', SNACK_CATEGORY).executeTakeFirstOrThrow()).id;
   shopper = await registerUser(s, '13900001001');
+  goodsById = new Map((await s.db.selectFrom('goods').selectAll().execute()).map((g) => [g.id, g]));
 });
 afterAll(async () => {
   await s.close();
@@ -52,12 +57,12 @@ describe('goods list', () => {
   it('filters by flags, type, brand across categories and merchant, as the screens send them', async () => {
     const recommended = await list({ page: 1, limit: 10, is_red: 1, is_top: 1, type_id: '0', sort: 'sortid asc,', order: 'id desc' });
     expect(recommended.list.data.length).toBe(10);
-    expect(recommended.list.data.every((g: any) => g.is_red === 1 && g.is_top === 1)).toBe(true);
+    expect(stored(recommended.list.data).every((g) => g.is_red === 1 && g.is_top === 1)).toBe(true);
     const hot = await list({ page: 1, limit: 7, is_hot: 1, type_id: '0', sort: 'sortid asc,', order: 'id desc' });
     expect(hot.list.data.length).toBe(7);
-    expect(hot.list.data.every((g: any) => g.is_hot === 1)).toBe(true);
+    expect(stored(hot.list.data).every((g) => g.is_hot === 1)).toBe(true);
     // "sortid asc," + "id desc": sortid ascending, ties by id descending.
-    const sortids = new Map((await s.db.selectFrom('goods').select(['id', 'sortid']).execute()).map((g) => [g.id, g.sortid]));
+    const sortids = new Map([...goodsById.values()].map((g) => [g.id, g.sortid]));
     const ordered100 = (await list({ page: 1, limit: 100, sort: 'sortid asc,', order: 'id desc' })).list.data;
     for (let i = 1; i < ordered100.length; i++) {
       const [a, b] = [ordered100[i - 1], ordered100[i]];
@@ -71,14 +76,15 @@ describe('goods list', () => {
 
     const brand = await s.db.selectFrom('brands').select('id').where('name', '=', '北极光').executeTakeFirstOrThrow();
     const all = await list(listBody({ brand_id: brand.id, deep: 1, category_id: snackId, limit: 100 }));
-    expect(new Set(all.list.data.map((g: any) => g.category_id)).size).toBeGreaterThan(1);
-    expect(all.list.data.every((g: any) => g.brand_id === brand.id)).toBe(true);
+    expect(new Set(stored(all.list.data).map((g) => g.category_id)).size).toBeGreaterThan(1);
+    expect(all.list.total).toBe([...goodsById.values()].filter((g) => g.brand_id === brand.id).length);
+    expect(stored(all.list.data).every((g) => g.brand_id === brand.id)).toBe(true);
     const narrowed = await list(listBody({ brand_id: brand.id, category_id: snackId }));
     expect(narrowed.list.total).toBe(0);
 
     const merchant = await list(listBody({ merchant_id: 3, limit: 100 }));
     expect(merchant.list.total).toBeGreaterThan(0);
-    expect(merchant.list.data.every((g: any) => g.merchant_id === 3)).toBe(true);
+    expect(stored(merchant.list.data).every((g) => g.merchant_id === 3)).toBe(true);
   });
 
   it('searches by keyword, taking % and _ literally', async () => {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { RouteModule } from '../context';
 import { ApiError, ok } from '../envelope';
 import { formatDateTime } from '../time';
@@ -8,6 +8,7 @@ import { loginId, viewerId } from '../services/session';
 import {
   GOODS_CARD_COLUMNS,
   goodsCard,
+  type GoodsCardRow,
   goodsCardSchema,
   jsonList,
   likeEscape,
@@ -80,20 +81,86 @@ const goodsListReply = {
     properties: {
       status: { type: 'integer' },
       msg: { type: 'string' },
-      data: {
-        anyOf: [
-          { type: 'object', properties: { list: pageSchema(goodsCardSchema), groups: groupSchema }, required: ['list', 'groups'] },
-          { type: 'null' },
-        ],
-      },
+      data: { type: ['object', 'null'], properties: { list: pageSchema(goodsCardSchema), groups: groupSchema } },
     },
   },
 };
 
 const idField = (fields: Fields, name: string, label: string) => int(fields, name, { label, min: 0, max: 2 ** 31, fallback: 0 });
 
+
+// The goods list comes in a few shapes (which filters are on, which ordering);
+// each shape is built and compiled once, and later requests only bind values.
+interface ListShape {
+  isRed: boolean;
+  isTop: boolean;
+  isHot: boolean;
+  typeId: boolean;
+  brandId: boolean;
+  merchantId: boolean;
+  categoryId: boolean;
+  name: boolean;
+  ordering: Ordering;
+}
+interface ListValues {
+  typeId: number;
+  brandId: number;
+  merchantId: number;
+  categoryId: number;
+  pattern: string;
+  limit: number;
+  offset: number;
+}
+
+/** Stands in for a value while a shape is compiled; replaced when it runs. */
+class Slot {
+  constructor(readonly name: keyof ListValues) {}
+}
+const slot = (name: keyof ListValues) => new Slot(name) as unknown as number & string;
+
+interface ShapeQueries {
+  page: CompiledQuery;
+  count: CompiledQuery;
+}
+
+function bind(query: CompiledQuery, values: ListValues): CompiledQuery {
+  return { ...query, parameters: query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)) };
+}
+
 export const mallRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
+  const shapes = new Map<string, ShapeQueries>();
+
+  function listQueries(shape: ListShape): ShapeQueries {
+    const key = JSON.stringify(shape);
+    const kept = shapes.get(key);
+    if (kept) return kept;
+    let q = ctx.db.selectFrom('goods').where('goods.status', '=', 1);
+    if (shape.isRed) q = q.where('goods.is_red', '=', 1);
+    if (shape.isTop) q = q.where('goods.is_top', '=', 1);
+    if (shape.isHot) q = q.where('goods.is_hot', '=', 1);
+    if (shape.typeId) q = q.where('goods.type_id', '=', slot('typeId'));
+    if (shape.brandId) q = q.where('goods.brand_id', '=', slot('brandId'));
+    if (shape.merchantId) q = q.where('goods.merchant_id', '=', slot('merchantId'));
+    if (shape.categoryId) {
+      // A top-level category includes its sub-categories.
+      q = q.where('goods.category_id', 'in', (eb) =>
+        eb
+          .selectFrom('categories')
+          .select('id')
+          .where((w) => w.or([w('id', '=', slot('categoryId')), w('pid', '=', slot('categoryId'))])),
+      );
+    }
+    if (shape.name) q = q.where(sql<boolean>`goods.name like ${slot('pattern')} escape ${likeEscape}`);
+    let page = q.select(GOODS_CARD_COLUMNS);
+    for (const o of shape.ordering) page = page.orderBy(o.column, o.dir);
+    const compiled = {
+      page: page.limit(slot('limit')).offset(slot('offset')).compile(),
+      count: q.select((eb) => eb.fn.countAll<number>().as('n')).compile(),
+    };
+    if (shapes.size < 1000) shapes.set(key, compiled);
+    return compiled;
+  }
 
   endpoint(
     app,
@@ -115,32 +182,35 @@ export const mallRoutes: RouteModule = (app, ctx) => {
       const isTop = flag(f, 'is_top', '置顶');
       const isHot = flag(f, 'is_hot', '热卖');
 
-      let q = ctx.db.selectFrom('goods').where('goods.status', '=', 1);
-      if (isRed) q = q.where('goods.is_red', '=', 1);
-      if (isTop) q = q.where('goods.is_top', '=', 1);
-      if (isHot) q = q.where('goods.is_hot', '=', 1);
-      if (typeId > 0) q = q.where('goods.type_id', '=', typeId);
-      if (brandId > 0) q = q.where('goods.brand_id', '=', brandId);
-      if (merchantId > 0) q = q.where('goods.merchant_id', '=', merchantId);
-      if (categoryId > 0) {
-        // A top-level category includes its sub-categories.
-        q = q.where('goods.category_id', 'in', (eb) =>
-          eb.selectFrom('categories').select('id').where((w) => w.or([w('id', '=', categoryId), w('pid', '=', categoryId)])),
-        );
-      }
-      if (name !== '') q = q.where(sql<boolean>`goods.name like ${likePattern(name)} escape ${likeEscape}`);
-
-      let pageQuery = q.select([...GOODS_CARD_COLUMNS, sql<number>`count(*) over ()`.as('total_count')]);
-      for (const o of ordering) pageQuery = pageQuery.orderBy(o.column, o.dir);
-      const rows = await pageQuery.limit(limit).offset((page - 1) * limit).execute();
-      // Past the last page the window count is missing; count apart only then.
+      const values: ListValues = {
+        typeId,
+        brandId,
+        merchantId,
+        categoryId,
+        pattern: likePattern(name),
+        limit,
+        offset: (page - 1) * limit,
+      };
+      const shape: ListShape = {
+        isRed,
+        isTop,
+        isHot,
+        typeId: typeId > 0,
+        brandId: brandId > 0,
+        merchantId: merchantId > 0,
+        categoryId: categoryId > 0,
+        name: name !== '',
+        ordering,
+      };
+      const queries = listQueries(shape);
+      const rows = (await ctx.db.executeQuery<GoodsCardRow>(bind(queries.page, values))).rows;
       const total =
-        rows.length > 0
-          ? Number(rows[0].total_count)
-          : Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+        page === 1 && rows.length < limit
+          ? rows.length
+          : Number((await ctx.db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
 
       const groups = await memberGroupOf(ctx, await viewerId(ctx, request));
-      return ok({ list: pageRecord(rows.map((r) => goodsCard(r, tz)), total, page, limit), groups });
+      return ok({ list: pageRecord(rows.map((r) => goodsCard(r)), total, page, limit), groups });
     },
     { methods: ['POST', 'GET'], schema: { response: goodsListReply } },
   );
@@ -165,7 +235,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
       goods: links
         .filter((l) => l.group_id === g.id)
         .slice(0, limit)
-        .map((l) => goodsCard(l, tz)),
+        .map((l) => goodsCard(l)),
     }));
     const viewer = await memberGroupOf(ctx, await viewerId(ctx, request));
     return ok({ list, level: viewer.id });
@@ -212,7 +282,14 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     const percent = Number.parseFloat(group.commission) || 0;
     const commission = centsToText(Math.floor((row.sale_price_cents * percent) / 100));
     return ok({
-      ...goodsCard(row, tz),
+      ...goodsCard(row),
+      is_red: row.is_red,
+      is_top: row.is_top,
+      is_hot: row.is_hot,
+      brand_id: row.brand_id,
+      category_id: row.category_id,
+      merchant_id: row.merchant_id,
+      create_time: formatDateTime(row.created_at, tz),
       images: jsonList<string>(row.images).map((url) => ({ url })),
       tags: jsonList<string>(row.tags),
       content: row.content,
@@ -271,7 +348,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         goods_id: r.id,
         goods_type: r.goods_type,
         create_time: formatDateTime(r.collected_at, tz),
-        goods: goodsCard(r, tz),
+        goods: goodsCard(r),
       }));
       return ok(pageRecord(list, total, page, limit));
     },

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { centsToText } from '../envelope';
-import { formatDateTime } from '../time';
 
 export interface MemberGroupRecord {
   id: number;
@@ -12,21 +11,31 @@ export interface MemberGroupRecord {
 
 const VISITOR_GROUP: MemberGroupRecord = { id: 1, name: '普通会员', reseller: 0, commission: '0' };
 
+// Grade 1 is what every visitor sees; it is read again after a few seconds at most.
+const visitorGroups = new WeakMap<AppContext, { record: MemberGroupRecord; until: number }>();
+const VISITOR_GROUP_TTL_MS = 5000;
+
 /** The member group record of a viewer; grade 1 for a visitor. */
 export async function memberGroupOf(ctx: AppContext, userId: number | null): Promise<MemberGroupRecord> {
-  const row =
-    userId === null
-      ? await ctx.db.selectFrom('member_groups').selectAll().where('id', '=', 1).executeTakeFirst()
-      : await ctx.db
-          .selectFrom('users')
-          .innerJoin('member_groups', 'member_groups.id', 'users.group_id')
-          .select(['member_groups.id', 'member_groups.name', 'member_groups.reseller', 'member_groups.commission'])
-          .where('users.id', '=', userId)
-          .executeTakeFirst();
+  if (userId === null) {
+    const now = Date.now();
+    const kept = visitorGroups.get(ctx);
+    if (kept && kept.until > now) return { ...kept.record };
+    const row = await ctx.db.selectFrom('member_groups').selectAll().where('id', '=', 1).executeTakeFirst();
+    const record = row ? { id: row.id, name: row.name, reseller: row.reseller, commission: row.commission } : { ...VISITOR_GROUP };
+    visitorGroups.set(ctx, { record, until: now + VISITOR_GROUP_TTL_MS });
+    return { ...record };
+  }
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('member_groups', 'member_groups.id', 'users.group_id')
+    .select(['member_groups.id', 'member_groups.name', 'member_groups.reseller', 'member_groups.commission'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
   return row ? { id: row.id, name: row.name, reseller: row.reseller, commission: row.commission } : { ...VISITOR_GROUP };
 }
 
-/** Columns of a goods card, shared by lists, favourites and index groups. */
+/** Columns of a goods card: what list, favourite and index screens show. */
 export const GOODS_CARD_COLUMNS = [
   'goods.id',
   'goods.name',
@@ -41,13 +50,6 @@ export const GOODS_CARD_COLUMNS = [
   'goods.month_sales',
   'goods.type_id',
   'goods.point_num_cents',
-  'goods.is_red',
-  'goods.is_top',
-  'goods.is_hot',
-  'goods.brand_id',
-  'goods.category_id',
-  'goods.merchant_id',
-  'goods.created_at',
 ] as const;
 
 export interface GoodsCardRow {
@@ -64,13 +66,6 @@ export interface GoodsCardRow {
   month_sales: number;
   type_id: number;
   point_num_cents: number;
-  is_red: number;
-  is_top: number;
-  is_hot: number;
-  brand_id: number;
-  category_id: number;
-  merchant_id: number;
-  created_at: number;
 }
 
 export interface GoodsCard {
@@ -87,16 +82,9 @@ export interface GoodsCard {
   sales: number;
   type_id: number;
   point_num: string;
-  is_red: number;
-  is_top: number;
-  is_hot: number;
-  brand_id: number;
-  category_id: number;
-  merchant_id: number;
-  create_time: string;
 }
 
-export function goodsCard(row: GoodsCardRow, timeZone: string): GoodsCard {
+export function goodsCard(row: GoodsCardRow): GoodsCard {
   return {
     id: row.id,
     name: row.name,
@@ -111,13 +99,6 @@ export function goodsCard(row: GoodsCardRow, timeZone: string): GoodsCard {
     sales: row.month_sales,
     type_id: row.type_id,
     point_num: centsToText(row.point_num_cents),
-    is_red: row.is_red,
-    is_top: row.is_top,
-    is_hot: row.is_hot,
-    brand_id: row.brand_id,
-    category_id: row.category_id,
-    merchant_id: row.merchant_id,
-    create_time: formatDateTime(row.created_at, timeZone),
   };
 }
 
@@ -138,13 +119,6 @@ export const goodsCardSchema = {
     sales: { type: 'integer' },
     type_id: { type: 'integer' },
     point_num: { type: 'string' },
-    is_red: { type: 'integer' },
-    is_top: { type: 'integer' },
-    is_hot: { type: 'integer' },
-    brand_id: { type: 'integer' },
-    category_id: { type: 'integer' },
-    merchant_id: { type: 'integer' },
-    create_time: { type: 'string' },
   },
 } as const;
 

@@ -121,7 +121,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('market_price_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.alterTable('goods_specs').addColumn('sku', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.createIndex('goods_listing').on('goods').columns(['status', 'sortid', 'id']).execute();
+  // Walks the default shelf order ("sortid asc, id desc") without sorting.
+  await db.schema.createIndex('goods_listing').on('goods').columns(['status', 'sortid', 'id desc']).execute();
   await db.schema.createIndex('goods_merchant').on('goods').column('merchant_id').execute();
 
   await db.schema

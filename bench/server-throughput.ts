@@ -1,0 +1,86 @@
+// Requests per second of the goods list (page 1, 20 goods) against an empty
+// route on the same server, 10 connections each, printed with their ratio.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { buildApp } from '../server/src/app.ts';
+import { configFromEnv } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { seedDemoShop } from '../server/src/db/seed.ts';
+import { ok } from '../server/src/envelope.ts';
+
+const CONNECTIONS = 10;
+const WARMUP_MS = 700;
+const MEASURE_MS = 3000;
+
+// The load runs in its own thread so that it does not share the server's event loop.
+const LOAD = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const { port, path, method, body, connections, warmupMs, measureMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const payload = body ? Buffer.from(body) : null;
+function once() {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent,
+      headers: payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {} }, (res) => {
+      let n = 0;
+      res.on('data', (c) => { n += c.length; });
+      res.on('end', () => (res.statusCode === 200 && n > 0 ? resolve() : reject(new Error('HTTP ' + res.statusCode))));
+    });
+    req.on('error', reject);
+    if (payload) req.write(payload);
+    req.end();
+  });
+}
+(async () => {
+  const start = Date.now();
+  const stopAt = start + warmupMs + measureMs;
+  let counted = 0;
+  const loops = Array.from({ length: connections }, async () => {
+    while (Date.now() < stopAt) {
+      await once();
+      if (Date.now() >= start + warmupMs) counted++;
+    }
+  });
+  await Promise.all(loops);
+  agent.destroy();
+  parentPort.postMessage(counted / (measureMs / 1000));
+})().catch((e) => { parentPort.postMessage({ error: String(e) }); });
+`;
+
+function measure(port: number, urlPath: string, method: 'GET' | 'POST', body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: { port, path: urlPath, method, body, connections: CONNECTIONS, warmupMs: WARMUP_MS, measureMs: MEASURE_MS },
+    });
+    worker.once('message', (m: number | { error: string }) => (typeof m === 'number' ? resolve(m) : reject(new Error(m.error))));
+    worker.once('error', reject);
+  });
+}
+
+export async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+  const config = { ...configFromEnv({}), dataDir, appDir: null, scryptCost: 12, seedDemo: true, testMode: false };
+  const db = await openDatabase(path.join(dataDir, 'quillora.db'));
+  await seedDemoShop(db, config);
+  const { app } = await buildApp({ config, db });
+  app.post('/api/bench/empty', async () => ok(null));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  try {
+    // What the home screen sends for its recommended shelf, at the product list's page size.
+    const listBody = JSON.stringify({ limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '', merchant_id: '' });
+    const empty = await measure(port, '/api/bench/empty', 'POST', '{}');
+    const list = await measure(port, '/api/mall.Goods/getGoodsList', 'POST', listBody);
+    console.log(`   empty route:   ${empty.toFixed(0)} req/s (${CONNECTIONS} connections, ${MEASURE_MS / 1000} s)`);
+    console.log(`   getGoodsList:  ${list.toFixed(0)} req/s (page 1, 20 goods)`);
+    console.log(`   ratio:         ${(list / empty).toFixed(2)} (aim: 0.30 or better)`);
+  } finally {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
