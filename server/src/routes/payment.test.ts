@@ -130,11 +130,13 @@ describe('payment secret', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-secret-'));
     try {
       const config = { dataDir } as Parameters<typeof paymentSettings>[0];
-      const first = paymentSettings(config, {});
       const file = path.join(dataDir, 'payment-secret.key');
+      const first = paymentSettings(config, {});
+      expect(fs.existsSync(file)).toBe(false);
+      const secret = first.secret();
       expect(fs.statSync(file).mode & 0o077).toBe(0);
-      expect(paymentSettings(config, {}).secret.equals(first.secret)).toBe(true);
-      expect(paymentSettings(config, { PAYMENT_SECRET: 'a-secret-from-the-environment' }).secret.toString()).toBe('a-secret-from-the-environment');
+      expect(paymentSettings(config, {}).secret().equals(secret)).toBe(true);
+      expect(paymentSettings(config, { PAYMENT_SECRET: 'a-secret-from-the-environment' }).secret().toString()).toBe('a-secret-from-the-environment');
       expect(() => paymentSettings(config, { PAYMENT_SECRET: 'short' })).toThrow();
       expect(paymentSettings(config, { DEMO_SHIP_AFTER_SECONDS: '90' }).demoShipAfterMs).toBe(90_000);
       expect(paymentSettings(config, {}).demoShipAfterMs).toBe(0);

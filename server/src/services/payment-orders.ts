@@ -382,7 +382,7 @@ export function createOrderService(ctx: AppContext): OrderService {
         settled_at: null,
       })
       .execute();
-    const trade = signTrade(settings.secret, {
+    const trade = signTrade(settings.secret(), {
       provider,
       trade_no: tradeNo,
       order_no: order.order_no,
@@ -568,7 +568,7 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   async function findTrade(trx: Tx, userId: number, fields: Record<string, unknown>) {
-    const trade = verifyTrade(settings.secret, fields);
+    const trade = verifyTrade(settings.secret(), fields);
     if (!trade) throw new ApiError('支付信息无效或已被篡改');
     const row = await trx
       .selectFrom('payments as p')
