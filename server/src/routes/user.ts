@@ -64,7 +64,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
       if (given.length > 1) throw new ApiError('每次只能修改一项资料');
       const field = given[0];
       if (field === 'nick_name') {
-        const nick = text(f, 'nick_name', { label: '昵称', max: 20, required: true, missing: '请输入昵称' });
+        const nick = text(f, 'nick_name', { label: '昵称', max: 40, required: true, missing: '请输入昵称' });
         if (/[<>]/.test(nick)) throw new ApiError('昵称不能包含 < 或 >');
         await ctx.db.updateTable('users').set({ nick_name: nick }).where('id', '=', userId).execute();
         return ok(null, '昵称已修改');
