@@ -106,6 +106,8 @@ describe('feedback', () => {
       expect(r.code).not.toBe(100);
       expect(r.message).toBe(message);
     }
+    const broken = await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: '{"Email":', headers: { 'content-type': 'application/json' } });
+    expect(broken.json()).toEqual({ code: 400, message: '提交的内容格式有误' });
     const rows = await s.db.selectFrom('feedback').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ email: 'a@b.cn', subject: '问题反馈', message: good.Message });

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { ApiError } from '../envelope';
 import { fieldsOf } from '../services/input';
 import { RateLimiter } from '../services/ratelimit';
 import { viewerId } from '../services/session';
@@ -18,7 +19,14 @@ function field(value: unknown): string | null {
 export const feedbackRoutes: RouteModule = (app, ctx) => {
   const perAddress = new RateLimiter(20, 3600 * 1000);
 
-  app.post('/api/Home/AddFeedBack', async (request) => {
+  // Its own scope, so that even a malformed body is answered with `code` and `message`.
+  app.register(async (scope) => {
+    scope.setErrorHandler((error, request, reply) => {
+      const status = error instanceof ApiError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
+      if (status >= 500) request.log.error(error);
+      return reply.code(200).send({ code: status >= 500 ? 500 : 400, message: status >= 500 ? '服务器繁忙，请稍后再试' : '提交的内容格式有误' });
+    });
+    scope.post('/api/Home/AddFeedBack', async (request) => {
     const f = fieldsOf(request);
     const name = field(f.Name);
     const subject = field(f.Subject);
@@ -48,5 +56,6 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
       })
       .execute();
     return { code: FEEDBACK_OK, message: '提交成功，感谢您的反馈' };
+    });
   });
 };

@@ -88,6 +88,14 @@ describe('login and reset', () => {
     expect((await s.post('member/moblogin', { mobile: '13900000013', pwd: 'rightpass' })).status).toBe(200);
   });
 
+  it('stops guessing across many mobiles from one address', async () => {
+    await registerUser(s, '13900000014', { pwd: 'rightpass' });
+    for (let i = 0; i < 50; i++) await s.post('member/moblogin', { mobile: `1360000${String(i).padStart(4, '0')}`, pwd: 'guess' });
+    expect(await s.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+    s.clock.now += 15 * 60 * 1000 + 1;
+    expect((await s.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).status).toBe(200);
+  });
+
   it('resets the password, revoking every earlier token', async () => {
     const first = await registerUser(s, '13900000021', { pwd: 'oldpass1' });
     const second = (await s.post('member/moblogin', { mobile: '13900000021', pwd: 'oldpass1' })).data;

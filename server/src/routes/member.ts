@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { issueToken, revokeTokens } from '../auth';
 import { ApiError, ok } from '../envelope';
@@ -15,15 +14,11 @@ const smsCode = (f: Fields) => text(f, 'yzm', { label: '验证码', max: 8, requ
 const password = (f: Fields, missing = '请输入密码') => text(f, 'pwd', { label: '密码', max: 64, required: true, missing });
 
 export const memberRoutes: RouteModule = (app, ctx) => {
-  // Counted before any password is hashed, so a flood costs us little.
+  // Wrong passwords are counted per mobile and per address, and checked before
+  // any password is hashed, so guessing costs the guesser, not us. Registration
+  // and reset hash only after a valid SMS code, which has limits of its own.
   const failuresPerMobile = new RateLimiter(10, WINDOW_MS);
-  const attemptsPerAddress = new RateLimiter(60, WINDOW_MS);
-
-  const guardAddress = (request: FastifyRequest) => {
-    const now = ctx.now();
-    if (!attemptsPerAddress.allows(request.ip, now)) throw new ApiError('操作过于频繁，请稍后再试');
-    attemptsPerAddress.hit(request.ip, now);
-  };
+  const failuresPerAddress = new RateLimiter(50, WINDOW_MS);
 
   const userByMobile = (mobile: string) =>
     ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
@@ -36,11 +31,12 @@ export const memberRoutes: RouteModule = (app, ctx) => {
       const pwd = password(f);
       const now = ctx.now();
       if (!failuresPerMobile.allows(mobile, now)) throw new ApiError('密码错误次数过多，请15分钟后再试');
-      guardAddress(request);
+      if (!failuresPerAddress.allows(request.ip, now)) throw new ApiError('操作过于频繁，请稍后再试');
       const user = await userByMobile(mobile);
       const good = user ? await verifyPassword(pwd, user.password_hash) : (await burnPasswordCheck(pwd, ctx.config.scryptCost), false);
       if (!user || !good) {
         failuresPerMobile.hit(mobile, now);
+        failuresPerAddress.hit(request.ip, now);
         throw new ApiError('手机号或密码错误');
       }
       failuresPerMobile.clear(mobile);
@@ -52,7 +48,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/mobreg',
-    async (f, request) => {
+    async (f) => {
       const name = text(f, 'name', { label: '姓名', max: 20, required: true, missing: '请输入真实姓名' });
       const mobile = mobileField(f);
       const yzm = smsCode(f);
@@ -66,7 +62,6 @@ export const memberRoutes: RouteModule = (app, ctx) => {
         if (!inviter) throw new ApiError('邀请码不存在，请核对后再填');
         inviterId = inviter.id;
       }
-      guardAddress(request);
       await useSmsCode(ctx, mobile, yzm);
       const passwordHash = await hashPassword(pwd, ctx.config.scryptCost);
       const id = await createUser(ctx.db, { mobile, passwordHash, realName: name, nickName: name, inviterId, now: ctx.now() });
@@ -78,14 +73,13 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/resetPwd',
-    async (f, request) => {
+    async (f) => {
       const mobile = mobileField(f);
       const yzm = smsCode(f);
       const pwd = password(f, '请输入新密码');
       checkNewPassword(pwd);
       const user = await userByMobile(mobile);
       if (!user) throw new ApiError('该手机号未注册');
-      guardAddress(request);
       await useSmsCode(ctx, mobile, yzm);
       const passwordHash = await hashPassword(pwd, ctx.config.scryptCost);
       // A new password ends every earlier login.
