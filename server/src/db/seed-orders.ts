@@ -13,10 +13,11 @@ import type { DB } from './database';
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
+// The first two are the user's own (name and mobile filled in per user), the third a relative's.
 const ADDRESSES = [
-  { name: '林小雨', mobile: '13900001111', city: '浙江省-杭州市-西湖区', address: '文三路 478 号华星时代广场 A 座 1201', postal_code: '310012', tag: '公司' },
-  { name: '林小雨', mobile: '13900001111', city: '浙江省-杭州市-余杭区', address: '五常街道西溪北苑 12 幢 2 单元 601', postal_code: '311121', tag: '家' },
-  { name: '林妈妈', mobile: '13700002222', city: '福建省-厦门市-思明区', address: '鹭江道 88 号海景公寓 3 栋 902', postal_code: '361001', tag: '其他' },
+  { city: '浙江省-杭州市-西湖区', address: '文三路 478 号华星时代广场 A 座 1201', postal_code: '310012', tag: '公司' },
+  { city: '浙江省-杭州市-余杭区', address: '五常街道西溪北苑 12 幢 2 单元 601', postal_code: '311121', tag: '家' },
+  { name: '林秀芳', mobile: '13700002222', city: '福建省-厦门市-思明区', address: '鹭江道 88 号海景公寓 3 栋 902', postal_code: '361001', tag: '其他' },
 ];
 
 interface Plan {
@@ -58,14 +59,22 @@ export async function seedOrders(db: DB, config: ServerConfig, now = Date.now())
   // Demo shipping stays off here: the seed decides which orders are shipped.
   const ctx: AppContext = { config: { ...config, demoShipAfterMs: 0 }, db, now: () => clock.t };
   const orders = createOrderService(ctx);
-  const users = await db.selectFrom('users').select('id').orderBy('id').limit(10).execute();
+  const users = await db.selectFrom('users').select(['id', 'real_name', 'nick_name', 'mobile']).orderBy('id').limit(10).execute();
 
   for (const [u, user] of users.entries()) {
     const addressIds: number[] = [];
     for (const [i, a] of ADDRESSES.entries()) {
       const row = await db
         .insertInto('addresses')
-        .values({ ...a, user_id: user.id, is_default: i === 0 ? 1 : 0, created_at: now - (30 - i) * DAY, updated_at: now - (30 - i) * DAY })
+        .values({
+          name: user.real_name || user.nick_name || '收货人',
+          mobile: user.mobile,
+          ...a,
+          user_id: user.id,
+          is_default: i === 0 ? 1 : 0,
+          created_at: now - (30 - i) * DAY,
+          updated_at: now - (30 - i) * DAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       addressIds.push(row.id);
