@@ -157,18 +157,20 @@ export interface BannerSeed {
   key: string;
   title: string; // "headline｜subline", drawn on the picture
   url: string;
+  hue: number;
+  motifs: Motif[];
 }
 
 export const BANNERS: BannerSeed[] = [
-  { key: 'home_top', title: '春季焕新节｜精选好物 低至五折', url: '/pages/index/productList/productList?cateId={cat:服饰鞋包}&title=服饰鞋包' },
-  { key: 'home_top', title: '数码狂欢周｜旗舰手机 至高立减800', url: '/pages/index/productList/productList?cateId={cat:手机数码}&title=手机数码' },
-  { key: 'home_top', title: '零食囤货季｜满99减20 第二件半价', url: '/pages/index/productList/productList?cateId={cat:休闲零食}&title=休闲零食' },
-  { key: 'home_banner2', title: '新人专享礼包｜注册即领 188 元券包', url: '/pages/common/login/register' },
-  { key: 'home_banner1', title: '会员日 每周三｜VIP 专享价 再享 95 折', url: '' },
-  { key: 'yaoqingtu', title: '邀请好友 一起省｜好友下单 你赚佣金', url: '' },
-  { key: 'yaoqingtu', title: '好物分享官｜分享越多 奖励越多', url: '' },
-  { key: 'yaoqingtu', title: '一起来逛 Quillora｜正品好物 天天低价', url: '' },
-  { key: 'fenxiaoshang', title: '成为分销商｜分享赚佣金 轻松开店', url: '' },
+  { key: 'home_top', title: '春季焕新节｜精选好物 低至五折', url: '/pages/index/productList/productList?cateId={cat:服饰鞋包}&title=服饰鞋包', hue: 345, motifs: ['dress', 'shoe', 'bag'] },
+  { key: 'home_top', title: '数码狂欢周｜旗舰手机 至高立减800', url: '/pages/index/productList/productList?cateId={cat:手机数码}&title=手机数码', hue: 222, motifs: ['phone', 'headphones', 'watch'] },
+  { key: 'home_top', title: '零食囤货季｜满99减20 第二件半价', url: '/pages/index/productList/productList?cateId={cat:休闲零食}&title=休闲零食', hue: 22, motifs: ['snack', 'fruit', 'cup'] },
+  { key: 'home_banner2', title: '新人专享礼包｜注册即领 188 元券包', url: '/pages/common/login/register', hue: 5, motifs: ['box'] },
+  { key: 'home_banner1', title: '会员日 每周三｜VIP 专享价 再享 95 折', url: '', hue: 40, motifs: ['bag'] },
+  { key: 'yaoqingtu', title: '邀请好友 一起省｜好友下单 你赚佣金', url: '', hue: 350, motifs: ['box', 'bag', 'phone'] },
+  { key: 'yaoqingtu', title: '好物分享官｜分享越多 奖励越多', url: '', hue: 265, motifs: ['lipstick', 'bottle', 'watch'] },
+  { key: 'yaoqingtu', title: '一起来逛 Quillora｜正品好物 天天低价', url: '', hue: 200, motifs: ['snack', 'shirt', 'headphones'] },
+  { key: 'fenxiaoshang', title: '成为分销商｜分享赚佣金 轻松开店', url: '', hue: 150, motifs: ['bag'] },
 ];
 
 export const INDEX_GROUPS: { name: string; tops: string[]; hue: number }[] = [

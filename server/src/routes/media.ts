@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { BRANDS, CATEGORIES, INDEX_GROUPS, type Motif } from '../db/seed-data';
+import { BANNERS, BRANDS, CATEGORIES, INDEX_GROUPS, type Motif } from '../db/seed-data';
 import {
   avatarPicture,
   bannerPicture,
@@ -77,12 +77,9 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
     if (kind === 'banner' && (m = /^(\d{1,9})\.svg$/.exec(file))) {
       const b = await ctx.db.selectFrom('banners').select(['id', 'key', 'title']).where('id', '=', Number(m[1])).executeTakeFirst();
       if (!b) return null;
-      const motifs: Motif[] = [];
-      for (let i = 0; i < 3; i++) {
-        const top = CATEGORIES[(b.id * 3 + i) % CATEGORIES.length];
-        motifs.push(top.subs[(b.id + i) % top.subs.length].motif);
-      }
-      return bannerPicture({ key: b.key, title: b.title, hue: (b.id * 53 + 340) % 360, motifs });
+      const seed = BANNERS.find((s) => s.title === b.title);
+      const motifs: Motif[] = seed?.motifs ?? [CATEGORIES[b.id % CATEGORIES.length].motif];
+      return bannerPicture({ key: b.key, title: b.title, hue: seed?.hue ?? (b.id * 53) % 360, motifs });
     }
     if (kind === 'index' && (m = /^(\d{1,9})-(icon|title)\.svg$/.exec(file))) {
       const g = await ctx.db.selectFrom('index_groups').select(['id', 'name']).where('id', '=', Number(m[1])).executeTakeFirst();
