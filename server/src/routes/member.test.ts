@@ -134,6 +134,8 @@ describe('SMS codes', () => {
     await registerUser(s, '13900000051');
     const mobile = '13900000051';
     let { code, msgId } = await sendCode(mobile);
+    const kept = await s.db.selectFrom('sms_codes').select('code').where('msg_id', '=', msgId).executeTakeFirstOrThrow();
+    expect(kept.code).toMatch(/^[0-9a-f]{64}$/);
     s.clock.now += 10 * 60 * 1000 + 1;
     expect(await s.post('member/smslogin', { mobile, yzm: code, msg_id: msgId })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
 

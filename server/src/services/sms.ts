@@ -25,6 +25,21 @@ export function logSender(log: (line: string) => void): SmsSender {
 
 const senders = new WeakMap<AppContext, SmsSender>();
 
+// Codes are kept only as an HMAC under a key that lives in memory: the database
+// never holds a usable code, and a restart simply ends the pending ones.
+const keys = new WeakMap<AppContext, Buffer>();
+// Test mode only: the last code per mobile, for tests that play the phone.
+const sentInTests = new WeakMap<AppContext, Map<string, string>>();
+
+function codeDigest(ctx: AppContext, msgId: string, code: string): string {
+  let key = keys.get(ctx);
+  if (!key) {
+    key = crypto.randomBytes(32);
+    keys.set(ctx, key);
+  }
+  return crypto.createHmac('sha256', key).update(`${msgId}:${code}`).digest('hex');
+}
+
 export function setSmsSender(ctx: AppContext, sender: SmsSender): void {
   senders.set(ctx, sender);
 }
@@ -56,8 +71,13 @@ export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): 
   const msgId = crypto.randomBytes(12).toString('hex');
   await ctx.db
     .insertInto('sms_codes')
-    .values({ msg_id: msgId, mobile, code, ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
+    .values({ msg_id: msgId, mobile, code: codeDigest(ctx, msgId, code), ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
     .execute();
+  if (ctx.config.testMode) {
+    const sent = sentInTests.get(ctx) ?? new Map<string, string>();
+    sent.set(mobile, code);
+    sentInTests.set(ctx, sent);
+  }
   const sender = senders.get(ctx);
   if (!sender) throw new Error('no SMS sender installed');
   await sender.send(mobile, code);
@@ -72,7 +92,7 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
   const now = ctx.now();
   let query = ctx.db
     .selectFrom('sms_codes')
-    .select(['id', 'code', 'expires_at', 'tries', 'used_at', 'voided'])
+    .select(['id', 'msg_id', 'code', 'expires_at', 'tries', 'used_at', 'voided'])
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .limit(1);
@@ -82,7 +102,9 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
   if (row.used_at !== null || row.voided === 1 || row.expires_at <= now) {
     throw new ApiError('验证码已失效，请重新获取');
   }
-  if (code !== row.code) {
+  const given = Buffer.from(codeDigest(ctx, row.msg_id, code), 'hex');
+  const stored = Buffer.from(row.code, 'hex');
+  if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
     const tries = row.tries + 1;
     await ctx.db
       .updateTable('sms_codes')
@@ -107,12 +129,5 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
 /** Test mode only: the last code sent to a mobile, so tests can play the phone. */
 export async function lastSmsCode(ctx: AppContext, mobile: string): Promise<string | null> {
   if (!ctx.config.testMode) throw new Error('lastSmsCode exists only in test mode');
-  const row = await ctx.db
-    .selectFrom('sms_codes')
-    .select('code')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.code ?? null;
+  return sentInTests.get(ctx)?.get(mobile) ?? null;
 }

@@ -28,7 +28,7 @@ export interface SmsCodeTable {
   id: Generated<number>;
   msg_id: string; // handed to the client; names one sent code
   mobile: string;
-  code: string;
+  code: string; // HMAC of msg_id and the code, never the code itself
   ip: string;
   created_at: number;
   expires_at: number;
