@@ -55,6 +55,16 @@ describe('useSmsCode', () => {
     expect(smsRequests()).toHaveLength(2);
   });
 
+  it('reads its own idle text where a form names one', async () => {
+    vi.useFakeTimers();
+    const sms = useSmsCode({ idleLabel: '获取验证码' });
+    expect(sms.label.value).toBe('获取验证码');
+    await sms.sendCode('13800138000');
+    expect(sms.label.value).toBe('9秒后重新获取');
+    vi.advanceTimersByTime(9000);
+    expect(sms.label.value).toBe('获取验证码');
+  });
+
   it('a refused request shows the server msg, starts no countdown and can be tried again at once', async () => {
     t.replyEnvelope({ status: 0, msg: '发送太频繁，请60秒后再试', data: null });
     const sms = useSmsCode();

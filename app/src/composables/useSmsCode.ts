@@ -13,15 +13,17 @@ const TOAST_BAD_MOBILE = '请输入正确手机号！';
 /**
  * The SMS code button: asks the server to text a code to a mobile, then counts
  * down before it lets the user ask again. `seconds` and `countdown` go into the
- * screen's own state record.
+ * screen's own state record; `idleLabel` is what the button reads when ready
+ * (the merchant form says "获取验证码").
  */
-export function useSmsCode() {
+export function useSmsCode(options: { idleLabel?: string } = {}) {
+  const idle = options.idleLabel ?? SMS_BUTTON_IDLE;
   const seconds = ref(0);
   const countdown = ref<ReturnType<typeof setInterval> | null>(null);
   // A second tap while the first request is out would text a second code.
   let sending = false;
 
-  const label = computed(() => (seconds.value > 0 ? seconds.value + SMS_BUTTON_WAIT : SMS_BUTTON_IDLE));
+  const label = computed(() => (seconds.value > 0 ? seconds.value + SMS_BUTTON_WAIT : idle));
 
   function start() {
     if (countdown.value !== null) clearInterval(countdown.value);
