@@ -14,6 +14,8 @@ export const config = {
   serviceUrl: text(env.VITE_SERVICE_URL, origin + '/service/'),
   /** Number of the demonstration account (mine tab hides some entries for it). */
   demoAccount: text(env.VITE_DEMO_ACCOUNT, '13800000000'),
+  /** Where the order-state pictures live; empty: the copies shipped with the app. */
+  orderImageBase: text(env.VITE_ORDER_IMAGE_BASE, '').replace(/\/+$/, ''),
   versionName: '1.0.6',
   versionCode: 12,
   /** Network time-out for requests, uploads and downloads. */

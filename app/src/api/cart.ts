@@ -2,7 +2,7 @@
 import { request } from '@/common/httpRequest';
 import type { CartSummary, Id } from './types';
 
-export function GetCart(cart_type: number = 0, is_checked?: number) {
+export function GetCart(cart_type: number | string = 0, is_checked?: number) {
   return request<CartSummary>('mall.Cart/getCart', 'GET', { cart_type, is_checked });
 }
 

@@ -18,7 +18,8 @@ export interface GoodsBuyRecord {
 
 export interface CartBuyRecord {
   pay_type: number;
-  cart_type: number;
+  /** As the cart checkout got it in its query: the text "0". */
+  cart_type: number | string;
   addr_id?: Id;
   msg?: string;
   point?: Price;

@@ -8,7 +8,10 @@ export function toNumber(value: unknown): number {
 }
 
 export function toCents(value: unknown): number {
-  return Math.round(toNumber(value) * 100);
+  const n = toNumber(value);
+  // Shifting the decimal point in the text keeps 1.005 from rounding down as 100.4999….
+  const text = String(n);
+  return Math.round(text.includes('e') ? n * 100 : Number(text + 'e2'));
 }
 
 export function centsText(cents: number): string {
