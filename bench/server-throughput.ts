@@ -11,8 +11,11 @@ import { seedDemoShop } from '../server/src/db/seed.ts';
 import { ok } from '../server/src/envelope.ts';
 
 const CONNECTIONS = 10;
-const WARMUP_MS = 700;
-const MEASURE_MS = 3000;
+const WARMUP_MS = 300;
+const MEASURE_MS = 1500;
+// The two routes are measured in turns and each keeps its best round, so that a
+// burst of other work on the machine does not land on one side only.
+const ROUNDS = 3;
 
 // The load runs in its own thread so that it does not share the server's event loop.
 const LOAD = `
@@ -73,9 +76,13 @@ export async function run(): Promise<void> {
   try {
     // What the home screen sends for its recommended shelf, at the product list's page size.
     const listBody = JSON.stringify({ limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '', merchant_id: '' });
-    const empty = await measure(port, '/api/bench/empty', 'POST', '{}');
-    const list = await measure(port, '/api/mall.Goods/getGoodsList', 'POST', listBody);
-    console.log(`   empty route:   ${empty.toFixed(0)} req/s (${CONNECTIONS} connections, ${MEASURE_MS / 1000} s)`);
+    let empty = 0;
+    let list = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      empty = Math.max(empty, await measure(port, '/api/bench/empty', 'POST', '{}'));
+      list = Math.max(list, await measure(port, '/api/mall.Goods/getGoodsList', 'POST', listBody));
+    }
+    console.log(`   empty route:   ${empty.toFixed(0)} req/s (${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s)`);
     console.log(`   getGoodsList:  ${list.toFixed(0)} req/s (page 1, 20 goods)`);
     console.log(`   ratio:         ${(list / empty).toFixed(2)} (aim: 0.30 or better)`);
   } finally {

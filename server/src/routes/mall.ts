@@ -152,11 +152,14 @@ export const mallRoutes: RouteModule = (app, ctx) => {
       );
     }
     if (shape.name) q = q.where(sql<boolean>`goods.name like ${slot('pattern')} escape ${likeEscape}`);
-    let page = q.select(GOODS_CARD_COLUMNS);
+    const count = q.select((eb) => eb.fn.countAll<number>().as('n'));
+    // The count rides along as an uncorrelated subquery, which SQLite runs once:
+    // one statement answers the page and its total.
+    let page = q.select(GOODS_CARD_COLUMNS).select(count.as('total_count'));
     for (const o of shape.ordering) page = page.orderBy(o.column, o.dir);
     const compiled = {
       page: page.limit(slot('limit')).offset(slot('offset')).compile(),
-      count: q.select((eb) => eb.fn.countAll<number>().as('n')).compile(),
+      count: count.compile(),
     };
     if (shapes.size < 1000) shapes.set(key, compiled);
     return compiled;
@@ -203,10 +206,11 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         ordering,
       };
       const queries = listQueries(shape);
-      const rows = (await ctx.db.executeQuery<GoodsCardRow>(bind(queries.page, values))).rows;
+      const rows = (await ctx.db.executeQuery<GoodsCardRow & { total_count: number }>(bind(queries.page, values))).rows;
+      // Past the last page no row carries the total; count apart only then.
       const total =
-        page === 1 && rows.length < limit
-          ? rows.length
+        rows.length > 0
+          ? Number(rows[0].total_count)
           : Number((await ctx.db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
 
       const groups = await memberGroupOf(ctx, await viewerId(ctx, request));
