@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/database';
-import { ApiError, STATUS_LOGIN } from './envelope';
 
 export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
 
@@ -24,9 +23,9 @@ export async function revokeTokens(db: DB, userId: number): Promise<void> {
 }
 
 function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.token ?? request.headers.authorization;
-  const text = Array.isArray(header) ? header[0] : header;
-  return (text ?? '').replace(/^Bearer\s+/i, '').trim();
+  const first = (h: string | string[] | undefined) => ((Array.isArray(h) ? h[0] : h) ?? '').replace(/^Bearer\s+/i, '').trim();
+  // The app sends an empty "token" header when logged out; the upload carries "Authorization".
+  return first(request.headers.token) || first(request.headers.authorization);
 }
 
 /** The caller's user id, or null for a visitor (missing, unknown or expired token). */
@@ -49,11 +48,4 @@ export async function callerId(db: DB, request: FastifyRequest, now = Date.now()
     await db.updateTable('user_tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
   }
   return row.user_id;
-}
-
-/** The caller's user id; answers status -1 when nobody is logged in. */
-export async function requireUser(db: DB, request: FastifyRequest): Promise<number> {
-  const id = await callerId(db, request);
-  if (id === null) throw new ApiError('请先登录', STATUS_LOGIN);
-  return id;
 }

@@ -22,6 +22,12 @@ export interface ServerConfig {
   logLevel: string;
   /** Back-office check that a scanned code is sent to; null answers every code as not recognised. */
   backOfficeScanUrl: string | null;
+  /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
+  paymentSecret?: string;
+  /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX, default on; "0" turns pay types 1 and 3 off). */
+  paymentSandbox?: boolean;
+  /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
+  demoShipAfterMs?: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -43,5 +49,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     backOfficeScanUrl: env.BACKOFFICE_SCAN_URL || null,
+    paymentSecret: env.PAYMENT_SECRET || undefined,
+    paymentSandbox: env.PAYMENT_SANDBOX !== '0',
+    demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
   };
 }

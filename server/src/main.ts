@@ -21,6 +21,6 @@ const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('[::1]', 'localhost');
 console.log(`\nQuillora 已启动：${shown}/  （网页版：${shown}/kwh5/）`);
 if (seeded && seeded.accounts.length > 0) {
-  console.log('演示账号（密码均为设置 DEMO_PASSWORD 的值，默认 ' + config.demoPassword + '）：');
+  console.log(`演示账号（密码均为 ${config.demoPassword}，由设置 DEMO_PASSWORD 决定）：`);
   for (const a of seeded.accounts) console.log(`  ${a.mobile}  ${a.label}`);
 }

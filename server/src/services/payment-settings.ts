@@ -3,17 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 
-declare module '../config' {
-  interface ServerConfig {
-    /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
-    paymentSecret?: string;
-    /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX, default on; "0" turns pay types 1 and 3 off). */
-    paymentSandbox?: boolean;
-    /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
-    demoShipAfterMs?: number;
-  }
-}
-
 export interface PaymentSettings {
   /** Read (or made) on first use, so a server that takes no payment writes nothing. */
   secret(): Buffer;
