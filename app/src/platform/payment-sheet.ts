@@ -12,13 +12,13 @@ const CSS = `
 .qv-cashier--in .qv-cashier__mask{opacity:1}
 .qv-cashier--in .qv-cashier__panel{transform:none}
 .qv-cashier__title{margin:0;text-align:center;font-size:calc(32 * var(--rpx));font-weight:600;color:#222}
-.qv-cashier__badge{display:inline-block;margin-left:calc(12 * var(--rpx));padding:0 calc(10 * var(--rpx));border:1px solid #f0a020;border-radius:calc(6 * var(--rpx));color:#f0a020;font-size:calc(20 * var(--rpx));font-weight:400;line-height:calc(32 * var(--rpx));vertical-align:middle}
+.qv-cashier__badge{display:inline-flex;align-items:center;height:calc(34 * var(--rpx));margin-left:calc(12 * var(--rpx));padding:0 calc(10 * var(--rpx));border:1px solid #f0a020;border-radius:calc(6 * var(--rpx));color:#f0a020;font-size:calc(20 * var(--rpx));font-weight:400;line-height:1;vertical-align:calc(4 * var(--rpx))}
 .qv-cashier__provider{display:flex;align-items:center;justify-content:center;gap:calc(14 * var(--rpx));margin-top:calc(40 * var(--rpx));color:#555;font-size:calc(28 * var(--rpx))}
 .qv-cashier__logo{display:flex;align-items:center;justify-content:center;width:calc(44 * var(--rpx));height:calc(44 * var(--rpx));border-radius:calc(10 * var(--rpx));color:#fff;font-size:calc(26 * var(--rpx));font-weight:700}
 .qv-cashier__amount{margin:calc(18 * var(--rpx)) 0 0;text-align:center;color:#111;font-size:calc(68 * var(--rpx));font-weight:600;letter-spacing:.5px}
 .qv-cashier__amount small{margin-right:calc(6 * var(--rpx));font-size:calc(36 * var(--rpx))}
 .qv-cashier__rows{margin:calc(36 * var(--rpx)) 0 0;padding:calc(8 * var(--rpx)) 0;border-top:1px solid #f0f0f0;border-bottom:1px solid #f0f0f0}
-.qv-cashier__row{display:flex;justify-content:space-between;gap:calc(24 * var(--rpx));padding:calc(14 * var(--rpx)) 0;font-size:calc(26 * var(--rpx))}
+.qv-cashier__row{display:flex;align-items:baseline;justify-content:space-between;gap:calc(24 * var(--rpx));padding:calc(14 * var(--rpx)) 0;font-size:calc(26 * var(--rpx))}
 .qv-cashier__row dt{color:#999;flex:none}
 .qv-cashier__row dd{margin:0;color:#333;text-align:right;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .qv-cashier__note{margin:calc(22 * var(--rpx)) 0 0;color:#aaa;font-size:calc(22 * var(--rpx));text-align:center}

@@ -26,7 +26,7 @@ interface Line {
 function cartServer(t: ReturnType<typeof useTestPlatform>, lines: Line[], extra: Record<string, unknown> = {}) {
   const key = (l: Line) => `${l.id}-${l.spec_id || 0}`;
   const summary = () => ({
-    list: [{ merchant_name: 'Quillora自营', goods: lines.map((l) => ({ ...l, photo: 'uploads/p.png' })) }],
+    list: lines.length ? [{ merchant_name: 'Quillora自营', goods: lines.map((l) => ({ ...l, photo: 'uploads/p.png' })) }] : [],
     total_amount: lines
       .filter((l) => l.checked)
       .reduce((s, l) => s + Number(l.price) * l.num, 0)
@@ -182,6 +182,20 @@ describe('cart: lines and selection', () => {
       { cart_type: 0, id: -2 },
       { cart_type: 0, id: -1 },
     ]);
+  });
+
+  it('clears the select-all box once the cart is empty', async () => {
+    cartServer(t, twoLines());
+    const screen = await mountScreen(Cart, 'pages/tabbar/cart/cart');
+    await allBox(screen.wrapper).trigger('click');
+    await flushPromises();
+    await screen.fire('titleButton');
+    await screen.wrapper.get('.cart-bar__btn').trigger('click');
+    await flushPromises();
+    expect(screen.wrapper.text()).toContain('购物车暂无商品');
+    expect(allBox(screen.wrapper).text()).toBe('全选');
+    await screen.fire('visible');
+    expect(allBox(screen.wrapper).text()).toBe('全选');
   });
 
   it('puts the select-all box back when the server refuses', async () => {
