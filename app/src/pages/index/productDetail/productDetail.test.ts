@@ -52,11 +52,10 @@ function server(goods: unknown = product(), extra: Record<string, unknown> = {})
 }
 async function open(query: Record<string, string> = { id: '7' }) {
   const s = await mountScreen(ProductDetail, DETAIL, query);
-  // The screen reads the window metrics on the next turn.
-  await new Promise((r) => setTimeout(r, 0));
   await flushPromises();
   return s;
 }
+const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 type Screen = Awaited<ReturnType<typeof open>>;
 const login = () => {
   t.storage.set('velm_token', 'tok');
@@ -98,9 +97,16 @@ describe('product detail: loading', () => {
     expect(s.wrapper.get('.detail-price__now').text().replace(/\s/g, '')).toBe(shown);
   });
 
-  it('shows the red-packet line for type 1, monthly sales, tags and the sanitized description', async () => {
+  it('shows the red-packet line for type 1, monthly sales, tags and, once the first picture is in, the sanitized description', async () => {
     server();
     const s = await open();
+    expect(s.wrapper.find('.rich-text').exists()).toBe(false);
+    // The first slide alone has its picture until then.
+    expect(s.wrapper.findAll('.detail-gallery img').map((i) => i.attributes('src'))).toEqual([expect.stringMatching(/uploads\/a\.png$/)]);
+    await s.wrapper.get('.detail-gallery img').trigger('load');
+    await frames();
+    await flushPromises();
+    expect(s.wrapper.findAll('.detail-gallery img')).toHaveLength(5);
     expect(s.wrapper.get('.detail-price__point').text()).toBe('红包可抵扣5.00元');
     expect(s.wrapper.get('.detail-price__sales').text()).toBe('月销128');
     expect(s.wrapper.findAll('.detail-tags__item').map((x) => x.text())).toEqual(['正品保障', '极速发货']);

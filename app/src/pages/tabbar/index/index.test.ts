@@ -37,6 +37,18 @@ function shop(overrides: { hot?: unknown[]; index?: unknown[]; mini?: unknown[];
   });
 }
 
+/** Opens the home tab and lets its first carousel picture arrive. */
+async function openHome(query: Record<string, string> = {}) {
+  const s = await mountScreen(Home, HOME, query);
+  const first = s.wrapper.find('.home-banner img');
+  if (first.exists()) {
+    await first.trigger('load');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await flushPromises();
+  }
+  return s;
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   resetRequestState();
@@ -47,7 +59,7 @@ afterEach(() => vi.useRealTimers());
 describe('home: what is asked and when', () => {
   it('opens with the two banners, then the four sections with their exact fields', async () => {
     shop();
-    await mountScreen(Home, HOME);
+    await openHome();
     const sent = t.requests.map((r) => [apiPath(r), r.method, r.body ?? new URL(r.url).search]);
     expect(sent).toEqual([
       ['common/banner', 'GET', '?key=home_top'],
@@ -61,7 +73,7 @@ describe('home: what is asked and when', () => {
 
   it('reloads the four sections, not the banners, each time it shows again', async () => {
     shop();
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     t.requests.length = 0;
     await s.fire('hidden');
     await s.fire('visible');
@@ -70,7 +82,7 @@ describe('home: what is asked and when', () => {
 
   it('a pull-down asks for everything and ends the indicator 1500 ms after the pull', async () => {
     shop();
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     vi.useFakeTimers();
     t.requests.length = 0;
     s.page.pullDownActive.value = true;
@@ -91,7 +103,7 @@ describe('home: what is asked and when', () => {
 
   it('an answer that is not 200 leaves its section as it was', async () => {
     shop();
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     expect(s.wrapper.findAll('.home-cate__cell')).toHaveLength(1);
     t.reply(() => ({ statusCode: 200, data: { status: 500, msg: '服务器繁忙', data: null } }));
     await s.fire('visible');
@@ -102,13 +114,25 @@ describe('home: what is asked and when', () => {
 });
 
 describe('home: sections', () => {
+  it('the sections below the carousel wait for its first picture, at most 1200 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    shop();
+    const s = await mountScreen(Home, HOME);
+    expect(s.wrapper.findAll('.home-banner img')).toHaveLength(1);
+    expect(s.wrapper.find('.home-section').exists()).toBe(false);
+    expect(s.wrapper.findAll('.home-cate__cell')).toHaveLength(1);
+    vi.advanceTimersByTime(1200);
+    await flushPromises();
+    expect(s.wrapper.findAll('.home-section')).toHaveLength(2);
+  });
+
   it.each([
     ['seven hot goods: a lead card and six blocks', 7, 1, 6],
     ['one hot product: the lead card and no blocks', 1, 1, 0],
     ['no hot goods: no hot section at all', 0, 0, 0],
   ])('%s', async (_name, count, leads, blocks) => {
     shop({ hot: Array.from({ length: count }, (_, i) => goods(100 + i)) });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     const sections = s.wrapper.findAll('.home-section');
     const hot = sections.find((x) => x.text().includes('热卖爆款'));
     if (count === 0) {
@@ -130,7 +154,7 @@ describe('home: sections', () => {
         { id: 4, name: '坏组', goods: null },
       ],
     });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     const groups = s.wrapper.findAll('.home-group');
     expect(groups.map((g) => g.attributes('id'))).toEqual(['classProItem_1', 'classProItem_2', 'classProItem_3', 'classProItem_4']);
     expect(groups.map((g) => [g.findAll('.wide-card').length, g.findAll('.goods-block').length])).toEqual([
@@ -145,7 +169,7 @@ describe('home: sections', () => {
 
   it('prices show "￥" and the integer part only', async () => {
     shop({ hot: [goods(1, { sale_price: '12.50' }), goods(2, { sale_price: '' }), goods(3, { sale_price: 'abc' }), goods(4, { sale_price: 59 })] });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     const hot = s.wrapper.findAll('.home-section').find((x) => x.text().includes('热卖爆款'))!;
     const prices = [hot.find('.wide-card__price'), ...hot.findAll('.goods-block__price')].map((p) => p.text().replace(/\s/g, ''));
     expect(prices).toEqual(['￥12', '￥0', '￥0', '￥59']);
@@ -153,7 +177,7 @@ describe('home: sections', () => {
 
   it('an empty mini banner or carousel answer leaves no broken box', async () => {
     shop({ mini: [], top: [] });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     expect(s.wrapper.find('.home-mini').exists()).toBe(false);
     expect(s.wrapper.find('.home-banner').exists()).toBe(false);
   });
@@ -162,7 +186,7 @@ describe('home: sections', () => {
 describe('home: taps', () => {
   it('a category cell opens the product list with title and cateId; a card opens the detail without a gate', async () => {
     shop();
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     await s.wrapper.get('.home-cate__cell').trigger('click');
     await s.wrapper.get('.wide-card').trigger('click');
     expect(vi.mocked(push).mock.calls).toEqual([
@@ -178,7 +202,7 @@ describe('home: taps', () => {
     ['an unknown scheme is dropped', 'weixin://dl/business', null],
   ])('banner: %s', async (_name, url, pushed) => {
     shop({ top: [{ images: 'uploads/b.png', url }] });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     await s.wrapper.get('.swipe-carousel').trigger('click');
     expect(vi.mocked(push).mock.calls).toEqual(pushed ? [pushed] : []);
     expect(t.opened).toEqual([]);
@@ -186,7 +210,7 @@ describe('home: taps', () => {
 
   it('an index strip item scrolls its section to the top', async () => {
     shop({ index: [1, 2].map((id) => ({ id, name: 'G' + id, icon: 'i.png', icon2: 't.png', goods: [goods(id)] })) });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     const scroller = document.createElement('div');
     const scrollTo = vi.fn();
     scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
@@ -205,7 +229,7 @@ describe('home: shared links', () => {
     ['a code without the share type keeps nothing', { type: 'other', code: 'abc' }, ''],
   ])('%s', async (_name, query, stored) => {
     shop();
-    await mountScreen(Home, HOME, query);
+    await openHome(query);
     expect(t.storage.get('share_code')).toBe(stored);
   });
 
@@ -218,7 +242,7 @@ describe('home: shared links', () => {
 
   it('shares the home path with the invite code, empty without a user', async () => {
     shop();
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     expect(s.share()).toEqual({ title: 'Quillora', path: '/pages/tabbar/index/index?code=&type=share' });
     t.storage.set('velm_user', { user_name: 'U8801' });
     expect(s.share()).toEqual({ title: 'Quillora', path: '/pages/tabbar/index/index?code=U8801&type=share' });
@@ -242,7 +266,7 @@ describe('home: bad replies', () => {
               : null;
       return { statusCode: 200, data: { status: 200, msg: '', data } };
     });
-    const s = await mountScreen(Home, HOME);
+    const s = await openHome();
     await flushPromises();
     expect(s.wrapper.findAll('.swipe-carousel__slide').length).toBe(1);
     expect(s.wrapper.find('.home-mini').exists()).toBe(false);
