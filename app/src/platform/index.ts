@@ -2,6 +2,7 @@ import { createWebStorage, type KeyValueStore } from './storage';
 import { createWebHttp, type HttpClient } from './http';
 import { readWebDevice, type DeviceInfo } from './device';
 import { createLazyUi, type UiService } from './ui';
+import { withLightLoading } from './loading';
 import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
@@ -30,7 +31,7 @@ function webPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     device: () => readWebDevice(),
-    ui: createLazyUi(() => import('./ui-vant').then((m) => m.vantUi)),
+    ui: withLightLoading(createLazyUi(() => import('./ui-vant').then((m) => m.vantUi))),
     share: createWebShare(),
     album,
     scanner: createWebScanner({ album }),

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestUi } from './ui';
+import { createLightLoading, withLightLoading } from './loading';
+
+const box = () => document.querySelector<HTMLElement>('.app-loading');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('light loading indicator', () => {
+  it('masks at once, shows its box after a moment, and one hide removes it', () => {
+    const loading = createLightLoading(document, 300);
+    loading.show('请稍候...', true);
+    loading.show('请稍候...', true);
+    expect(document.querySelectorAll('.app-loading')).toHaveLength(1);
+    expect(box()!.style.pointerEvents).toBe('auto');
+    expect(box()!.textContent).toBe('请稍候...');
+    const inner = box()!.firstElementChild as HTMLElement;
+    expect(inner.style.opacity).toBe('0');
+    vi.advanceTimersByTime(300);
+    expect(inner.style.opacity).toBe('1');
+    loading.hide();
+    expect(box()).toBeNull();
+  });
+
+  it('without the mask, touches pass through', () => {
+    createLightLoading(document).show('加载中', false);
+    expect(box()!.style.pointerEvents).toBe('none');
+  });
+
+  it('a toast or a dialog replaces it; everything else reaches the control library', async () => {
+    const lib = createTestUi();
+    const ui = withLightLoading(lib, createLightLoading(document));
+    ui.showLoading('请稍候...', true);
+    ui.toast({ text: '网络不给力，请稍后再试~', duration: 2000, icon: 'none' });
+    expect(box()).toBeNull();
+    ui.showLoading('请稍候...', true);
+    await ui.modal({ title: '提示', content: '', showCancel: false, cancelText: '取消', cancelColor: '#555', confirmText: '确定', confirmColor: '#000' });
+    expect(box()).toBeNull();
+    expect(lib.calls.map((c) => c.kind)).toEqual(['toast', 'modal']);
+  });
+});
