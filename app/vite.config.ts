@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
@@ -14,10 +17,28 @@ const rpxUnits: PostcssPlugin = {
   },
 };
 
+// Every text asset also goes out compressed beside itself (.br, .gz): the
+// server hands a phone the smallest copy it accepts, without compressing per request.
+const precompress: Plugin = {
+  name: 'quillora-precompress',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const dir = options.dir ?? 'dist';
+    for (const name of Object.keys(bundle)) {
+      if (!/\.(js|css|html|svg)$/.test(name)) continue;
+      const file = path.join(dir, name);
+      const data = fs.readFileSync(file);
+      if (data.length < 1024) continue;
+      fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+      fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  },
+};
+
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress],
   css: { postcss: { plugins: [rpxUnits] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -35,3 +35,37 @@ describe('serving the built app', () => {
     fs.rmSync(appDir, { recursive: true });
   });
 });
+
+describe('compressed copies of the built app', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('accept-encoding %s gets %s', async (accept, encoding) => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const zlib = await import('node:zlib');
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-app-'));
+    const js = 'console.log("首页");'.repeat(200);
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'home.js'), js);
+    fs.writeFileSync(path.join(appDir, 'assets', 'home.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(appDir, 'assets', 'home.js.gz'), zlib.gzipSync(js));
+    const db = await openDatabase(':memory:');
+    const { app } = await buildApp({ config: { ...configFromEnv({}), appDir }, db });
+    for (const url of ['/assets/home.js', '/kwh5/assets/home.js']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const body = res.rawPayload;
+      const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+      expect(text.toString()).toBe(js);
+      expect(String(res.headers['content-type'])).toContain('javascript');
+    }
+    await app.close();
+    await db.destroy();
+    fs.rmSync(appDir, { recursive: true });
+  });
+});

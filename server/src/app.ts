@@ -67,8 +67,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], maxAge: 0 });
-    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: false });
+    // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], maxAge: 0, preCompressed: true });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: false, preCompressed: true });
     // The web edition's own entry (the invitation link points here).
     app.get('/kwh5/', (_req, reply) => reply.sendFile('index.html'));
   }
