@@ -35,10 +35,42 @@ const precompress: Plugin = {
   },
 };
 
+// The first screen's chunk (a lazy import like every screen's) and what it imports
+// are fetched together with the entry, instead of one round trip after it.
+const FIRST_SCREEN = '/src/pages/tabbar/index/index.vue';
+const preloadFirstScreen: Plugin = {
+  name: 'quillora-preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(FIRST_SCREEN));
+      if (!screen) return html;
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = bundle[file];
+        if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
+        scripts.add(file);
+        chunk.imports.forEach(visit);
+        chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+      };
+      visit(screen.fileName);
+      const named = (file: string) => html.includes(file);
+      return [
+        ...[...scripts].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ...[...styles].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress],
+  plugins: [vue(), preloadFirstScreen, precompress],
   css: { postcss: { plugins: [rpxUnits] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
