@@ -23,11 +23,19 @@ interface Loaded {
   entry: boolean;
 }
 
-/** The assets index.html names itself; anything else the home route pulls in is a lazily loaded chunk. */
+/**
+ * The shell: the script and stylesheet index.html loads itself. Its
+ * modulepreload and preload links are the home screen's chunk, fetched early
+ * but not part of the shell.
+ */
 function entryAssets(): Set<string> {
   const html = fs.readFileSync(path.join(APP_DIST, 'index.html'), 'utf8');
   const names = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="(?:\.\/|\/)?(assets\/[^"]+)"/g)) names.add(path.basename(m[1]));
+  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    if (/rel="(?:modulepreload|preload)"/.test(tag[0])) continue;
+    const m = /(?:src|href)="(?:\.\/|\/)?(assets\/[^"]+)"/.exec(tag[0]);
+    if (m) names.add(path.basename(m[1]));
+  }
   return names;
 }
 
@@ -71,8 +79,8 @@ async function measureSizes(browser: Browser, baseUrl: string): Promise<void> {
   const entryGzip = loaded.filter((l) => l.entry).reduce((s, l) => s + l.gzip, 0);
   const total = loaded.reduce((s, l) => s + l.gzip, 0);
   const verdict = (bytes: number, aim: number) => (bytes <= aim * 1024 ? 'within' : 'OVER');
-  console.log(`   total ${kb(total)} KB gzip: ${verdict(total, SHELL_AIM_KB)} the shell's aim of ${SHELL_AIM_KB} KB, ${verdict(total, HOME_AIM_KB)} the home tab's ${HOME_AIM_KB} KB`);
-  console.log(`   (named by index.html: ${kb(entryGzip)} KB; loaded later: ${kb(total - entryGzip)} KB)`);
+  console.log(`   shell ${kb(entryGzip)} KB gzip: ${verdict(entryGzip, SHELL_AIM_KB)} its aim of ${SHELL_AIM_KB} KB`);
+  console.log(`   shell and home screen ${kb(total)} KB gzip: ${verdict(total, HOME_AIM_KB)} the home tab's aim of ${HOME_AIM_KB} KB`);
   if (others.length > 0) console.log(`   also loaded: ${others.join(', ')}`);
   if (!painted) console.log(`   note: no ${TABBAR} element appeared`);
 }
