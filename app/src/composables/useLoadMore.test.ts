@@ -71,6 +71,17 @@ describe('useLoadMore', () => {
     expect(t.ui.lastToast()?.text).toBe('服务器繁忙');
   });
 
+  it.each([
+    ['an answer', async () => ({ status: 200, msg: '', data: { list: { data: [], total: 0, last_page: 1 } } })],
+    ['a refusal', async () => ({ status: 0, msg: '服务器繁忙', data: null })],
+    ['a transport failure', () => Promise.reject(new Error('offline'))],
+  ])('ends a running pull-down after %s', async (_label, fetch) => {
+    let stops = 0;
+    const { reload } = useLoadMore({ fetch, stopPullDown: () => stops++ });
+    await reload();
+    expect(stops).toBe(1);
+  });
+
   it('reads a reply with no page record as an empty page', async () => {
     const { state, reload } = useLoadMore({ fetch: async () => ({ status: 200, msg: '', data: null }) });
     await reload();

@@ -57,7 +57,10 @@ export function useLoadMore<T>(options: LoadMoreOptions) {
     try {
       reply = await options.fetch(page);
     } catch {
-      // The request client has shown its network toast; the list stays.
+      // The request client has shown its network toast; the list stays, and so
+      // does `loadding` until the next answer. A running pull-down still ends:
+      // while its indicator shows, the shell takes no new pull.
+      options.stopPullDown?.();
       return;
     }
     if (mine !== generation) return;
