@@ -79,6 +79,9 @@ describe('password login', () => {
     expect(session.isLogin).toBe(true);
     expect(session.mobile).toBe('13800138000');
     expect(toasts()).toContain('登录成功');
+    // On its way to the mine tab: a second tap sends nothing.
+    await submit(wrapper);
+    expect(server.sent('member/moblogin')).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(switchTab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -88,8 +91,8 @@ describe('password login', () => {
   it.each([
     ['status 500: the token stays', fail('服务器繁忙', 500), TOKEN],
     ['status -1: the token is cleared again', fail('请先登录', -1), ''],
-  ])('a user refresh answering %s keeps the screen', async (_label, refresh, token) => {
-    scriptServer(t, { 'member/moblogin': ok(TOKEN, '登录成功'), 'user.Info/getInfo': refresh });
+  ])('a user refresh answering %s keeps the screen, and the form can be sent again', async (_label, refresh, token) => {
+    const server = scriptServer(t, { 'member/moblogin': ok(TOKEN, '登录成功'), 'user.Info/getInfo': refresh });
     const { wrapper } = await mountScreen(Login, 'pages/common/login/login');
     await fill(wrapper, { account: '13800138000', password: 'secret12' });
     await submit(wrapper);
@@ -97,6 +100,8 @@ describe('password login', () => {
     expect(switchTab).not.toHaveBeenCalled();
     expect(t.storage.get('velm_token')).toBe(token);
     expect(useSessionStore().isLogin).toBe(false);
+    await submit(wrapper);
+    expect(server.sent('member/moblogin')).toHaveLength(2);
   });
 
   it('a network failure shows the network toast and keeps what was typed', async () => {
