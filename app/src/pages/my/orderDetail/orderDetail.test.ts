@@ -205,4 +205,17 @@ describe('order detail', () => {
     expect(s.wrapper.findAll('.order-goods__row')).toHaveLength(0);
     expect(t.ui.calls.filter((c) => c.kind === 'toast')).toEqual([]);
   });
+
+  it.each([
+    ['the text "0"', '0', '立即支付', true],
+    ['the text "2"', '2', '确认收货', false],
+    ['null', null, null, false],
+    ['an empty text', '', null, false],
+    ['no state at all', undefined, null, false],
+  ])('reads a state given as %s', async (_label, status, btn, countdown) => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
+    expect(button(s).exists() ? button(s).text() : null).toBe(btn);
+    expect(s.wrapper.find('.od-head__countdown').exists()).toBe(countdown);
+  });
 });
