@@ -36,6 +36,22 @@ describe('useLoadMore', () => {
     expect(c.calls).toEqual([1, 2, 3]);
   });
 
+  it('a bottom-reach while the next page is on its way asks for nothing; a reload meanwhile is not held up', async () => {
+    const c = catalogue();
+    const { state, reload, reachBottom } = useLoadMore<{ id: number }>({ fetch: c.fetch });
+    await reload();
+    await Promise.all([reachBottom(), reachBottom()]);
+    expect(c.calls).toEqual([1, 2]);
+    expect(state.list.map((g) => g.id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+
+    const outstanding = reachBottom();
+    await reload();
+    await reachBottom();
+    await outstanding;
+    expect(c.calls).toEqual([1, 2, 3, 1, 2]);
+    expect(state.list).toHaveLength(40);
+  });
+
   it('a reload after the end makes later pages reachable again', async () => {
     const c = catalogue();
     const { state, reload, reachBottom } = useLoadMore<{ id: number }>({ fetch: c.fetch });

@@ -49,6 +49,9 @@ export function useLoadMore<T>(options: LoadMoreOptions) {
     list: [],
   }) as LoadMoreState<T>;
   let generation = 0;
+  // The generation whose next page is on its way: a second bottom-reach meanwhile
+  // would ask for the same page again and append it twice.
+  let pageOutFor = -1;
 
   async function load(): Promise<void> {
     const mine = generation;
@@ -88,14 +91,18 @@ export function useLoadMore<T>(options: LoadMoreOptions) {
   }
 
   function reachBottom(): Promise<void> | undefined {
-    if (!state.pullUpOn) return;
+    if (!state.pullUpOn || pageOutFor === generation) return;
     state.loadding = true;
     if (state.current_page > state.last_page) {
       state.loadding = false;
       state.pullUpOn = false;
       return;
     }
-    return load();
+    const mine = generation;
+    pageOutFor = mine;
+    return load().finally(() => {
+      if (pageOutFor === mine) pageOutFor = -1;
+    });
   }
 
   return { state, reload, reachBottom };
