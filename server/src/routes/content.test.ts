@@ -154,21 +154,22 @@ describe('pictures and profile', () => {
   });
 
   it('refuses a non-picture, an oversized file and a huge pixel size with an HTTP error as well', async () => {
-    const cases: [Buffer, number, string][] = [
-      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, '只能上传 JPG、PNG、WebP 或 GIF 图片'],
-      [Buffer.from('%PDF-1.4 not a picture'), 415, '只能上传 JPG、PNG、WebP 或 GIF 图片'],
-      [Buffer.concat([PNG_1X1, Buffer.alloc(5 * 1024 * 1024)]), 413, '图片不能超过5MB'],
-      [pngClaiming(20000, 20000), 413, '图片尺寸过大，长宽不能超过8000像素'],
+    const cases: [string | undefined, string, Buffer, number, number, string][] = [
+      [alice, 'file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, 0, '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+      [alice, 'file', Buffer.from('%PDF-1.4 not a picture'), 415, 0, '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+      [alice, 'file', Buffer.concat([PNG_1X1, Buffer.alloc(5 * 1024 * 1024)]), 413, 0, '图片不能超过5MB'],
+      [alice, 'file', pngClaiming(20000, 20000), 413, 0, '图片尺寸过大，长宽不能超过8000像素'],
+      [alice, 'other', PNG_1X1, 400, 0, '请选择要上传的图片'],
+      [undefined, 'file', PNG_1X1, 401, -1, '请先登录'],
     ];
     const before = (await s.db.selectFrom('uploads').select('id').execute()).length;
-    for (const [bytes, http, msg] of cases) {
-      const r = await upload(alice, 'file', bytes);
+    for (const [token, field, bytes, http, status, msg] of cases) {
+      const r = await upload(token, field, bytes);
       expect(r.http, msg).toBe(http);
-      expect(r.body).toMatchObject({ status: 0, msg });
-      expect(r.body.code % 100).not.toBe(0);
+      expect(r.body).toMatchObject({ status, msg });
+      // The client takes a code that is 0 modulo 100 as success.
+      expect(r.body.code % 100, msg).not.toBe(0);
     }
-    expect((await upload(alice, 'other', PNG_1X1)).http).toBe(400);
-    expect((await upload(undefined, 'file', PNG_1X1)).http).toBe(401);
     expect((await s.db.selectFrom('uploads').select('id').execute()).length).toBe(before);
   });
 

@@ -10,8 +10,12 @@ const FILE_FIELDS = new Set(['file', 'imageFile']);
 
 // The upload answers `code` beside the envelope (0 modulo 100 is success), and a
 // refused picture gets an HTTP error status too: the avatar editor reads that.
+// A refusal's code is never a multiple of 100 (HTTP 400 would read as success).
+const CODE_OK = 200;
+const CODE_REFUSED = 1;
+
 function refuse(reply: FastifyReply, httpStatus: number, msg: string, status = STATUS_FAIL) {
-  return reply.code(httpStatus).send({ status, code: httpStatus, msg, data: null });
+  return reply.code(httpStatus).send({ status, code: status === STATUS_LOGIN ? STATUS_LOGIN : CODE_REFUSED, msg, data: null });
 }
 
 export const uploadRoutes: RouteModule = async (app, ctx) => {
@@ -39,7 +43,7 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     }
     try {
       const stored = await storePicture(ctx, userId, bytes);
-      return reply.code(200).send({ status: STATUS_OK, code: 200, msg: '上传成功', data: stored.path });
+      return reply.code(200).send({ status: STATUS_OK, code: CODE_OK, msg: '上传成功', data: stored.path });
     } catch (e) {
       if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);
       throw e;
