@@ -92,7 +92,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (point > allow) throw pointTooHigh(allow);
       if (point > buyer.point_cents) throw new ApiError('红包余额不足');
       // The ordered lines leave the cart in the same transaction; a refused payment keeps them.
-      await trx
+      // Only the checkout that removes every one of them may order them: a second checkout
+      // of the same cart running alongside finds them gone and is turned away.
+      const removed = await trx
         .deleteFrom('cart_lines')
         .where('user_id', '=', userId)
         .where(
@@ -100,7 +102,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
           'in',
           checked.map((l) => l.line_id),
         )
-        .execute();
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) !== checked.length) throw new ApiError('购物车已变化，请刷新后重试');
       return { userId, orderType: cartType, lines, pointCents: point, address, message };
     }, payType);
     return ok(data, paidMessage(data));
