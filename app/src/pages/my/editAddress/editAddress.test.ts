@@ -88,11 +88,14 @@ describe('address editor', () => {
     expect(s.wrapper.findAll('.ea-chip').findIndex((c) => c.attributes('aria-pressed') === 'true')).toBe(index);
   });
 
-  it('fills nothing in when the address does not load', async () => {
-    scriptServer(t, { 'user.Info/getAddrInfo': fail('地址不存在') });
+  it('fills nothing in when the address does not load, and a save still changes that address', async () => {
+    const server = scriptServer(t, { 'user.Info/getAddrInfo': fail('地址不存在'), 'user.Info/updateAddr': fail('地址不存在') });
     const s = await mountScreen(EditAddress, ROUTE, { id: '8' });
     expect((s.wrapper.get('input[name="name"]').element as HTMLInputElement).value).toBe('');
     expect(t.ui.calls.filter((c) => c.kind === 'toast')).toEqual([]);
+    await s.wrapper.get('input[name="name"]').setValue('李华');
+    await save(s);
+    expect(server.sent('user.Info/updateAddr')).toEqual([expect.objectContaining({ id: '8', name: '李华' })]);
   });
 
   it('opens the agreements from the agreement line', async () => {
