@@ -47,9 +47,12 @@ describe('address book', () => {
     const s = await mountScreen(Address, ROUTE, { type: 'select', id: '3' });
     const heard = vi.fn();
     eventBus.once('address', heard);
+    // A double tap: the second tap must not go back past the asking screen.
     await s.wrapper.findAll('.address-row__pick')[1].trigger('click');
+    await s.wrapper.findAll('.address-row__pick')[0].trigger('click');
     expect(heard).toHaveBeenCalledWith(LIST[1]);
     expect(back).toHaveBeenCalledTimes(1);
+    expect(marks(s)).toEqual(['false', 'true']);
   });
 
   it('opens the editor from a row body in both modes, and a new address from the button', async () => {
