@@ -151,6 +151,25 @@ describe('SMS codes', () => {
     expect(await s.post('member/smslogin', { mobile, yzm: code, msg_id: msgId })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
   });
 
+  it('holds the send limit and the wrong-try count against requests sent all at once', async () => {
+    // Queries that give way to one another, as on a database server.
+    const t = await makeTestServer({}, { interleaveQueries: true });
+    try {
+      const mobile = '13900000055';
+      await registerUser(t, mobile);
+      const sends = await Promise.all(Array.from({ length: 8 }, () => t.post('common/send', { mobile })));
+      expect(sends.filter((r) => r.status === 200)).toHaveLength(1);
+      const msgId = sends.find((r) => r.status === 200).data.msg_id;
+      const code = (await lastSmsCode(t.ctx, mobile))!;
+      const wrong = code === '0000' ? '1111' : '0000';
+      const guesses = await Promise.all(Array.from({ length: 12 }, () => t.post('member/smslogin', { mobile, yzm: wrong, msg_id: msgId })));
+      expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(4);
+      expect(await t.post('member/smslogin', { mobile, yzm: code, msg_id: msgId })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('logs in by SMS code only with the message id of that mobile, and only when registered', async () => {
     await registerUser(s, '13900000061');
     const other = await sendCode('13900000062');

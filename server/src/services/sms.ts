@@ -44,8 +44,31 @@ export function setSmsSender(ctx: AppContext, sender: SmsSender): void {
   senders.set(ctx, sender);
 }
 
+// Sends are checked against the limits and recorded one at a time: a burst of
+// requests must not all read the counts before any of them is written.
+const sendQueues = new WeakMap<AppContext, Promise<unknown>>();
+
+function oneSendAtATime<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
+  const turn = (sendQueues.get(ctx) ?? Promise.resolve()).then(run);
+  sendQueues.set(ctx, turn.catch(() => undefined));
+  return turn;
+}
+
 /** Sends a fresh code to the mobile within the limits; answers its msg_id. */
 export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): Promise<string> {
+  const { msgId, code } = await oneSendAtATime(ctx, () => recordSmsCode(ctx, mobile, ip));
+  if (ctx.config.testMode) {
+    const sent = sentInTests.get(ctx) ?? new Map<string, string>();
+    sent.set(mobile, code);
+    sentInTests.set(ctx, sent);
+  }
+  const sender = senders.get(ctx);
+  if (!sender) throw new Error('no SMS sender installed');
+  await sender.send(mobile, code);
+  return msgId;
+}
+
+async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promise<{ msgId: string; code: string }> {
   const now = ctx.now();
   const since = now - DAY_MS;
   const recent = await ctx.db
@@ -73,15 +96,7 @@ export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): 
     .insertInto('sms_codes')
     .values({ msg_id: msgId, mobile, code: codeDigest(ctx, msgId, code), ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
     .execute();
-  if (ctx.config.testMode) {
-    const sent = sentInTests.get(ctx) ?? new Map<string, string>();
-    sent.set(mobile, code);
-    sentInTests.set(ctx, sent);
-  }
-  const sender = senders.get(ctx);
-  if (!sender) throw new Error('no SMS sender installed');
-  await sender.send(mobile, code);
-  return msgId;
+  return { msgId, code };
 }
 
 /**
@@ -105,14 +120,21 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
   const given = Buffer.from(codeDigest(ctx, row.msg_id, code), 'hex');
   const stored = Buffer.from(row.code, 'hex');
   if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
-    const tries = row.tries + 1;
-    await ctx.db
+    // Counted in the database, not from the row read above: wrong guesses sent at
+    // once must each count, or a flood of them would never void the code.
+    const counted = await ctx.db
       .updateTable('sms_codes')
-      .set({ tries, voided: tries >= SMS_MAX_TRIES ? 1 : 0 })
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        voided: eb.case().when('tries', '>=', SMS_MAX_TRIES - 1).then(1).else(0).end(),
+      }))
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
-      .execute();
-    if (tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
+      .where('voided', '=', 0)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!counted) throw new ApiError('验证码已失效，请重新获取');
+    if (counted.tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
     throw new ApiError('验证码错误');
   }
   // Conditional on still being unused: two requests racing with one code, one wins.

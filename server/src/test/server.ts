@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { buildApp } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/database';
@@ -19,8 +20,22 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+// Every query gives way to other requests before its result arrives, as a database
+// across a network does; SQLite in-process would run each request's reads and writes
+// back to back and hide a check that another request can slip past.
+const interleaving: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  },
+};
+
 /** A server on a fresh in-memory database with a cheap password hash and test hooks on. */
-export async function makeTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function makeTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { interleaveQueries?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -33,7 +48,7 @@ export async function makeTestServer(overrides: Partial<ServerConfig> = {}): Pro
   };
   const db = await openDatabase(':memory:');
   const clock = { now: Date.now() };
-  const { app, ctx } = await buildApp({ config, db, now: () => clock.now });
+  const { app, ctx } = await buildApp({ config, db: options.interleaveQueries ? db.withPlugin(interleaving) : db, now: () => clock.now });
   const headers = (token?: string) => (token ? { token } : {});
   return {
     app,
