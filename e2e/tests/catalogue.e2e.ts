@@ -60,6 +60,18 @@ describe('catalogue', () => {
     await screenshot(page, 'catalogue-home-section');
   });
 
+  it('a banner tap opens the product list its address names', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    const home = topPage(page);
+    await expect.poll(() => loadedPictures(home.locator('.home-banner .swipe-carousel__slide').nth(1))).toBe(1);
+    await home.locator('.home-banner').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
+    // The seeded banners name their category's title unencoded.
+    expect(['服饰鞋包', '手机数码', '休闲零食']).toContain(await page.title());
+    await expect.poll(() => topPage(page).locator('.grid-card').count()).toBeGreaterThan(0);
+  });
+
   it('category rail to a product list that pages 20, 20, 5', async () => {
     const page = phone.page;
     await page.goto('/');

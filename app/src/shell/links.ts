@@ -19,7 +19,8 @@ export function resolveLink(raw: unknown): ResolvedLink {
     }
   }
   // A route path: letters, digits and the usual path and query characters only.
-  if (/^\/?pages\/[\w/-]+(\?[\w\-.~%=&+]*)?$/.test(text)) {
+  // Query values may be written unencoded in any script ("title=手机数码").
+  if (/^\/?pages\/[\w/-]+(\?[\w\-.~%=&+\p{L}\p{N}]*)?$/u.test(text)) {
     const { path } = parseUrl(text);
     // Routes outside the table still go to the navigator, which says they are not part of the app.
     return { kind: 'route', url: '/' + path + text.slice(text.indexOf(path) + path.length) };

@@ -198,6 +198,7 @@ describe('home: taps', () => {
 
   it.each([
     ['an app route opens in the app', '/pages/index/productList/productList?cateId=3', ['/pages/index/productList/productList?cateId=3']],
+    ['a route with an unencoded title opens in the app', '/pages/index/productList/productList?cateId=3&title=手机数码', ['/pages/index/productList/productList?cateId=3&title=手机数码']],
     ['a script address is dropped', 'javascript:alert(1)', null],
     ['an unknown scheme is dropped', 'weixin://dl/business', null],
   ])('banner: %s', async (_name, url, pushed) => {
