@@ -96,6 +96,17 @@ describe('login and reset', () => {
     expect((await s.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).status).toBe(200);
   });
 
+  it.each([
+    ['one mobile', () => '13900000015', 10, '密码错误次数过多，请15分钟后再试'],
+    ['many mobiles from one address', (i: number) => `1360000${String(i).padStart(4, '0')}`, 50, '操作过于频繁，请稍后再试'],
+  ])('counts password guesses sent all at once: %s', async (_label, mobileOf, limit, refused) => {
+    await registerUser(s, '13900000015', { pwd: 'rightpass' });
+    const replies = await Promise.all(Array.from({ length: limit + 15 }, (_, i) => s.post('member/moblogin', { mobile: mobileOf(i), pwd: 'guess' + i })));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(limit);
+    expect(replies.filter((r) => r.msg === refused)).toHaveLength(15);
+    expect(await s.post('member/moblogin', { mobile: '13900000015', pwd: 'rightpass' })).toMatchObject({ status: 0, msg: refused });
+  });
+
   it('resets the password, revoking every earlier token', async () => {
     const first = await registerUser(s, '13900000021', { pwd: 'oldpass1' });
     const second = (await s.post('member/moblogin', { mobile: '13900000021', pwd: 'oldpass1' })).data;

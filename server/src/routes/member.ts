@@ -15,8 +15,10 @@ const password = (f: Fields, missing = '请输入密码') => text(f, 'pwd', { la
 
 export const memberRoutes: RouteModule = (app, ctx) => {
   // Wrong passwords are counted per mobile and per address, and checked before
-  // any password is hashed, so guessing costs the guesser, not us. Registration
-  // and reset hash only after a valid SMS code, which has limits of its own.
+  // any password is hashed, so guessing costs the guesser, not us. A try takes
+  // its place before hashing (guesses sent at once each count) and a right
+  // password gives it back. Registration and reset hash only after a valid SMS
+  // code, which has limits of its own.
   const failuresPerMobile = new RateLimiter(10, WINDOW_MS);
   const failuresPerAddress = new RateLimiter(50, WINDOW_MS);
 
@@ -30,16 +32,16 @@ export const memberRoutes: RouteModule = (app, ctx) => {
       const mobile = mobileField(f);
       const pwd = password(f);
       const now = ctx.now();
-      if (!failuresPerMobile.allows(mobile, now)) throw new ApiError('密码错误次数过多，请15分钟后再试');
-      if (!failuresPerAddress.allows(request.ip, now)) throw new ApiError('操作过于频繁，请稍后再试');
+      if (!failuresPerMobile.take(mobile, now)) throw new ApiError('密码错误次数过多，请15分钟后再试');
+      if (!failuresPerAddress.take(request.ip, now)) {
+        failuresPerMobile.forgive(mobile);
+        throw new ApiError('操作过于频繁，请稍后再试');
+      }
       const user = await userByMobile(mobile);
       const good = user ? await verifyPassword(pwd, user.password_hash) : (await burnPasswordCheck(pwd, ctx.config.scryptCost), false);
-      if (!user || !good) {
-        failuresPerMobile.hit(mobile, now);
-        failuresPerAddress.hit(request.ip, now);
-        throw new ApiError('手机号或密码错误');
-      }
+      if (!user || !good) throw new ApiError('手机号或密码错误');
       failuresPerMobile.clear(mobile);
+      failuresPerAddress.forgive(request.ip);
       return ok(await issueToken(ctx.db, user.id, ctx.now()), '登录成功');
     },
     { methods: ['POST'] },

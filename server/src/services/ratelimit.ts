@@ -39,6 +39,24 @@ export class RateLimiter {
     }
   }
 
+  /**
+   * Checks and counts a hit in one step, for work that waits before its outcome
+   * is known: hits that arrive together each take their own place.
+   */
+  take(key: string, now: number): boolean {
+    if (!this.allows(key, now)) return false;
+    this.hit(key, now);
+    return true;
+  }
+
+  /** Gives back the latest hit of a key, for an attempt that turned out not to count. */
+  forgive(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }
