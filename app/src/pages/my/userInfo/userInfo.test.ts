@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestAlbum } from '@/platform/album';
+import { loadRegionTable } from '@/components/RegionPicker/region';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
@@ -30,6 +31,12 @@ type Wrapper = Awaited<ReturnType<typeof mount>>['wrapper'];
 const rows = (w: Wrapper) =>
   Object.fromEntries(w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').text()]));
 const cell = (w: Wrapper, title: string) => w.findAll('.van-cell').find((c) => c.get('.van-cell__title').text() === title)!;
+/** Opens the city picker once its table (a chunk of its own, slow under load) is in. */
+async function openCityPicker(w: Wrapper) {
+  await cell(w, '所在城市').trigger('click');
+  await loadRegionTable();
+  await flushPromises();
+}
 
 describe('profile', () => {
   it.each([
@@ -73,8 +80,7 @@ describe('profile', () => {
   it('the city picker opens at the first entries, whatever the stored city, and sends the chosen region', async () => {
     const s = scriptServer(t, { 'user.Info/updateInfo': ok(null, '所在城市已修改') });
     const { wrapper } = await mount();
-    await cell(wrapper, '所在城市').trigger('click');
-    await flushPromises();
+    await openCityPicker(wrapper);
     const confirm = document.body.querySelector<HTMLButtonElement>('.van-picker__confirm');
     expect(confirm).not.toBeNull();
     confirm!.click();
@@ -88,8 +94,7 @@ describe('profile', () => {
   it('a refused city change shows the server msg', async () => {
     scriptServer(t, { 'user.Info/updateInfo': fail('所在城市格式有误') });
     const { wrapper } = await mount();
-    await cell(wrapper, '所在城市').trigger('click');
-    await flushPromises();
+    await openCityPicker(wrapper);
     document.body.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click();
     await flushPromises();
     expect(t.ui.lastToast()?.text).toBe('所在城市格式有误');
