@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
@@ -102,6 +102,22 @@ describe('navigator', () => {
     expect(navigation.stack).toHaveLength(0);
     expect(h.entries).toEqual(before);
     expect(h.at()).toBe(0);
+  });
+
+  it('a double tap opens the screen once; the same screen later opens again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const h = memoryHistory();
+      await startNavigation(h.adapter);
+      void push('/pages/order/success/success');
+      await push('/pages/order/success/success');
+      expect(paths()).toEqual(['pages/order/success/success']);
+      vi.setSystemTime(Date.now() + 700);
+      await push('/pages/order/success/success');
+      expect(paths()).toEqual(['pages/order/success/success', 'pages/order/success/success']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replace swaps the top screen in place', async () => {

@@ -109,8 +109,15 @@ function topDepth(): number {
   return state.stack.length > 0 ? state.stack[state.stack.length - 1].depth : 0;
 }
 
+// A double tap must not open the same screen twice.
+const REPEAT_PUSH_MS = 600;
+let lastPush = { url: '', at: -Infinity };
+
 /** Opens the screen at url above the current one. A tab route switches to that tab. */
 export function push(url: string): Promise<unknown> {
+  const now = Date.now();
+  if (url === lastPush.url && now - lastPush.at < REPEAT_PUSH_MS) return chain;
+  lastPush = { url, at: now };
   return enqueue(async () => {
     const target = resolve(url);
     if (!target) return;
@@ -224,6 +231,7 @@ async function openBrowserEntry(url: string): Promise<void> {
 /** Opens the first screen: the home tab, and above it the route in the address, if any. */
 export function startNavigation(adapter: HistoryAdapter | null = webHistory()): Promise<unknown> {
   history = adapter;
+  lastPush = { url: '', at: -Infinity };
   state.stack.splice(0);
   state.tabs.splice(0);
   return enqueue(async () => {
