@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { ApiError, centsToText, ok } from '../envelope';
 import { flag, int, text } from '../services/input';
 import { cartType as cartTypeOf, quantityChange, recordId, specId as specIdOf } from '../services/payment-input';
-import { gradePrice, loadBuyer, MAX_NUM } from '../services/payment-orders';
+import { gradePrice, loadBuyer, MAX_NUM, orderService } from '../services/payment-orders';
 
 // The server-side cart. A line is a product with one specification (0 for none); every
 // reply carries the whole cart again, priced for the buyer's member grade.
@@ -163,6 +163,7 @@ async function stockOf(trx: Tx, goodsId: number, specId: number): Promise<number
 
 export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const orders = orderService(ctx);
 
   endpoint(app, 'mall.Cart/getCart', async (f, request) => {
     const userId = await loginId(ctx, request);
@@ -176,6 +177,8 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
     const goodsId = recordId(f, 'goods_id', '商品不存在');
     const specId = specIdOf(f);
     const nums = quantityChange(f, 'nums');
+    // Overdue unpaid orders give their stock back before it is counted.
+    await orders.sweep();
     const now = ctx.now();
     const reply = await db.transaction().execute(async (trx) => {
       const store = await stockOf(trx, goodsId, specId);

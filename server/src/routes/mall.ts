@@ -16,6 +16,7 @@ import {
   memberGroupOf,
 } from '../services/goods';
 import { centsToText } from '../envelope';
+import { orderService } from '../services/payment-orders';
 
 // The columns a client may order the goods list by, each mapped to our own SQL.
 const ORDER_COLUMNS = {
@@ -129,6 +130,7 @@ function bind(query: CompiledQuery, values: ListValues): CompiledQuery {
 
 export const mallRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
+  const orders = orderService(ctx);
   const shapes = new Map<string, ShapeQueries>();
 
   function listQueries(shape: ListShape): ShapeQueries {
@@ -267,6 +269,8 @@ export const mallRoutes: RouteModule = (app, ctx) => {
 
   endpoint(app, 'mall.Goods/getGoodsInfo', async (f, request) => {
     const id = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31, fallback: 0 });
+    // The stock shown counts what overdue unpaid orders gave back.
+    await orders.sweep();
     const row = id > 0 ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst() : undefined;
     if (!row) throw new ApiError('商品不存在或已下架');
     const specs = await ctx.db.selectFrom('goods_specs').selectAll().where('goods_id', '=', id).orderBy('id').execute();

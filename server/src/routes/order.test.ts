@@ -280,6 +280,18 @@ describe('order life', () => {
     expect(await balanceOf(s.db, b.id)).toEqual({ balance: 100000, point: 500 });
   });
 
+  it.each([
+    ['the product detail', async (b: Buyer) => (await s.get('mall.Goods/getGoodsInfo', { id: shop.plain }, b.token)).data.store, 10],
+    ['the cart', async (b: Buyer) => (await s.post('mall.Cart/add', { cart_type: 0, goods_id: shop.plain, spec_id: '', nums: 10 }, b.token)).status, 200],
+  ])('gives the stock of an overdue order back before %s reads it', async (_label, read, expected) => {
+    await start();
+    const b = await buyer();
+    expect((await goodsBuy(b, { pay_type: 1, num: 10 })).status).toBe(200);
+    expect(await stockOf(s.db, shop.plain)).toBe(0);
+    s.clock.now += 3601_000;
+    expect(await read(b)).toBe(expected);
+  });
+
   it('cancels only a waiting order, releasing what it held', async () => {
     await start();
     const b = await buyer({ balance: 100000 });
