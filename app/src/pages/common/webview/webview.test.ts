@@ -19,6 +19,14 @@ describe('web page screen', () => {
     expect(t.opened).toEqual(['http://127.0.0.1:9/help?a=1']);
   });
 
+  it('never lets a page of the app\'s own origin keep that origin', async () => {
+    const own = window.location.origin + '/service/';
+    const { wrapper } = await mountScreen(Webview, 'pages/common/webview/webview', { url: own });
+    expect(wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin');
+    const other = await mountScreen(Webview, 'pages/common/webview/webview', { url: 'https://help.example/faq' });
+    expect(other.wrapper.get('iframe').attributes('sandbox')).toContain('allow-same-origin');
+  });
+
   it.each([
     ['a script address', { url: 'javascript:alert(1)', title: 'x' }],
     ['a data address', { url: 'data:text/html,<script>alert(1)</script>' }],
