@@ -10,14 +10,19 @@ afterEach(() => s.close());
 
 describe('user.info/scan without a back-office check', () => {
   it.each([
-    ['a script address', 'javascript:alert(1)', true],
-    ['a web address', 'https://example.com/login?c=1', true],
-    ['a plain text, signed out', 'hello', false],
-  ])('answers %s as not recognised', async (_label, code, signedIn) => {
+    ['a script address', 'javascript:alert(1)'],
+    ['a web address', 'https://example.com/login?c=1'],
+    ['a plain text', 'hello'],
+  ])('answers %s as not recognised', async (_label, code) => {
     s = await makeTestServer();
     me = await makeBuyer(s);
-    const reply = await s.post('user.info/scan', { code }, signedIn ? me.token : undefined);
+    const reply = await s.post('user.info/scan', { code }, me.token);
     expect(reply).toMatchObject({ status: 0, msg: '无法识别该二维码' });
+  });
+
+  it('asks a visitor to log in first', async () => {
+    s = await makeTestServer();
+    expect(await s.post('user.info/scan', { code: 'hello' })).toMatchObject({ status: -1 });
   });
 
   it.each([
@@ -27,7 +32,8 @@ describe('user.info/scan without a back-office check', () => {
     ['a code that is no text', { code: { a: 1 } }, '二维码内容格式有误'],
   ])('answers %s with a clear msg', async (_label, body, msg) => {
     s = await makeTestServer();
-    expect(await s.post('user.info/scan', body)).toMatchObject({ status: 0, msg });
+    me = await makeBuyer(s);
+    expect(await s.post('user.info/scan', body, me.token)).toMatchObject({ status: 0, msg });
   });
 });
 

@@ -104,10 +104,11 @@ export const userRoutes: RouteModule = (app, ctx) => {
     app,
     'user.info/scan',
     async (f, request) => {
+      // Like every user endpoint, a scan needs a login.
+      const userId = await loginId(ctx, request);
       const code = text(f, 'code', { label: '二维码内容', max: 2048, required: true, missing: '未识别到二维码内容' });
       const check = ctx.config.backOfficeScanUrl;
       if (!check) throw new ApiError(SCAN_NOT_RECOGNISED);
-      const userId = await loginId(ctx, request);
       const answer = await askBackOffice(check, code, userId);
       if (!answer.ok) throw new ApiError(answer.msg);
       return ok(null, answer.msg);
