@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as shop from './002_shop';
 import * as orders from './003_orders';
 import * as merchant from './004_merchant';
+import * as oneDefaultAddress from './005_one_default_address';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_shop': shop,
   '003_orders': orders,
   '004_merchant': merchant,
+  '005_one_default_address': oneDefaultAddress,
 };
