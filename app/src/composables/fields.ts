@@ -9,7 +9,17 @@ export function listOf<T = Loose>(value: unknown): T[] {
 
 /** The value when it is a record (not a list), else an empty one. */
 export function recordOf<T extends object = Loose>(value: unknown): T {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : ({} as T);
+  return isRecord(value) ? (value as T) : ({} as T);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record that carries an id (a number, or a text that is not empty). */
+export function hasId(value: unknown): boolean {
+  const id = isRecord(value) ? value.id : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
 }
 
 /** Texts and numbers as text; anything else as the empty text. */
