@@ -186,6 +186,13 @@ export interface GoodsPictureInput {
 
 const VIEW_BADGES = ['', '', '细节展示', '多色可选', '品质保障', '实拍图'];
 
+/** The brand's chip in the top right corner, clear of a screen's back button on the left. */
+function brandChip(brand: string, p: Palette): string {
+  const width = 40 + [...brand].length * 26;
+  return `<rect x="${576 - width}" y="24" rx="18" width="${width}" height="40" fill="#fff" opacity=".9"/>
+<text x="${556}" y="52" text-anchor="end" font-size="24" font-weight="700" fill="${p.dark}">${escapeXml(brand)}</text>`;
+}
+
 /** A square product photo, 600 × 600. */
 export function goodsPicture(g: GoodsPictureInput): string {
   const p = palette(g.hue + (g.variant - 1) * 18);
@@ -199,9 +206,8 @@ export function goodsPicture(g: GoodsPictureInput): string {
 <circle cx="300" cy="270" r="230" fill="url(#spot)"/>
 <ellipse cx="300" cy="462" rx="160" ry="20" fill="#000" opacity=".08"/>
 <g clip-path="url(#frame)">${motif(g.motif, p, 300, 270, scale, rotate)}</g>
-<rect x="24" y="24" rx="18" width="${40 + [...g.brand].length * 26}" height="40" fill="#fff" opacity=".9"/>
-<text x="44" y="52" font-size="24" font-weight="700" fill="${p.dark}">${escapeXml(g.brand)}</text>
-${badge ? `<rect x="${576 - 40 - badge.length * 24}" y="24" rx="18" width="${40 + badge.length * 24}" height="40" fill="${p.main}"/><text x="${556 - badge.length * 24}" y="52" font-size="22" fill="#fff">${badge}</text>` : ''}
+${brandChip(g.brand, p)}
+${badge ? `<rect x="${576 - 40 - badge.length * 24}" y="76" rx="18" width="${40 + badge.length * 24}" height="40" fill="${p.main}"/><text x="${556 - badge.length * 24}" y="104" font-size="22" fill="#fff">${badge}</text>` : ''}
 <text x="300" y="540" text-anchor="middle" font-size="38" font-weight="700" fill="${p.dark}">${escapeXml(fitLabel(g.name, 13))}</text>`,
   );
 }
