@@ -75,7 +75,7 @@ async function buyNow(page: Page, goodsId: number): Promise<Locator> {
   await popup.locator('.spec-pop__buttons .detail-bar__buy').click();
   await expect.poll(visibleRoute(page)).toBe('pages/order/submitOrder/submitOrder');
   const checkout = topPage(page);
-  await checkout.locator('.co-goods__name').filter({ hasText: /\S/ }).waitFor();
+  await checkout.locator('.goods-row__name').filter({ hasText: /\S/ }).waitFor();
   return checkout;
 }
 
@@ -111,8 +111,8 @@ describe('purchase', () => {
     const { id, spec } = await goodsWithSpecs();
     const checkout = await buyNow(page, id);
     // The chosen specification's own price, for grade 1 its sale_price.
-    expect(amountOf(await checkout.locator('.co-goods__price').innerText())).toBe(Number(spec.sale_price));
-    expect(await checkout.locator('.co-goods__spec').innerText()).toBe(spec.name);
+    expect(amountOf(await checkout.locator('.goods-row__price').innerText())).toBe(Number(spec.sale_price));
+    expect(await checkout.locator('.goods-row__spec').innerText()).toBe(spec.name);
     await expect.poll(() => checkout.locator('.address-card__name').count()).toBe(1);
     await noDeduction(checkout);
     const shown = amountOf(await checkout.locator('.checkout-bar__amount').innerText());
@@ -220,7 +220,7 @@ describe('purchase', () => {
     const before = await api(phone.server.baseUrl, 'user.Account/info', {}, { token: rich.token });
     checkout = await buyNow(rich.page, id);
     // A grade-2 member pays the specification's vip_price, and sees it.
-    expect(amountOf(await checkout.locator('.co-goods__price').innerText())).toBe(Number(spec.vip_price));
+    expect(amountOf(await checkout.locator('.goods-row__price').innerText())).toBe(Number(spec.vip_price));
     await noDeduction(checkout);
     const shown = amountOf(await checkout.locator('.checkout-bar__amount').innerText());
     await choosePay(rich.page, checkout, '余额支付');
@@ -347,7 +347,7 @@ describe('purchase', () => {
     const item = sale.data.data[0];
     expect(item, 'the demo shop has a running flash sale').toBeTruthy();
     const seckill = await go(page, `/pages/order/submitOrder/submitSeckillOrder?id=${item.id}&groupId=${item.group_id}`);
-    await expect.poll(() => seckill.locator('.co-goods__name').innerText()).toBe(item.title);
+    await expect.poll(() => seckill.locator('.goods-row__name').innerText()).toBe(item.title);
     expect(amountOf(await seckill.locator('.checkout-bar__amount').innerText())).toBe(Number(item.seckill_price));
     await expect.poll(() => loadedPictures(seckill)).toBeGreaterThanOrEqual(1);
     await screenshot(page, 'purchase-seckill-checkout');

@@ -63,7 +63,7 @@ describe('cart checkout', () => {
     const { wrapper } = await mountScreen(SubmitCartOrder, 'pages/order/submitOrder/submitCartOrder', { cartType: '0' });
     expect(s.sent('mall.Cart/getCart')).toEqual([{ cart_type: '0', is_checked: '1' }]);
     expect(wrapper.findAll('.co-shop').map((g) => g.text())).toEqual(['一号店', '二号店']);
-    expect(wrapper.findAll('.co-goods__spec').map((g) => g.text())).toEqual(['大号']);
+    expect(wrapper.findAll('.goods-row__spec').map((g) => g.text())).toEqual(['大号']);
     expect(rowValue(wrapper, '商品总额')).toBe('￥100');
     expect(rowValue(wrapper, '合计：')).toBe('￥100');
     expect(rowValue(wrapper, '红包可抵扣数量')).toBe('￥12.5');
@@ -124,8 +124,8 @@ describe('flash-sale checkout', () => {
     expect(rowValue(wrapper, '商品总额')).toBe('￥9.90');
     expect(rowValue(wrapper, '合计：')).toBe('￥9.90');
     expect(amount(wrapper)).toBe('￥9.90');
-    expect(wrapper.get('.co-goods__num').text()).toBe('x1');
-    expect(wrapper.find('.co-goods__spec').exists()).toBe(false);
+    expect(wrapper.get('.goods-row__num').text()).toBe('x1');
+    expect(wrapper.find('.goods-row__spec').exists()).toBe(false);
     expect(wrapper.find('.co-row--point').exists()).toBe(false);
     expect(wrapper.get('.address-card__name').text()).toBe('李华');
     // No tag label for an address without one.

@@ -102,7 +102,7 @@ describe('single-product checkout: amounts and the order', () => {
     expect(rowValue(wrapper, '红包可抵扣数量')).toBe('￥2');
     expect(text(wrapper, '.checkout-bar')).toBe('实付金额:￥29.50确认支付');
     // A product without specifications shows no specification line.
-    expect(wrapper.find('.co-goods__spec').exists()).toBe(false);
+    expect(wrapper.find('.goods-row__spec').exists()).toBe(false);
     expect(text(wrapper, '.address-card')).toBe('李华13900139000公司上海市-上海市-浦东新区 世纪大道1号');
 
     await wrapper.get('.co-row--point').trigger('click');
@@ -129,13 +129,13 @@ describe('single-product checkout: amounts and the order', () => {
     const s = server({ 'mall.Goods/getGoodsInfo': ok({ ...GOODS, type_id: 0, point_num: 0 }) });
     buyNow({ id: 7, num: 2, specItem });
     const { wrapper } = await mountScreen(SubmitOrder, ROUTE, { groupsId: String(grade) });
-    expect(text(wrapper, '.co-goods__price')).toBe('￥' + shown);
+    expect(text(wrapper, '.goods-row__price')).toBe('￥' + shown);
     expect(text(wrapper, '.checkout-bar__amount')).toBe('￥' + (Number(shown) * 2).toFixed(2));
     await payWith(wrapper, 0);
     const [order] = s.sent('mall.Order/goodsBuy');
     expect(order.sale_price).toBe(sent);
     expect(order.spec_id).toBe(specItem.id === -1 ? '' : 35);
-    if (specItem.id !== -1) expect(text(wrapper, '.co-goods__spec')).toBe('大号');
+    if (specItem.id !== -1) expect(text(wrapper, '.goods-row__spec')).toBe('大号');
   });
 
   it('leaves addr_id out when no address matches, shows the refusal and keeps the chooser open', async () => {
