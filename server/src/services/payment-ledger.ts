@@ -12,7 +12,7 @@ export const ACCOUNT_POINT = 2;
 
 type Tx = Kysely<Database>;
 
-interface Movement {
+export interface Movement {
   userId: number;
   orderId: number | null;
   title: string;
@@ -60,6 +60,18 @@ export async function logProviderPayment(trx: Tx, cents: number, provider: Provi
   const name = PROVIDER_NAMES[provider];
   await log(trx, ACCOUNT_BALANCE, cents, user.balance_cents + cents, { ...m, title: `${name}付款`, accountClass: '在线支付' });
   await log(trx, ACCOUNT_BALANCE, -cents, user.balance_cents, { ...m, accountClass: name });
+}
+
+/** Adds `cents` to the withdrawable balance (a refund, a refused withdrawal, a commission). */
+export async function creditBalance(trx: Tx, cents: number, m: Movement): Promise<void> {
+  if (cents === 0) return;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('id', '=', m.userId)
+    .returning('balance_cents')
+    .executeTakeFirstOrThrow();
+  await log(trx, ACCOUNT_BALANCE, cents, row.balance_cents, m);
 }
 
 export async function deductPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
