@@ -286,11 +286,19 @@ export const mallRoutes: RouteModule = (app, ctx) => {
             .where('goods_id', '=', id)
             .where('goods_type', '=', 0)
             .executeTakeFirst();
+    // A signed-in shopper is offered only what they can really deduct: the product's
+    // allowance, capped by their red packets, so the checkout's default is accepted.
+    let pointCents = row.point_num_cents;
+    if (userId !== null) {
+      const buyer = await ctx.db.selectFrom('users').select('point_cents').where('id', '=', userId).executeTakeFirst();
+      pointCents = Math.max(0, Math.min(pointCents, buyer?.point_cents ?? 0));
+    }
     // A reseller sees what sharing this product earns: the grade's percentage of its price.
     const percent = Number.parseFloat(group.commission) || 0;
     const commission = centsToText(Math.floor((row.sale_price_cents * percent) / 100));
     return ok({
       ...goodsCard(row),
+      point_num: centsToText(pointCents),
       is_red: row.is_red,
       is_top: row.is_top,
       is_hot: row.is_hot,

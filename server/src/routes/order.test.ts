@@ -373,3 +373,22 @@ describe('races', () => {
     expect(await stockOf(s.db, shop.plain)).toBe(8);
   });
 });
+
+describe('the deduction a product offers', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a visitor', null, '5.00'],
+    ['a shopper without red packets', 0, '0.00'],
+    ['a shopper with fewer red packets than the product allows', 200, '2.00'],
+    ['a shopper with more than enough', 10000, '5.00'],
+  ])('offers %s what can really be deducted, and the checkout default is accepted', async (_who, point, offered) => {
+    const b = point === null ? null : await buyer({ point, balance: 10000 });
+    const info = (await s.get('mall.Goods/getGoodsInfo', { id: shop.redPacket }, b?.token)).data;
+    expect(info.point_num).toBe(offered);
+    if (!b) return;
+    const reply = await goodsBuy(b, { id: shop.redPacket, point: info.point_num });
+    expect(reply).toMatchObject({ status: 200, data: { paid: 1 } });
+    expect((await balanceOf(s.db, b.id)).point).toBe(point! - Math.round(Number(offered) * 100));
+  });
+});
