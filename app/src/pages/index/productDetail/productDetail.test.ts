@@ -194,15 +194,34 @@ describe('product detail: specification, quantity and the cart', () => {
     expect(t.ui.lastToast()?.text).toBe('库存不足');
   });
 
-  it('the stepper stops at the product’s stock', async () => {
+  it.each([
+    ['the chosen specification’s stock below the product’s', { store: 618 }, 1, 3, '500g,3个，可选服务'],
+    ['the product’s stock when it is the smaller', { store: 2 }, 0, 2, '250g,2个，可选服务'],
+    ['the single item’s own stock', { store: 4, spec: [] }, -1, 4, '每日坚果,4个'],
+  ])('the stepper and "库存N件" follow %s', async (_name, extra, chip, max, text) => {
     login();
-    server(product({ store: 2 }));
+    const few = specs.map((sp, i) => (i === 1 ? { ...sp, store: 3 } : sp));
+    server(product({ spec: few, ...extra }));
+    const s = await open();
+    await openPopup(s);
+    if (chip >= 0) await s.wrapper.findAll('.spec-pop__chip')[chip].trigger('click');
+    expect(s.wrapper.get('.spec-pop__store').text()).toBe('库存' + max + '件');
+    const plus = s.wrapper.get('.van-stepper__plus');
+    for (let i = 0; i < max + 3; i++) await plus.trigger('click');
+    expect(chosen(s)).toBe(text);
+    expect(plus.classes()).toContain('van-stepper__plus--disabled');
+  });
+
+  it('a quantity above the newly chosen specification’s stock comes down to it', async () => {
+    login();
+    server(product({ store: 618, spec: specs.map((sp, i) => (i === 1 ? { ...sp, store: 3 } : sp)) }));
     const s = await open();
     await openPopup(s);
     const plus = s.wrapper.get('.van-stepper__plus');
-    for (let i = 0; i < 4; i++) await plus.trigger('click');
-    expect(chosen(s)).toBe('250g,2个，可选服务');
-    expect(plus.classes()).toContain('van-stepper__plus--disabled');
+    for (let i = 0; i < 5; i++) await plus.trigger('click');
+    expect(chosen(s)).toBe('250g,6个，可选服务');
+    await s.wrapper.findAll('.spec-pop__chip')[1].trigger('click');
+    expect(chosen(s)).toBe('500g,3个，可选服务');
   });
 
   it('with no stock nothing can be bought, and the popup says so', async () => {
