@@ -193,7 +193,7 @@ describe('purchase', () => {
     const left = await api(phone.server.baseUrl, 'mall.Cart/getCart', { cart_type: 0, is_checked: 0 }, { method: 'GET', token });
     expect(left.data.list).toEqual([]);
 
-    await page.goBack();
+    // The success screen took the checkout's place: one step back is the cart.
     await page.goBack();
     await expect.poll(visibleRoute(page)).toBe('pages/tabbar/cart/cart');
     await cart.getByText('购物车暂无商品').waitFor();
@@ -228,6 +228,58 @@ describe('purchase', () => {
     await expect.poll(visibleRoute(rich.page)).toBe('pages/order/success/success');
     const after = await api(phone.server.baseUrl, 'user.Account/info', {}, { token: rich.token });
     expect(Math.round((Number(before.data.amount) - Number(after.data.amount)) * 100)).toBe(Math.round(shown * 100));
+  });
+
+  it('pays a placed order once: a retry after a failed payment pays it, and back leaves the success screen for the product', async () => {
+    const { id } = await goodsWithSpecs();
+    const { page, token } = await loggedIn(VIP);
+    const count = async (status: number) =>
+      (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status }, { token })).data.total as number;
+    const balance = async () => Number((await api(phone.server.baseUrl, 'user.Account/info', {}, { token })).data.amount);
+    const [waitingBefore, paidBefore, balanceBefore] = [await count(0), await count(1), await balance()];
+
+    const checkout = await buyNow(page, id);
+    await noDeduction(checkout);
+    await choosePay(page, checkout, '支付宝支付');
+    await checkout.locator('.pay-way__btn').click();
+    await payInSandbox(page, '模拟支付失败');
+    await expect.poll(() => toastText(page).innerText()).toBe('支付失败');
+    await expect.poll(() => toastText(page).innerText(), { timeout: 6000 }).toBe('订单已保存，可在“我的订单”中继续支付');
+    await checkout.locator('.placed').waitFor();
+    expect(await checkout.locator('.address-card__cell').isDisabled()).toBe(true);
+    expect(await count(0)).toBe(waitingBefore + 1);
+    await page.locator('.pay-way__btn').waitFor();
+    await screenshot(page, 'purchase-order-placed');
+
+    await checkout.locator('.pay-way__row', { hasText: '余额支付' }).click();
+    await checkout.locator('.pay-way__btn').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/order/success/success');
+    expect(await count(0)).toBe(waitingBefore);
+    expect(await count(1)).toBe(paidBefore + 1);
+    const charged = Math.round((balanceBefore - (await balance())) * 100);
+    const order = (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 1 }, { token })).data.data[0];
+    expect(charged).toBe(Math.round(Number(order.total_amount) * 100));
+
+    await page.goBack();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
+    expect(await page.locator('.pay-way:visible').count()).toBe(0);
+  });
+
+  it('closes the sandbox cashier with the checkout beneath it, as a cancelled payment', async () => {
+    const { id } = await goodsWithSpecs();
+    const { page, token } = await loggedIn(SHOPPER);
+    const checkout = await buyNow(page, id);
+    await noDeduction(checkout);
+    await choosePay(page, checkout, '微信支付');
+    await checkout.locator('.pay-way__btn').click();
+    await cashier(page).locator('.qv-cashier__panel').waitFor();
+    await page.goBack();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
+    await expect.poll(() => cashier(page).count()).toBe(0);
+    // The trade was called off; its order waits to be paid again.
+    const order = (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 0 }, { token })).data.data[0];
+    expect(order.status).toBe(0);
+    expect(await page.locator('.app-toast__text:visible, .van-toast__text:visible').count()).toBe(0);
   });
 
   it('pays an unpaid order again from its detail after a failed payment', async () => {

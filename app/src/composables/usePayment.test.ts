@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { resetRequestState, type Envelope } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { TransportError } from '@/platform/http';
@@ -80,5 +81,32 @@ describe('usePayment', () => {
     payment.outcome = 'cancel';
     await pay(1, async () => okReply());
     expect(payment.calls).toHaveLength(2);
+  });
+});
+
+describe('usePayment when its screen closes', () => {
+  it('closes a cashier still on screen, and neither says 支付失败 nor opens the success screen', async () => {
+    let settle: (outcome: 'cancel') => void = () => undefined;
+    const dismiss = vi.fn(() => settle('cancel'));
+    installPlatform({ payment: { pay: () => new Promise((r) => (settle = r)), dismiss } });
+    const scope = effectScope();
+    const { pay } = scope.run(() => usePayment())!;
+    const paying = pay(1, async () => okReply());
+    await Promise.resolve();
+    await Promise.resolve();
+    scope.stop();
+    await paying;
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('leaves the payment service alone when no payment is open', () => {
+    const dismiss = vi.fn();
+    installPlatform({ payment: { pay: async () => 'success', dismiss } });
+    const scope = effectScope();
+    scope.run(() => usePayment());
+    scope.stop();
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

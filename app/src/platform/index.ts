@@ -36,7 +36,8 @@ function webPlatform(): Platform {
     album,
     scanner: createWebScanner({ album }),
     payment: createSandboxPayment({
-      openSheet: (view) => import('./payment-sheet').then((m) => m.openCashierSheet(view)),
+      openSheet: (view, signal) => import('./payment-sheet').then((m) => m.openCashierSheet(view, signal)),
+      preload: () => Promise.all([import('./payment-sheet'), import('@/api/payment')]),
       confirm: (trade) =>
         import('@/api/payment')
           .then((m) => m.SandboxConfirm(trade))

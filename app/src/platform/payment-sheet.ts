@@ -1,4 +1,4 @@
-// The sandbox cashier's bottom sheet, loaded with the first payment only.
+// The sandbox cashier's bottom sheet, loaded once a payment chooser opens.
 import type { CashierAnswer, CashierView, PayProvider } from './payment';
 
 const STYLE_ID = 'qv-cashier-style';
@@ -43,7 +43,8 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
 }
 
 /** Shows the sheet inside the app frame; resolves once the shopper answered and the sheet is gone. */
-export function openCashierSheet(view: CashierView, doc: Document = document): Promise<CashierAnswer> {
+export function openCashierSheet(view: CashierView, signal?: AbortSignal, doc: Document = document): Promise<CashierAnswer> {
+  if (signal?.aborted) return Promise.resolve('cancel');
   ensureStyle(doc);
   const host = doc.querySelector('.app-frame') ?? doc.body;
   const root = el(doc, 'div', 'qv-cashier');
@@ -101,5 +102,12 @@ export function openCashierSheet(view: CashierView, doc: Document = document): P
     ok.addEventListener('click', () => answer('succeed'));
     fail.addEventListener('click', () => answer('fail'));
     mask.addEventListener('click', () => answer('cancel'));
+    // The screen beneath closed: the sheet goes with it at once.
+    signal?.addEventListener('abort', () => {
+      if (answered) return;
+      answered = true;
+      root.remove();
+      resolve('cancel');
+    });
   });
 }

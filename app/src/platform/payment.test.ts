@@ -131,3 +131,38 @@ describe('cashier sheet', () => {
     await expect(done).resolves.toBe('cancel');
   });
 });
+
+describe('sandbox payment closed from outside', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('dismiss takes the open sheet away at once and tells the server the trade will not be paid', async () => {
+    const cancelled: SandboxTrade[] = [];
+    const service = createSandboxPayment({
+      openSheet: (view, signal) => openCashierSheet(view, signal),
+      confirm: async () => true,
+      cancel: async (t) => void cancelled.push(t),
+    });
+    const paying = service.pay('alipay', trade());
+    await vi.waitFor(() => expect(document.querySelector('.qv-cashier')).not.toBeNull());
+    service.dismiss?.();
+    await expect(paying).resolves.toBe('cancel');
+    expect(document.querySelector('.qv-cashier')).toBeNull();
+    expect(cancelled.map((t) => t.trade_no)).toEqual(['SB0011']);
+    // The next payment opens a sheet again.
+    const next = service.pay('alipay', trade());
+    await vi.waitFor(() => expect(document.querySelector('.qv-cashier')).not.toBeNull());
+    service.dismiss?.();
+    await expect(next).resolves.toBe('cancel');
+  });
+
+  it('prepare loads ahead and a failed preload is harmless', async () => {
+    const preload = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    const service = createSandboxPayment({ openSheet: async () => 'cancel', confirm: async () => true, preload });
+    service.prepare?.();
+    service.prepare?.();
+    await Promise.resolve();
+    expect(preload).toHaveBeenCalledTimes(2);
+  });
+});

@@ -12,6 +12,10 @@ export type PayOutcome = 'success' | 'fail' | 'cancel';
 
 export interface PaymentService {
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
+  /** Gets ready for a payment that may follow soon (the chooser has opened). */
+  prepare?(): void;
+  /** Closes a payment still on screen; it ends as cancelled. */
+  dismiss?(): void;
 }
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
@@ -70,8 +74,10 @@ export interface CashierView {
 export type CashierAnswer = 'succeed' | 'fail' | 'cancel';
 
 export interface SandboxDeps {
-  /** Shows the cashier sheet and resolves with the shopper's answer. */
-  openSheet: (view: CashierView) => Promise<CashierAnswer>;
+  /** Shows the cashier sheet and resolves with the shopper's answer; an abort closes it as cancelled. */
+  openSheet: (view: CashierView, signal: AbortSignal) => Promise<CashierAnswer>;
+  /** Loads what the sheet needs ahead of the order reply. */
+  preload?: () => Promise<unknown>;
   /** Reports a simulated success to the server; yes when the server marked the order paid. */
   confirm: (trade: SandboxTrade) => Promise<boolean>;
   /** Tells the server that the trade will not be paid; the order keeps waiting for payment. */
@@ -80,27 +86,43 @@ export interface SandboxDeps {
 
 export function createSandboxPayment(deps: SandboxDeps): PaymentService {
   let open = false;
+  let closer: AbortController | null = null;
   return {
+    prepare() {
+      // A failed preload is retried by the payment itself.
+      void deps.preload?.().catch(() => undefined);
+    },
+    dismiss() {
+      closer?.abort();
+    },
     async pay(provider, orderInfo) {
       const trade = readSandboxTrade(orderInfo, provider);
       if (!trade) return 'fail';
       // One cashier at a time: a second hand-off while one is open fails at once.
       if (open) return 'fail';
       open = true;
+      const mine = new AbortController();
+      closer = mine;
       let answer: CashierAnswer;
       try {
-        answer = await deps.openSheet({
-          provider,
-          providerName: PROVIDER_NAMES[provider],
-          amount: trade.amount,
-          orderNo: trade.order_no,
-          subject: typeof trade.subject === 'string' ? trade.subject : '',
-        });
+        answer = await deps.openSheet(
+          {
+            provider,
+            providerName: PROVIDER_NAMES[provider],
+            amount: trade.amount,
+            orderNo: trade.order_no,
+            subject: typeof trade.subject === 'string' ? trade.subject : '',
+          },
+          mine.signal,
+        );
       } catch {
         answer = 'fail';
       } finally {
         open = false;
+        if (closer === mine) closer = null;
       }
+      // Closed from outside while the sheet was still on its way: a cancellation.
+      if (mine.signal.aborted) answer = 'cancel';
       if (answer !== 'succeed') {
         await deps.cancel?.(trade).catch(() => undefined);
         return answer === 'cancel' ? 'cancel' : 'fail';

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { installPlatform } from '@/platform';
 import PayWay from './PayWay.vue';
 
 function mountChooser(price: unknown = '29.50') {
@@ -42,6 +43,21 @@ describe('tPayWay', () => {
     const w = mountChooser();
     await w.get('.van-overlay').trigger('click');
     expect(w.emitted('close')).toEqual([[{}]]);
+    w.unmount();
+  });
+});
+
+describe('tPayWay and the payment service', () => {
+  it('has a provider payment get ready each time the chooser opens, before any order reply', async () => {
+    const prepare = vi.fn();
+    installPlatform({ payment: { pay: async () => 'success', prepare } });
+    const w = mount(PayWay, { props: { show: false, formData: { price: '1.00' } } });
+    expect(prepare).not.toHaveBeenCalled();
+    await w.setProps({ show: true });
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await w.setProps({ show: false });
+    await w.setProps({ show: true });
+    expect(prepare).toHaveBeenCalledTimes(2);
     w.unmount();
   });
 });

@@ -4,7 +4,7 @@ import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
 import { eventBus } from '@/shell/events';
-import { push } from '@/shell/navigator';
+import { push, replace } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
@@ -79,7 +79,28 @@ describe('cart checkout', () => {
     expect(wrapper.get('.pay-way__amount').text()).toBe('支付金额：￥87.50');
     expect(s.sent('mall.Order/cartBuy')).toEqual([{ pay_type: 3, cart_type: '0', addr_id: 3, msg: '工作日送', point: '12.5' }]);
     expect(payment.calls).toEqual([{ provider: 'wxpay', orderInfo: WX_TRADE }]);
-    expect(push).toHaveBeenCalledWith('/pages/order/success/success');
+    expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a payment that fails keeps the order the cart became: the retry pays it instead of finding the cart empty', async () => {
+    const s = scriptServer(t, {
+      'user.Info/getAddrList': ok(ADDRESSES),
+      'mall.Cart/getCart': ok(cart()),
+      'mall.Order/cartBuy': ok({ ...WX_TRADE, provider: 'alipay', order_id: 77 }),
+      'mall.Order/orderBuy': ok({ ...WX_TRADE, order_id: 77 }),
+    });
+    const { wrapper } = await mountScreen(SubmitCartOrder, 'pages/order/submitOrder/submitCartOrder', { cartType: '0' });
+    payment.outcome = 'fail';
+    await payWith(wrapper, 1);
+    expect(t.ui.lastToast()?.text).toBe('支付失败');
+    expect(wrapper.get('.placed__hint').text()).toBe('订单已保存，可在“我的订单”中继续支付');
+    payment.outcome = 'success';
+    await payWith(wrapper, 3);
+    expect(s.sent('mall.Order/cartBuy')).toHaveLength(1);
+    expect(s.sent('mall.Order/orderBuy')).toEqual([{ id: 77, code: '', pay_type: 3 }]);
+    expect(payment.calls.map((c) => c.provider)).toEqual(['alipay', 'wxpay']);
+    expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
   });
 
   it('shows no deduction row for a point_num of 0 and writes the total with two decimals', async () => {
@@ -133,7 +154,8 @@ describe('flash-sale checkout', () => {
     await payWith(wrapper, 0);
     expect(wrapper.get('.pay-way__amount').text()).toBe('支付金额：￥9.9');
     expect(s.sent('seckill.Order/create')).toEqual([{ pay_type: 0, id: '5', addr_id: 8, msg: '', group_id: '2' }]);
-    expect(push).toHaveBeenCalledWith('/pages/order/success/success');
+    expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('hands a WeChat Pay order to WeChat Pay like the other checkouts', async () => {

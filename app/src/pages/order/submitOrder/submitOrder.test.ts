@@ -4,7 +4,7 @@ import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
 import { eventBus } from '@/shell/events';
-import { push, switchTab } from '@/shell/navigator';
+import { push, replace, switchTab } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
@@ -115,7 +115,7 @@ describe('single-product checkout: amounts and the order', () => {
       { pay_type: 1, id: 7, num: 3, spec_id: '', addr_id: 8, msg: '请尽快发货', point: '2', sale_price: '10.50' },
     ]);
     expect(payment.calls).toEqual([{ provider: 'alipay', orderInfo: TRADE }]);
-    expect(push).toHaveBeenCalledWith('/pages/order/success/success');
+    expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
   });
 
   it.each([
@@ -150,20 +150,75 @@ describe('single-product checkout: amounts and the order', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
-  it('goes to the success screen for a balance order and says 支付失败 for a refused payment', async () => {
-    server({ 'mall.Order/goodsBuy': ok({ paid: 1, pay_type: 0 }, '支付成功') });
+  it('a paid balance order’s success screen takes the checkout’s place', async () => {
+    server({ 'mall.Order/goodsBuy': ok({ order_id: 51, paid: 1, pay_type: 0 }, '支付成功') });
     buyNow({ id: 7, num: 1, specItem: singleItem });
     const { wrapper } = await mountScreen(SubmitOrder, ROUTE, { groupsId: '1' });
     await payWith(wrapper, 0);
     expect(payment.calls).toEqual([]);
-    expect(push).toHaveBeenCalledWith('/pages/order/success/success');
-
-    vi.mocked(push).mockClear();
-    payment.outcome = 'fail';
-    await payWith(wrapper, 3);
-    expect(payment.calls.map((c) => c.provider)).toEqual(['wxpay']);
-    expect(t.ui.lastToast()).toEqual({ text: '支付失败', duration: 3000, icon: 'none' });
+    expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('after a failed payment keeps the placed order: 支付失败, then where it waits, and a retry pays that same order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = server({
+        'mall.Order/goodsBuy': ok({ ...TRADE, provider: 'wxpay', order_id: 51 }, '下单成功，请完成支付'),
+        'mall.Order/orderBuy': ok({ order_id: 51, paid: 1, pay_type: 0 }, '支付成功'),
+      });
+      buyNow({ id: 7, num: 3, addressId: 8, specItem: singleItem });
+      const { wrapper } = await mountScreen(SubmitOrder, ROUTE, { groupsId: '1' });
+      payment.outcome = 'fail';
+      await payWith(wrapper, 3);
+      expect(payment.calls.map((c) => c.provider)).toEqual(['wxpay']);
+      expect(t.ui.lastToast()).toEqual({ text: '支付失败', duration: 3000, icon: 'none' });
+      vi.advanceTimersByTime(3000);
+      expect(t.ui.lastToast()?.text).toBe('订单已保存，可在“我的订单”中继续支付');
+      expect(replace).not.toHaveBeenCalled();
+
+      // The checkout says so and no longer changes what the order holds.
+      expect(wrapper.get('.placed__title').text()).toBe('订单已提交，请完成支付');
+      expect(wrapper.get('.address-card__cell').attributes('disabled')).toBeDefined();
+      expect(wrapper.get('.co-remark').attributes('disabled')).toBeDefined();
+      await wrapper.get('.co-row--point').trigger('click');
+      expect(text(wrapper, '.checkout-bar__amount')).toBe('￥29.50');
+      await wrapper.get('.address-card__cell').trigger('click');
+      expect(push).not.toHaveBeenCalled();
+
+      await payWith(wrapper, 0);
+      expect(s.sent('mall.Order/goodsBuy')).toHaveLength(1);
+      expect(s.sent('mall.Order/orderBuy')).toEqual([{ id: 51, code: '', pay_type: 0 }]);
+      expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused retry leaves the placed order as it was, and a refused first order places nothing', async () => {
+    const table: Record<string, unknown> = {
+      'user.Info/getAddrList': ok(ADDRESSES),
+      'mall.Goods/getGoodsInfo': ok(GOODS),
+      'mall.Order/goodsBuy': fail('红包余额不足'),
+      'mall.Order/orderBuy': fail('余额不足，请选择其他支付方式'),
+    };
+    const s = scriptServer(t, table);
+    buyNow({ id: 7, num: 1, specItem: singleItem });
+    const { wrapper } = await mountScreen(SubmitOrder, ROUTE, { groupsId: '1' });
+    await payWith(wrapper, 0);
+    await payWith(wrapper, 0);
+    expect(s.sent('mall.Order/goodsBuy')).toHaveLength(2);
+    expect(wrapper.find('.placed').exists()).toBe(false);
+
+    table['mall.Order/goodsBuy'] = ok({ ...TRADE, order_id: 52 });
+    payment.outcome = 'cancel';
+    await payWith(wrapper, 1);
+    await payWith(wrapper, 0);
+    expect(t.ui.lastToast()?.text).toBe('余额不足，请选择其他支付方式');
+    await payWith(wrapper, 1);
+    expect(s.sent('mall.Order/goodsBuy')).toHaveLength(3);
+    expect(s.sent('mall.Order/orderBuy').map((o) => o.id)).toEqual([52, 52]);
+    expect(wrapper.find('.placed').exists()).toBe(true);
   });
 
   it('keeps the amount at 0 when the product does not arrive', async () => {
