@@ -28,6 +28,14 @@ export interface ServerConfig {
   paymentSandbox?: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
   demoShipAfterMs?: number;
+  /** Unpaid orders one shopper may hold at once (UNPAID_ORDERS_PER_USER). */
+  maxUnpaidOrders: number;
+  /** Units of one product specification one shopper may hold in unpaid orders (UNPAID_UNITS_PER_SPEC). */
+  maxUnpaidUnits: number;
+  /** Seconds before another SMS code may go to the same mobile (SMS_RESEND_SECONDS); the app counts down 9. */
+  smsResendSeconds: number;
+  /** Wrong SMS codes one mobile may try in a day, across its codes (SMS_WRONG_TRIES_PER_DAY). */
+  smsWrongTriesPerDay: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -52,5 +60,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentSecret: env.PAYMENT_SECRET || undefined,
     paymentSandbox: env.PAYMENT_SANDBOX !== '0',
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
+    maxUnpaidOrders: Math.max(1, intFrom(env.UNPAID_ORDERS_PER_USER, 5)),
+    maxUnpaidUnits: Math.max(1, intFrom(env.UNPAID_UNITS_PER_SPEC, 20)),
+    smsResendSeconds: Math.max(0, intFrom(env.SMS_RESEND_SECONDS, 9)),
+    smsWrongTriesPerDay: Math.max(1, intFrom(env.SMS_WRONG_TRIES_PER_DAY, 10)),
   };
 }
