@@ -15,6 +15,16 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/**
+ * Fastify takes addresses as they are; a hop count becomes a function, since Fastify
+ * refuses a bare number: the nearest hops are trusted, whoever they are, so a count
+ * suits only a server that the proxy alone can reach.
+ */
+function trustProxyOption(value: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value;
+}
+
 const CSP = "object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -24,7 +34,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // The feedback path arrives as "/api//Home/AddFeedBack".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a TLS proxy the shopper's address comes from X-Forwarded-For, believed only from the proxies named.
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const ctx: AppContext = { config, db, now: options.now ?? Date.now };
 

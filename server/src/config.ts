@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOGIN_LIMITS, type LoginLimitSettings } from './services/login-limits';
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +37,19 @@ export interface ServerConfig {
   smsResendSeconds: number;
   /** Wrong SMS codes one mobile may try in a day, across its codes (SMS_WRONG_TRIES_PER_DAY). */
   smsWrongTriesPerDay: number;
+  /** Limits on wrong passwords; tests shorten the slow-down (LOGIN_SLOWDOWN_MS). */
+  loginLimits: LoginLimitSettings;
+  /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY): false, a hop count or addresses. */
+  trustProxy: boolean | number | string[];
+}
+
+/** "off" (or unset), a hop count, or a comma-separated list of addresses and ranges. */
+export function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || /^(off|false|no)$/i.test(text) || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (/^(on|true|yes)$/i.test(text)) return true;
+  return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -64,5 +78,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUnpaidUnits: Math.max(1, intFrom(env.UNPAID_UNITS_PER_SPEC, 20)),
     smsResendSeconds: Math.max(0, intFrom(env.SMS_RESEND_SECONDS, 9)),
     smsWrongTriesPerDay: Math.max(1, intFrom(env.SMS_WRONG_TRIES_PER_DAY, 10)),
+    loginLimits: { ...LOGIN_LIMITS, slowdownMs: Math.max(0, intFrom(env.LOGIN_SLOWDOWN_MS, LOGIN_LIMITS.slowdownMs)) },
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
   };
 }

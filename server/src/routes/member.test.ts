@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
 import { registerUser } from '../test/accounts';
 import { lastSmsCode } from '../services/sms';
+import { LOGIN_LIMITS } from '../services/login-limits';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -49,7 +50,8 @@ describe('registration', () => {
       [{ ...good, pwd: '' }, '请输入密码'],
       [{ ...good, pwd: '123' }, '密码长度须为6到32位'],
       [{ ...good, mobile: '1390000000' }, '请输入正确的手机号'],
-      [{ ...good, mobile: '13900000009' }, '该手机号已注册'],
+      // Without its own valid code a registered number is not told apart.
+      [{ ...good, mobile: '13900000009' }, '验证码已失效，请重新获取'],
       [{ ...good, yqm: 'NOSUCH' }, '邀请码不存在，请核对后再填'],
       [{ ...good, name: '名'.repeat(21) }, '姓名不能超过20个字符'],
       [{ ...good, yzm: code === '0000' ? '1111' : '0000' }, '验证码错误'],
@@ -88,29 +90,47 @@ describe('login and reset', () => {
     expect((await s.post('member/moblogin', { mobile: '13900000013', pwd: 'rightpass' })).status).toBe(200);
   });
 
-  it('stops guessing across many mobiles from one address', async () => {
-    await registerUser(s, '13900000014', { pwd: 'rightpass' });
-    for (let i = 0; i < 50; i++) await s.post('member/moblogin', { mobile: `1360000${String(i).padStart(4, '0')}`, pwd: 'guess' });
-    expect(await s.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
-    s.clock.now += 15 * 60 * 1000 + 1;
-    expect((await s.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).status).toBe(200);
+  it('slows guessing across many mobiles from one address but never refuses the right password for it', async () => {
+    const t = await makeTestServer({ loginLimits: { ...LOGIN_LIMITS, slowdownMs: 150 } });
+    try {
+      await registerUser(t, '13900000014', { pwd: 'rightpass' });
+      for (let i = 0; i < 50; i++) await t.post('member/moblogin', { mobile: `1360000${String(i).padStart(4, '0')}`, pwd: 'guess' });
+      const started = Date.now();
+      expect(await t.post('member/moblogin', { mobile: '13600009999', pwd: 'guess' })).toMatchObject({ status: 0, msg: '手机号或密码错误' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      expect((await t.post('member/moblogin', { mobile: '13900000014', pwd: 'rightpass' })).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 
-  it.each([
-    ['one mobile', () => '13900000015', 10, '密码错误次数过多，请15分钟后再试'],
-    ['many mobiles from one address', (i: number) => `1360000${String(i).padStart(4, '0')}`, 50, '操作过于频繁，请稍后再试'],
-  ])('counts password guesses sent all at once: %s', async (_label, mobileOf, limit, refused) => {
+  it('counts password guesses of one mobile sent all at once', async () => {
     await registerUser(s, '13900000015', { pwd: 'rightpass' });
-    const replies = await Promise.all(Array.from({ length: limit + 15 }, (_, i) => s.post('member/moblogin', { mobile: mobileOf(i), pwd: 'guess' + i })));
-    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(limit);
-    expect(replies.filter((r) => r.msg === refused)).toHaveLength(15);
-    expect(await s.post('member/moblogin', { mobile: '13900000015', pwd: 'rightpass' })).toMatchObject({ status: 0, msg: refused });
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => s.post('member/moblogin', { mobile: '13900000015', pwd: 'guess' + i })));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(10);
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(15);
+    expect(await s.post('member/moblogin', { mobile: '13900000015', pwd: 'rightpass' })).toMatchObject({ status: 0, msg: '密码错误次数过多，请15分钟后再试' });
+  });
+
+  it('checks every guess sent at once from one address across mobiles, and still lets the owner in', async () => {
+    const t = await makeTestServer({ loginLimits: { ...LOGIN_LIMITS, slowdownMs: 1 } });
+    try {
+      await registerUser(t, '13900000016', { pwd: 'rightpass' });
+      const replies = await Promise.all(
+        Array.from({ length: 65 }, (_, i) => t.post('member/moblogin', { mobile: `1360000${String(i).padStart(4, '0')}`, pwd: 'guess' + i })),
+      );
+      expect(replies.every((r) => r.msg === '手机号或密码错误')).toBe(true);
+      expect((await t.post('member/moblogin', { mobile: '13900000016', pwd: 'rightpass' })).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 
   it('resets the password, revoking every earlier token', async () => {
     const first = await registerUser(s, '13900000021', { pwd: 'oldpass1' });
     const second = (await s.post('member/moblogin', { mobile: '13900000021', pwd: 'oldpass1' })).data;
-    expect(await s.post('member/resetPwd', { mobile: '13900000031', yzm: '1234', pwd: 'newpass1' })).toMatchObject({ msg: '该手机号未注册' });
+    const unregistered = await sendCode('13900000031');
+    expect(await s.post('member/resetPwd', { mobile: '13900000031', yzm: unregistered.code, pwd: 'newpass1' })).toMatchObject({ msg: '该手机号未注册' });
     const { code } = await sendCode('13900000021');
     const reply = await s.post('member/resetPwd', { mobile: '13900000021', yzm: code, pwd: 'newpass1' });
     expect(reply).toMatchObject({ status: 200 });
@@ -122,7 +142,7 @@ describe('login and reset', () => {
 });
 
 describe('SMS codes', () => {
-  it('allows one send per minute and a daily number per mobile', async () => {
+  it('allows one send per resend gap and a daily number per mobile', async () => {
     await sendCode('13900000041');
     expect(await s.post('common/send', { mobile: '13900000041' })).toMatchObject({ status: 0, msg: expect.stringContaining('发送太频繁') });
     for (let i = 1; i < 10; i++) {

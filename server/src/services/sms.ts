@@ -3,7 +3,6 @@ import type { AppContext } from '../context';
 import { ApiError } from '../envelope';
 
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000;
-export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_DAILY_PER_MOBILE = 10;
 export const SMS_DAILY_PER_ADDRESS = 30;
 export const SMS_MAX_TRIES = 5;
@@ -77,8 +76,10 @@ async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promi
     .where('mobile', '=', mobile)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
-  if (recent.last !== null && now - Number(recent.last) < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - Number(recent.last))) / 1000);
+  // The gap matches the app's countdown, so a shopper who waits it out is not refused.
+  const resendMs = ctx.config.smsResendSeconds * 1000;
+  if (recent.last !== null && now - Number(recent.last) < resendMs) {
+    const wait = Math.ceil((resendMs - (now - Number(recent.last))) / 1000);
     throw new ApiError(`发送太频繁，请${wait}秒后再试`);
   }
   if (Number(recent.n) >= SMS_DAILY_PER_MOBILE) throw new ApiError('该手机号今日获取验证码次数已达上限');
@@ -101,10 +102,20 @@ async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promi
 
 /**
  * Checks and uses up a code: the newest unused code of the mobile, or the one
- * named by msgId. Wrong tries are counted and the fifth voids the code.
+ * named by msgId. Wrong tries are counted and the fifth voids the code; wrong tries
+ * of one mobile are capped for the day across its codes, so a short code cannot be
+ * guessed by asking for new ones.
  */
 export async function useSmsCode(ctx: AppContext, mobile: string, code: string, msgId?: string): Promise<void> {
   const now = ctx.now();
+  const dayCap = ctx.config.smsWrongTriesPerDay;
+  const triesToday = ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.val(0)).as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - DAY_MS);
+  const today = await triesToday.executeTakeFirstOrThrow();
+  if (Number(today.n) >= dayCap) throw new ApiError('验证码错误次数过多，请明天再试');
   let query = ctx.db
     .selectFrom('sms_codes')
     .select(['id', 'msg_id', 'code', 'expires_at', 'tries', 'used_at', 'voided'])
@@ -137,15 +148,22 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
     if (counted.tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
     throw new ApiError('验证码错误');
   }
-  // Conditional on still being unused: two requests racing with one code, one wins.
+  // Conditional on still being unused and on the day's wrong tries: two requests racing
+  // with one code, one wins, and a right guess among a burst of wrong ones is refused
+  // once the burst has reached the cap.
   const used = await ctx.db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .where('voided', '=', 0)
+    .where((eb) => eb(triesToday, '<', dayCap))
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取');
+  if (Number(used.numUpdatedRows) !== 1) {
+    const after = await triesToday.executeTakeFirstOrThrow();
+    if (Number(after.n) >= dayCap) throw new ApiError('验证码错误次数过多，请明天再试');
+    throw new ApiError('验证码已失效，请重新获取');
+  }
 }
 
 /** Test mode only: the last code sent to a mobile, so tests can play the phone. */
