@@ -19,6 +19,10 @@ export interface UploadRequest {
   fieldName: string;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Plain form fields, sent before the file. */
+  fields?: Record<string, string>;
+  /** Told the share of the file sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface UploadReply {
@@ -46,7 +50,24 @@ export class TransportError extends Error {
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<UploadReply>;
-  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): DownloadTask;
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number, headers?: Record<string, string>): DownloadTask;
+}
+
+/** fetch cannot report an upload's progress; XMLHttpRequest can. */
+function uploadWithProgress(req: UploadRequest, form: FormData): Promise<UploadReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = req.timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TransportError('上传失败'));
+    xhr.ontimeout = () => reject(new TransportError('请求超时', true));
+    xhr.send(form);
+  });
 }
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -77,18 +98,21 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
         return { statusCode: res.status, data: readJson(await res.text()) };
       }),
-    upload: (req) =>
-      withTimeout(req.timeoutMs, async (signal) => {
-        const form = new FormData();
-        form.append(req.fieldName, req.file, req.fileName ?? 'image');
+    upload: (req) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
+      form.append(req.fieldName, req.file, req.fileName ?? 'image');
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(req, form);
+      return withTimeout(req.timeoutMs, async (signal) => {
         const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal });
         return { statusCode: res.status, text: await res.text() };
-      }),
-    download(url, onProgress, timeoutMs) {
+      });
+    },
+    download(url, onProgress, timeoutMs, headers) {
       const controller = new AbortController();
       const done = withTimeout(timeoutMs, async (signal) => {
         signal.addEventListener('abort', () => controller.abort());
-        const res = await fetchImpl(url, { signal: controller.signal });
+        const res = await fetchImpl(url, { signal: controller.signal, headers });
         if (!res.ok || !res.body) throw new Error('下载失败：' + res.status);
         const total = Number(res.headers.get('content-length')) || 0;
         const reader = res.body.getReader();

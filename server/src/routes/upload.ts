@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
 import { STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from '../envelope';
-import { PICTURE_MAX_BYTES, PictureRefused, storePicture, uploadFile } from '../services/pictures';
+import { PICTURE_MAX_BYTES, PictureRefused, personalFile, storePicture, uploadFile } from '../services/pictures';
 import { viewerId } from '../services/session';
 
 const FILE_FIELDS = new Set(['file', 'imageFile']);
@@ -28,9 +28,13 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     if (userId === null) return refuse(reply, 401, '请先登录', STATUS_LOGIN);
     if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
     let bytes: Buffer;
+    let personal = false;
     try {
       const part = await request.file();
       if (!part || !FILE_FIELDS.has(part.fieldname)) return refuse(reply, 400, '请选择要上传的图片');
+      // Identity cards and licences say so in a field sent before the file.
+      const kind = part.fields.kind;
+      personal = !Array.isArray(kind) && kind?.type === 'field' && kind.value === 'personal';
       bytes = await part.toBuffer();
     } catch (e) {
       const code = (e as { code?: string }).code;
@@ -42,12 +46,25 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
       return refuse(reply, 400, '图片上传失败，请重试');
     }
     try {
-      const stored = await storePicture(ctx, userId, bytes);
+      const stored = await storePicture(ctx, userId, bytes, { personal });
       return reply.code(200).send({ status: STATUS_OK, code: CODE_OK, msg: '上传成功', data: stored.path });
     } catch (e) {
       if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);
       throw e;
     }
+  });
+
+  // A personal picture is shown to its uploader only; anyone else learns nothing of it.
+  app.get('/uploads/personal/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const rel = `/uploads/personal/${name}`;
+    const found = personalFile(ctx, rel);
+    const userId = found ? await viewerId(ctx, request) : null;
+    const owned =
+      userId !== null &&
+      (await ctx.db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).where('personal', '=', 1).executeTakeFirst());
+    if (!found || !owned || !fs.existsSync(found.file)) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply.type(found.mime).header('Cache-Control', 'private, no-store').send(fs.createReadStream(found.file));
   });
 
   app.get('/uploads/:month/:name', async (request, reply) => {

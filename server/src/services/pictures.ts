@@ -23,6 +23,12 @@ export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
 /** Stored uploads are addressed as "/uploads/<yyyymm>/<32 hex>.<ext>". */
 export const UPLOAD_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
+/**
+ * Identity and licence pictures: 128 random bits in the name, kept outside the
+ * public uploads and served to their uploader only.
+ */
+export const PERSONAL_PATH = /^\/uploads\/personal\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
+
 export class PictureRefused extends Error {
   constructor(
     message: string,
@@ -40,7 +46,7 @@ export interface StoredPicture {
 }
 
 /** Checks a picture by its content and stores it under a random name. */
-export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer): Promise<StoredPicture> {
+export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer, options: { personal?: boolean } = {}): Promise<StoredPicture> {
   if (bytes.length === 0) throw new PictureRefused('请选择要上传的图片', 400);
   if (bytes.length > PICTURE_MAX_BYTES) throw new PictureRefused('图片不能超过5MB', 413);
   const type = await fileTypeFromBuffer(bytes);
@@ -63,13 +69,14 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
   const d = new Date(now);
   const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(ctx.config.dataDir, 'uploads', month);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  const rel = `/uploads/${month}/${name}`;
+  const personal = options.personal === true;
+  const dir = personal ? path.join(ctx.config.dataDir, 'personal') : path.join(ctx.config.dataDir, 'uploads', month);
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: personal ? 0o600 : 0o644 });
+  const rel = personal ? `/uploads/personal/${name}` : `/uploads/${month}/${name}`;
   await ctx.db
     .insertInto('uploads')
-    .values({ user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, created_at: now })
+    .values({ user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now })
     .execute();
   return { path: rel, mime: type.mime, width, height };
 }
@@ -79,4 +86,44 @@ export function uploadFile(ctx: AppContext, relPath: string): { file: string; mi
   const m = UPLOAD_PATH.exec(relPath);
   if (!m) return null;
   return { file: path.join(ctx.config.dataDir, 'uploads', m[1], `${m[2]}.${m[3]}`), mime: MIME_BY_EXT[m[3]] };
+}
+
+/** The file behind a personal picture path, or null for anything that is not one. */
+export function personalFile(ctx: AppContext, relPath: string): { file: string; mime: string } | null {
+  const m = PERSONAL_PATH.exec(relPath);
+  if (!m) return null;
+  return { file: path.join(ctx.config.dataDir, 'personal', `${m[1]}.${m[2]}`), mime: MIME_BY_EXT[m[2]] };
+}
+
+/** Whether `relPath` is a personal picture that this user uploaded here. */
+export async function ownsPersonalPicture(ctx: AppContext, userId: number, relPath: string): Promise<boolean> {
+  if (!PERSONAL_PATH.test(relPath)) return false;
+  const row = await ctx.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', relPath)
+    .where('user_id', '=', userId)
+    .where('personal', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Deletes a user's personal pictures (files and records) once nothing refers to
+ * them any more: an application replaced by a new one drops its old pictures.
+ */
+export async function removePersonalPictures(ctx: AppContext, userId: number, paths: string[]): Promise<void> {
+  const own = [...new Set(paths.filter((p) => PERSONAL_PATH.test(p)))];
+  if (own.length === 0) return;
+  const rows = await ctx.db
+    .deleteFrom('uploads')
+    .where('user_id', '=', userId)
+    .where('personal', '=', 1)
+    .where('path', 'in', own)
+    .returning('path')
+    .execute();
+  for (const row of rows) {
+    const found = personalFile(ctx, row.path);
+    if (found) await fs.rm(found.file, { force: true });
+  }
 }
