@@ -16,6 +16,8 @@ export const config = {
   demoAccount: text(env.VITE_DEMO_ACCOUNT, '13800000000'),
   /** Where the order-state pictures live; empty: the copies shipped with the app. */
   orderImageBase: text(env.VITE_ORDER_IMAGE_BASE, '').replace(/\/+$/, ''),
+  /** The sample invoice picture of the invoice detail; by default empty: the one our server draws. */
+  invoicePicture: text(env.VITE_INVOICE_PICTURE, ''),
   versionName: '1.0.6',
   versionCode: 12,
   /** Network time-out for requests, uploads and downloads. */

@@ -3,6 +3,7 @@ import { addressRoutes } from './address';
 import { cartRoutes } from './cart';
 import { commonRoutes } from './common';
 import { feedbackRoutes } from './feedback';
+import { fileRoutes } from './files';
 import { mallRoutes } from './mall';
 import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   paymentRoutes,
   seckillRoutes,
   merchantRoutes,
+  fileRoutes,
 ];
