@@ -34,9 +34,21 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // The feedback path arrives as "/api//Home/AddFeedBack".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // A request must keep moving: headers within their time, never a long silence
+    // (a body that stalls), and a bound on the whole that a slow upload still meets.
+    connectionTimeout: config.net.idleTimeoutMs,
+    requestTimeout: Math.max(config.net.requestTimeoutMs, config.net.headersTimeoutMs),
+    keepAliveTimeout: config.net.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.net.maxRequestsPerSocket,
+    http: {
+      headersTimeout: config.net.headersTimeoutMs,
+      // Node checks the header and request time-outs on this beat (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, config.net.headersTimeoutMs),
+    },
     // Behind a TLS proxy the shopper's address comes from X-Forwarded-For, believed only from the proxies named.
     trustProxy: trustProxyOption(config.trustProxy),
   });
+  app.server.maxConnections = config.net.maxConnections;
   const ctx: AppContext = { config, db, now: options.now ?? Date.now };
 
   // POSTs without fields may come with an empty body; form-encoded bodies are accepted too.

@@ -41,6 +41,23 @@ export interface ServerConfig {
   loginLimits: LoginLimitSettings;
   /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY): false, a hop count or addresses. */
   trustProxy: boolean | number | string[];
+  /** Time-outs and caps of connections, so slow or idle clients cannot hold the server. */
+  net: NetLimits;
+}
+
+export interface NetLimits {
+  /** The request's headers must all arrive within this (HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** Longest silence on a connection while a request is under way (IDLE_TIMEOUT_MS). */
+  idleTimeoutMs: number;
+  /** A whole request, a slow picture upload included (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection closes after this (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+  /** Requests on one kept-alive connection (MAX_REQUESTS_PER_SOCKET). */
+  maxRequestsPerSocket: number;
+  /** Open connections at once; further ones are closed at once (MAX_CONNECTIONS). */
+  maxConnections: number;
 }
 
 /** "off" (or unset), a hop count, or a comma-separated list of addresses and ranges. */
@@ -80,5 +97,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsWrongTriesPerDay: Math.max(1, intFrom(env.SMS_WRONG_TRIES_PER_DAY, 10)),
     loginLimits: { ...LOGIN_LIMITS, slowdownMs: Math.max(0, intFrom(env.LOGIN_SLOWDOWN_MS, LOGIN_LIMITS.slowdownMs)) },
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    net: {
+      headersTimeoutMs: Math.max(100, intFrom(env.HEADERS_TIMEOUT_MS, 10_000)),
+      idleTimeoutMs: Math.max(100, intFrom(env.IDLE_TIMEOUT_MS, 10_000)),
+      requestTimeoutMs: Math.max(60_000, intFrom(env.REQUEST_TIMEOUT_MS, 120_000)),
+      keepAliveTimeoutMs: Math.max(100, intFrom(env.KEEP_ALIVE_TIMEOUT_MS, 5_000)),
+      maxRequestsPerSocket: Math.max(1, intFrom(env.MAX_REQUESTS_PER_SOCKET, 1000)),
+      maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
+    },
   };
 }
