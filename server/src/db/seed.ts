@@ -224,6 +224,14 @@ async function seedCatalogue(db: DB): Promise<void> {
         }
       }
     }
+    // A product with specifications holds exactly its specifications' stock, so an order
+    // of one specification is never refused for a product total that says less.
+    const specStock = new Map<number, number>();
+    for (const spec of specRows) specStock.set(spec.goods_id, (specStock.get(spec.goods_id) ?? 0) + spec.store);
+    for (const g of goodsRows) {
+      const total = specStock.get(g.id);
+      if (total !== undefined) g.store = total;
+    }
     // Home shelves: recommended (is_red and is_top), hot, and some recommended only.
     const order = shuffled(goodsRows.map((g) => g.id));
     const byId = new Map(goodsRows.map((g) => [g.id, g]));
