@@ -47,6 +47,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     },
     // Behind a TLS proxy the shopper's address comes from X-Forwarded-For, believed only from the proxies named.
     trustProxy: trustProxyOption(config.trustProxy),
+    // A URL Fastify cannot even decode gets the same answers as the rest.
+    frameworkErrors: (_error, request, reply) => {
+      const raw = reply as unknown as { code(n: number): { type(t: string): { send(b: unknown): void } } };
+      if (request.url.startsWith('/api/')) return raw.code(200).type('application/json; charset=utf-8').send(fail('请求参数有误'));
+      return raw.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    },
   });
   app.server.maxConnections = config.net.maxConnections;
   const ctx: AppContext = { config, db, now: options.now ?? Date.now };
@@ -77,6 +83,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.status));
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 500) request.log.error(error);
+    // Outside the API there is no envelope: a path the static files refuse (a NUL
+    // byte, a malformed escape) is a page that does not exist.
+    if (!request.url.startsWith('/api/')) {
+      if (statusCode >= 500) return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试');
+      return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    }
     const msg = statusCode === 413 ? '提交的内容过大' : statusCode < 500 ? '请求参数有误' : '服务器繁忙，请稍后再试';
     return reply.code(200).send(fail(msg));
   });

@@ -23,7 +23,16 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  app.post('/api/upload/image', async (request, reply) => {
+  // A body that is not multipart at all (an unknown content type) is refused like a
+  // missing picture, not with the generic envelope every other failure gets.
+  const notAnUpload = (error: { statusCode?: number }, _request: unknown, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 415 || status === 400) return refuse(reply, 400, '请选择要上传的图片');
+    if (status === 413) return refuse(reply, 413, '图片不能超过5MB');
+    return refuse(reply, 500, '图片上传失败，请重试');
+  };
+
+  app.post('/api/upload/image', { errorHandler: notAnUpload }, async (request, reply) => {
     const userId = await viewerId(ctx, request);
     if (userId === null) return refuse(reply, 401, '请先登录', STATUS_LOGIN);
     if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
