@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { LOGIN_LIMITS, type LoginLimitSettings } from './services/login-limits';
 
+/** The password the demo accounts get when DEMO_PASSWORD is not set; a production start refuses it. */
+export const DEFAULT_DEMO_PASSWORD = 'quillora123';
+
+export type ShopMode = 'demo' | 'production';
+
 export interface ServerConfig {
+  /** demo: sandbox payments and the demo seed on by default; production: both off unless turned on. */
+  mode: ShopMode;
   port: number;
   host: string;
   /** Where the database and uploaded pictures live. */
@@ -25,7 +32,7 @@ export interface ServerConfig {
   backOfficeScanUrl: string | null;
   /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
   paymentSecret?: string;
-  /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX, default on; "0" turns pay types 1 and 3 off). */
+  /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX: on in the demo shop, off in production unless "1"). */
   paymentSandbox?: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
   demoShipAfterMs?: number;
@@ -74,22 +81,39 @@ function intFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
+export function modeFrom(env: NodeJS.ProcessEnv): ShopMode {
+  const named = (env.SHOP_MODE ?? '').trim().toLowerCase();
+  if (named === 'production' || named === 'demo') return named;
+  if (named !== '') throw new Error(`SHOP_MODE 只能是 demo 或 production：${env.SHOP_MODE}`);
+  return env.NODE_ENV === 'production' ? 'production' : 'demo';
+}
+
+/** A switch that is on by default in the demo shop and off in production unless set to "1". */
+function demoDefault(value: string | undefined, mode: ShopMode): boolean {
+  if (value === '1') return true;
+  if (value === '0') return false;
+  return mode === 'demo';
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const mode = modeFrom(env);
   return {
+    mode,
     port: intFrom(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     scryptCost: intFrom(env.SCRYPT_COST, 17),
-    demoPassword: env.DEMO_PASSWORD || 'quillora123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoAccountMobile: env.VITE_DEMO_ACCOUNT || env.DEMO_ACCOUNT || '13800000000',
     testMode: env.QUILLORA_TEST_MODE === '1',
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: demoDefault(env.SEED_DEMO, mode),
     logLevel: env.LOG_LEVEL || 'info',
     backOfficeScanUrl: env.BACKOFFICE_SCAN_URL || null,
     paymentSecret: env.PAYMENT_SECRET || undefined,
-    paymentSandbox: env.PAYMENT_SANDBOX !== '0',
+    paymentSandbox: demoDefault(env.PAYMENT_SANDBOX, mode),
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
     maxUnpaidOrders: Math.max(1, intFrom(env.UNPAID_ORDERS_PER_USER, 5)),
     maxUnpaidUnits: Math.max(1, intFrom(env.UNPAID_UNITS_PER_SPEC, 20)),

@@ -3,9 +3,17 @@ import { configFromEnv } from './config';
 import { openDatabase } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
+import { modeLine, productionProblems } from './start-checks';
 
 const config = configFromEnv();
 const db = await openDatabase(path.join(config.dataDir, 'quillora.db'));
+const problems = await productionProblems(config, db);
+if (problems.length > 0) {
+  console.error('Quillora 未启动：');
+  for (const p of problems) console.error(`  ${p}`);
+  await db.destroy();
+  process.exit(1);
+}
 const seeded = config.seedDemo ? await seedDemoShop(db, config) : null;
 const { app } = await buildApp({ config, db, logger: true });
 
@@ -20,6 +28,7 @@ process.on('SIGTERM', shutdown);
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('[::1]', 'localhost');
 console.log(`\nQuillora 已启动：${shown}/  （网页版：${shown}/kwh5/）`);
+console.log(modeLine(config));
 if (seeded && seeded.accounts.length > 0) {
   console.log(`演示账号（密码均为 ${config.demoPassword}，由设置 DEMO_PASSWORD 决定）：`);
   for (const a of seeded.accounts) console.log(`  ${a.mobile}  ${a.label}`);

@@ -1,0 +1,34 @@
+import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
+import type { DB } from './db/database';
+import { DEMO_MOBILES } from './db/seed';
+import { verifyPassword } from './services/password';
+
+/**
+ * What a production start refuses: test hooks, and demo accounts (to be seeded, or
+ * already in the database) whose password is the well-known default.
+ */
+export async function productionProblems(config: ServerConfig, db: DB): Promise<string[]> {
+  if (config.mode !== 'production') return [];
+  const problems: string[] = [];
+  if (config.testMode) problems.push('生产模式下不能打开测试接口（QUILLORA_TEST_MODE）');
+  if (config.seedDemo && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    problems.push('生产模式下写入演示数据时，须用 DEMO_PASSWORD 设置演示账号的密码');
+  }
+  const mobiles = [...new Set([config.demoAccountMobile, ...Object.values(DEMO_MOBILES)])];
+  const rows = await db.selectFrom('users').select(['mobile', 'password_hash']).where('mobile', 'in', mobiles).execute();
+  for (const row of rows) {
+    if (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash)) {
+      problems.push(`演示账号 ${row.mobile} 仍使用默认密码，请先修改密码或删除该账号`);
+    }
+  }
+  return problems;
+}
+
+/** The start-up banner's line about the mode. */
+export function modeLine(config: ServerConfig): string {
+  if (config.mode === 'production') {
+    const extras = [config.paymentSandbox ? '沙箱支付已开启' : '', config.seedDemo ? '写入演示数据' : ''].filter(Boolean);
+    return `运行模式：生产${extras.length > 0 ? `（${extras.join('，')}）` : ''}`;
+  }
+  return `运行模式：演示（沙箱支付${config.paymentSandbox ? '已开启' : '已关闭'}，${config.seedDemo ? '演示数据' : '无演示数据'}）；正式运营请用 NODE_ENV=production`;
+}
