@@ -50,6 +50,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Time-outs and caps of connections, so slow or idle clients cannot hold the server. */
   net: NetLimits;
+  /** Withdrawal, sign-in and welfare-card settings; unset fields come from the environment. */
+  wallet?: Partial<import('./services/wallet-settings').WalletSettings>;
 }
 
 export interface NetLimits {

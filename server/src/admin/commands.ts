@@ -1,4 +1,5 @@
 import type { AdminCommand } from './command';
+import { withdrawalCommands } from './withdrawals';
 
 // Every area's operator commands, in the order "help" lists them.
-export const adminCommands: AdminCommand[] = [];
+export const adminCommands: AdminCommand[] = [...withdrawalCommands];

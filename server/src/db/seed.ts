@@ -4,6 +4,7 @@ import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
 import type { DB } from './database';
 import { seedOrders } from './seed-orders';
+import { seedWallets } from './seed-wallet';
 import {
   BANNERS,
   BRANDS,
@@ -92,6 +93,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   if (!existing) await seedCatalogue(db);
   if (!existing) await seedUsers(db, config, now);
   if (!existing) await seedOrders(db, config, now);
+  if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
   return { accounts: await demoAccounts(db, config) };
 }
 

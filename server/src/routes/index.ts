@@ -14,6 +14,8 @@ import { seckillRoutes } from './seckill';
 import { serviceRoutes } from './service';
 import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
+import { walletRoutes } from './wallet';
+import { welfareCardRoutes } from './welfareCard';
 
 // Every server area registers its endpoints here, in one list.
 export const routeModules: RouteModule[] = [
@@ -32,4 +34,6 @@ export const routeModules: RouteModule[] = [
   seckillRoutes,
   merchantRoutes,
   fileRoutes,
+  walletRoutes,
+  welfareCardRoutes,
 ];

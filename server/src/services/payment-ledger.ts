@@ -18,7 +18,11 @@ export interface Movement {
   title: string;
   accountClass: string;
   now: number;
+  /** The movement's kind, which picks its picture in the records; derived from the order when absent. */
+  kind?: MovementKind;
 }
+
+export type MovementKind = 'order' | 'refund' | 'withdraw' | 'card' | 'sign' | 'other';
 
 async function log(trx: Tx, account: number, amount: number, balance: number, m: Movement): Promise<void> {
   await trx
@@ -31,13 +35,14 @@ async function log(trx: Tx, account: number, amount: number, balance: number, m:
       title: m.title,
       account_class: m.accountClass,
       order_id: m.orderId,
+      kind: m.kind ?? (m.orderId !== null ? 'order' : 'other'),
       created_at: m.now,
     })
     .execute();
 }
 
 /** Takes `cents` from the balance, or throws when the balance is short; nothing is written then. */
-export async function chargeBalance(trx: Tx, cents: number, m: Movement): Promise<void> {
+export async function chargeBalance(trx: Tx, cents: number, m: Movement, shortMsg = '余额不足，请选择其他支付方式'): Promise<void> {
   if (cents === 0) return;
   const row = await trx
     .updateTable('users')
@@ -46,7 +51,7 @@ export async function chargeBalance(trx: Tx, cents: number, m: Movement): Promis
     .where('balance_cents', '>=', cents)
     .returning('balance_cents')
     .executeTakeFirst();
-  if (!row) throw new ApiError('余额不足，请选择其他支付方式');
+  if (!row) throw new ApiError(shortMsg);
   await log(trx, ACCOUNT_BALANCE, -cents, row.balance_cents, m);
 }
 
@@ -87,7 +92,12 @@ export async function deductPoints(trx: Tx, cents: number, m: Movement): Promise
   await log(trx, ACCOUNT_POINT, -cents, row.point_cents, m);
 }
 
-export async function refundPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
+export function refundPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
+  return creditPoints(trx, cents, { kind: 'refund', ...m });
+}
+
+/** Adds `cents` to the red-packet account (a returned deduction, a claimed card, a sign-in reward). */
+export async function creditPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
   if (cents === 0) return;
   const row = await trx
     .updateTable('users')

@@ -4,6 +4,7 @@ import * as shop from './002_shop';
 import * as orders from './003_orders';
 import * as merchant from './004_merchant';
 import * as oneDefaultAddress from './005_one_default_address';
+import * as wallet from './006_wallet';
 import * as membership from './007_membership';
 
 // Ordered by name; each server area adds its own file here.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_merchant': merchant,
   '005_one_default_address': oneDefaultAddress,
+  '006_wallet': wallet,
   '007_membership': membership,
 };
