@@ -7,7 +7,7 @@ export function GetCard(card_no?: string, card_pwd?: string) {
   return request('user.benefit_card/getCard', 'POST', { card_no, card_pwd });
 }
 
-export function Create(content?: string, num: number = 1, amount?: Price) {
+export function Create(content?: string, num: number | string = 1, amount?: Price) {
   return request('user.benefit_card/create', 'POST', { content, num, amount });
 }
 

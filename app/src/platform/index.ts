@@ -7,6 +7,8 @@ import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
 import { createSandboxPayment, type PaymentService } from './payment';
+import { createWebClipboard, type ClipboardService } from './clipboard';
+import { createWebDocuments, type DocumentService } from './documents';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
 export interface Platform {
@@ -23,6 +25,9 @@ export interface Platform {
   /** Opens an address outside the app. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
+  clipboard: ClipboardService;
+  /** Downloaded files kept on the device and opened in a viewer. */
+  documents: DocumentService;
 }
 
 function webPlatform(): Platform {
@@ -46,6 +51,8 @@ function webPlatform(): Platform {
     }),
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
+    clipboard: createWebClipboard(),
+    documents: createWebDocuments(() => platform().http),
   };
 }
 

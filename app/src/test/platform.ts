@@ -4,6 +4,8 @@ import { createTestUi } from '@/platform/ui';
 import type { DeviceInfo } from '@/platform/device';
 import type { HttpClient, HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/platform/http';
 import { TransportError } from '@/platform/http';
+import { createTestClipboard } from '@/platform/clipboard';
+import { createTestDocuments } from '@/platform/documents';
 
 type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | TransportError;
 
@@ -44,7 +46,11 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
     ...device,
   };
   const opened: string[] = [];
+  const clipboard = createTestClipboard();
+  const documents = createTestDocuments();
   const platform: Platform = installPlatform({
+    clipboard,
+    documents,
     storage,
     http,
     ui,
@@ -60,6 +66,8 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
     requests,
     uploads,
     opened,
+    clipboard,
+    documents,
     device: info,
     /** Scripts the server's replies. */
     reply(fn: Responder) {
