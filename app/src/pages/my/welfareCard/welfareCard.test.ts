@@ -89,7 +89,7 @@ describe('welfare card screen', () => {
   });
 
   it('redeem checks the number first, then the password, and clears both only on success', async () => {
-    let answer = fail('卡号或卡密错误');
+    let answer: ReturnType<typeof ok> = fail('卡号或卡密错误');
     const srv = server({ 'user.benefit_card/getCard': () => answer });
     const s = await mountScreen(WelfareCard, WELFARE);
     await view(s, 0);
