@@ -16,7 +16,7 @@ const VIP = { mobile: '13800000002', nick: '子涵爱购物', balance: '1288.50'
 
 const visibleRoute = () => phone.page.locator('.app-page:visible').last().getAttribute('data-route');
 const screen = (route: string) => phone.page.locator(`.app-page[data-route="${route}"]`);
-const toastText = () => phone.page.locator('.van-toast:visible .van-toast__text').last().innerText().catch(() => '');
+const toastText = () => phone.page.locator('.app-toast .app-toast__text').last().innerText().catch(() => '');
 
 /** Opens the app afresh at a route (a full load, as a reload or a shared link would). */
 async function openRoute(page: Page, url: string) {

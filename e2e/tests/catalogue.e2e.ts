@@ -166,7 +166,7 @@ describe('catalogue', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'catalogue-detail-popup');
     await popup.locator('.spec-pop__buttons').getByText('加入购物车').click();
-    await page.locator('.van-toast__text').waitFor();
+    await page.locator('.app-toast__text').waitFor();
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:velm_token') ?? '{}').v as string);
     const cart = await api(phone.server.baseUrl, 'mall.Cart/getCart', { cart_type: 0, is_checked: 0 }, { method: 'GET', token });

@@ -13,7 +13,7 @@ const PASSWORD = 'quillora123';
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
-const toastText = (page: Page) => page.locator('.van-toast__text').last();
+const toastText = (page: Page) => page.locator('.app-toast__text').last();
 /** Pictures inside the locator that have arrived and have a size. */
 const loadedPictures = (where: Locator) =>
   where.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
@@ -279,7 +279,7 @@ describe('purchase', () => {
     // The trade was called off; its order waits to be paid again.
     const order = (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 0 }, { token })).data.data[0];
     expect(order.status).toBe(0);
-    expect(await page.locator('.app-toast__text:visible, .van-toast__text:visible').count()).toBe(0);
+    expect(await page.locator('.app-toast__text:visible').count()).toBe(0);
   });
 
   it('pays an unpaid order again from its detail after a failed payment', async () => {
@@ -365,7 +365,7 @@ describe('purchase', () => {
     await editor.locator('.ea-agree__mark').click();
     await screenshot(page, 'purchase-address-editor');
     await editor.locator('.ea-save').click();
-    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast__text')].some((t) => t.textContent !== '请阅读并同意相关协议！'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.app-toast__text')].some((t) => t.textContent !== '请阅读并同意相关协议！'));
 
     await page.goBack();
     await expect.poll(visibleRoute(page)).toBe('pages/my/address/address');

@@ -12,3 +12,6 @@ export interface PageRecord<T> {
   per_page: number;
   last_page: number;
 }
+
+/** The one toast of a transport failure (no reply, or a screen that could not be fetched). */
+export const NETWORK_TOAST = '网络不给力，请稍后再试~';

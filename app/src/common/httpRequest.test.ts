@@ -159,6 +159,15 @@ describe('feedback helpers', () => {
     expect(done).toHaveBeenCalledWith(false);
   });
 
+  it('a dialog that cannot be fetched offline shows the network toast and answers nothing', async () => {
+    const done = vi.fn();
+    t.ui.modal = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    http.modal('提示', '确定注销账户吗？', true, done);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.ui.lastToast()?.text).toBe('网络不给力，请稍后再试~');
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('href gates on the login only when asked', () => {
     http.href('/pages/my/wallet/wallet', true);
     expect(push).not.toHaveBeenCalled();

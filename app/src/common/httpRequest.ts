@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
-import type { Envelope } from './envelope';
+import { NETWORK_TOAST, type Envelope } from './envelope';
 
 export type { Envelope } from './envelope';
 export { TransportError };
@@ -11,7 +11,6 @@ export const KEY_TOKEN = 'velm_token';
 export const KEY_USER = 'velm_user';
 export const KEY_MOBILE = 'velm_mobile';
 
-const NETWORK_TOAST = '网络不给力，请稍后再试~';
 const FALLBACK_TOAST = '出错啦~';
 const LOGIN_GATE_TOAST = '请先登录 ~';
 
@@ -158,7 +157,11 @@ export function modal(
       confirmColor: confirmColor || '#5677fc',
       confirmText: confirmText || '确定',
     })
-    .then((confirmed) => completion?.(confirmed));
+    .then(
+      (confirmed) => completion?.(confirmed),
+      // The dialog itself could not be fetched (offline): say so rather than nothing.
+      () => toast(NETWORK_TOAST),
+    );
 }
 
 export function showLoading(title?: string, mask = true): void {

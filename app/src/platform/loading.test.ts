@@ -31,15 +31,16 @@ describe('light loading indicator', () => {
     expect(box()!.style.pointerEvents).toBe('none');
   });
 
-  it('a toast or a dialog replaces it; everything else reaches the control library', async () => {
+  it('a toast or a dialog replaces it; the toast is drawn without the control library, dialogs come from it', async () => {
     const lib = createTestUi();
     const ui = withLightLoading(lib, createLightLoading(document));
     ui.showLoading('请稍候...', true);
     ui.toast({ text: '网络不给力，请稍后再试~', duration: 2000, icon: 'none' });
     expect(box()).toBeNull();
+    expect(document.querySelector('.app-toast')?.textContent).toBe('网络不给力，请稍后再试~');
     ui.showLoading('请稍候...', true);
     await ui.modal({ title: '提示', content: '', showCancel: false, cancelText: '取消', cancelColor: '#555', confirmText: '确定', confirmColor: '#000' });
     expect(box()).toBeNull();
-    expect(lib.calls.map((c) => c.kind)).toEqual(['toast', 'modal']);
+    expect(lib.calls.map((c) => c.kind)).toEqual(['modal']);
   });
 });

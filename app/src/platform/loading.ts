@@ -1,4 +1,5 @@
 import type { UiService } from './ui';
+import { createLightToast, type LightToast } from './toast';
 
 /** The app-wide loading indicator: a masked box with a spinner and a title. */
 export interface LoadingIndicator {
@@ -54,18 +55,25 @@ export function createLightLoading(doc: Document = document, showAfterMs = 300):
   };
 }
 
-/** The control library's feedback, with the loading indicator of our own; a toast or dialog replaces it. */
-export function withLightLoading(ui: UiService, loading: LoadingIndicator = createLightLoading()): UiService {
+/**
+ * The control library's dialogs and sheets, with a loading indicator and a toast
+ * of our own; a toast or dialog replaces the indicator.
+ */
+export function withLightLoading(ui: UiService, loading: LoadingIndicator = createLightLoading(), toast: LightToast = createLightToast()): UiService {
   return {
     toast(options) {
       loading.hide();
-      ui.toast(options);
+      toast.show(options);
     },
     modal(options) {
       loading.hide();
+      toast.hide();
       return ui.modal(options);
     },
-    showLoading: (title, mask) => loading.show(title, mask),
+    showLoading: (title, mask) => {
+      toast.hide();
+      loading.show(title, mask);
+    },
     hideLoading: () => loading.hide(),
     actionSheet(items, cancelText) {
       loading.hide();

@@ -26,13 +26,24 @@ export interface UiService {
   actionSheet(items: string[], cancelText?: string): Promise<number>;
 }
 
-/** Loads the control library only when the first control is shown, off the first screen's path. */
+/**
+ * Loads the control library only when the first control is shown, off the first
+ * screen's path. A load that failed (offline) is tried again by the next call,
+ * so one failure does not silence the controls for the rest of the session.
+ */
 export function createLazyUi(load: () => Promise<UiService>): UiService {
   let loaded: UiService | null = null;
   let loading: Promise<UiService> | null = null;
   // Calls keep their order while the library arrives.
   let queue: Promise<unknown> = Promise.resolve();
-  const get = () => (loading ??= load().then((ui) => (loaded = ui)));
+  const get = () =>
+    (loading ??= load().then(
+      (ui) => (loaded = ui),
+      (error) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const run = <T>(fn: (ui: UiService) => T | Promise<T>): Promise<T> => {
     if (loaded) return Promise.resolve(fn(loaded));
     const next = queue.then(() => get()).then(fn);

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { createPage, type Page } from './page';
 import { findRoute, formatUrl, HOME_PATH, initialTitle, parseUrl, type RouteEntry } from './routes';
 import { reportError } from './errors';
+import { NETWORK_TOAST } from '@/common/envelope';
 import NotBuilt from './NotBuilt.vue';
 
 /** The browser history as the navigator uses it: one entry per screen above the tabs. */
@@ -66,9 +67,13 @@ let chain: Promise<unknown> = Promise.resolve();
 /** Set while the history is being rewound to the tab entry. */
 let rewind: { url: string; done: () => void } | null = null;
 
+/** A screen's code could not be fetched (offline): the navigation does not happen. */
+class ScreenLoadError extends Error {}
+
 function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   const next = chain.then(task).catch((error) => {
-    reportError(error);
+    if (error instanceof ScreenLoadError) platform().ui.toast({ text: NETWORK_TOAST, duration: 2000, icon: 'none' });
+    else reportError(error);
     return undefined;
   });
   chain = next;
@@ -78,7 +83,12 @@ function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
 async function loadComponent(route: RouteEntry): Promise<Component> {
   const loader = loaderFor(route.path);
   if (!loader) return NotBuilt;
-  const mod = await loader();
+  let mod: { default: Component };
+  try {
+    mod = await loader();
+  } catch (error) {
+    throw new ScreenLoadError(String(error));
+  }
   return mod.default;
 }
 

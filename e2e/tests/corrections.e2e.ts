@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, usePhone } from '../harness';
+
+// Faults a shopper ran into on the built screens: offline feedback, paging to the
+// end, share links opened while the app runs, and the layout at 390 px.
+
+const phone = usePhone();
+
+const topPage = (page: Page) => page.locator('.app-page:visible').last();
+const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
+const toastText = (page: Page) => () => page.locator('.app-toast__text').last().innerText().catch(() => '');
+const NETWORK_TOAST = '网络不给力，请稍后再试~';
+
+describe('offline', () => {
+  it('a dialog asked for offline says the network failed, and shows once the network is back', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/#/pages/my/set/set');
+    await expect.poll(visibleRoute(page)).toBe('pages/my/set/set');
+    const set = topPage(page);
+    await set.getByText('账户注销').waitFor();
+
+    await phone.phone.context.setOffline(true);
+    await set.getByText('账户注销').click();
+    await expect.poll(toastText(page)).toBe(NETWORK_TOAST);
+    await screenshot(page, 'corrections-offline-toast');
+    await phone.phone.context.setOffline(false);
+
+    await set.getByText('账户注销').click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('确定要注销您的账号吗？').waitFor();
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // Failed fetches of the dialog's code are expected here.
+    phone.phone.failedRequests.length = 0;
+  });
+
+  it('a tab whose screen cannot be fetched offline says so, and opens once the network is back', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/');
+    const tabbar = page.locator('.app-tabbar');
+    await tabbar.waitFor();
+    await phone.phone.context.setOffline(true);
+    await tabbar.getByText('分类').click();
+    await expect.poll(toastText(page)).toBe(NETWORK_TOAST);
+    expect(await visibleRoute(page)()).toBe('pages/tabbar/index/index');
+    await phone.phone.context.setOffline(false);
+    await tabbar.getByText('分类').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/tabbar/classify/classify');
+    phone.phone.failedRequests.length = 0;
+  });
+});
