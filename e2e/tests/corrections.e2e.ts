@@ -50,3 +50,32 @@ describe('offline', () => {
     phone.phone.failedRequests.length = 0;
   });
 });
+
+describe('paging', () => {
+  it('a list pages to its end when the shopper jumps to the bottom after each page', async () => {
+    const page = await phone.phone.reset();
+    const all = await (await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: 1, limit: 20, is_red: 0, is_top: 0 }),
+    })).json();
+    const total = Number(all.data.list.total);
+    expect(total).toBeGreaterThan(60);
+    await page.goto('/#/pages/index/productList/productList');
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
+    const list = topPage(page);
+    const cards = list.locator('.grid-card');
+    await expect.poll(() => cards.count()).toBe(20);
+    const scroller = list.locator('.app-page__scroll');
+    for (let shown = 20; shown < total; ) {
+      // Straight to the end, as the End key or a fling does; nothing in between.
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const next = Math.min(total, shown + 20);
+      await expect.poll(() => cards.count()).toBe(next);
+      shown = next;
+    }
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await list.getByText('没有更多了').waitFor();
+    expect(await cards.count()).toBe(total);
+  });
+});
