@@ -162,6 +162,34 @@ describe('navigator', () => {
     expect(paths()).toEqual(['pages/my/about/about']);
   });
 
+  it('a link to the open home tab or the shown screen hands over its query instead of reopening anything', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    const home = navigation.tabs[0];
+    const heard: Record<string, string>[] = [];
+    home.hooks.queryChange.push((q) => heard.push(q));
+    const opened: Record<string, string>[] = [];
+    home.hooks.open.push((q) => opened.push(q));
+    h.browse('/pages/tabbar/index/index?type=share&code=U1');
+    await idle();
+    expect(heard).toEqual([{ type: 'share', code: 'U1' }]);
+    expect(navigation.tabs).toHaveLength(1);
+
+    await push('/pages/index/productDetail/productDetail?id=7');
+    const detail = navigation.stack[0];
+    detail.hooks.queryChange.push((q) => heard.push(q));
+    h.browse('/pages/index/productDetail/productDetail?id=7&type=share&code=U2');
+    await idle();
+    expect(heard[1]).toEqual({ id: '7', type: 'share', code: 'U2' });
+    expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
+    // Another product is another screen.
+    h.browse('/pages/index/productDetail/productDetail?id=8&type=share&code=U3');
+    await idle();
+    expect(paths()).toHaveLength(2);
+    expect(heard).toHaveLength(2);
+    expect(opened).toEqual([]);
+  });
+
   it('the browser back button closes the top screen', async () => {
     const h = memoryHistory();
     await startNavigation(h.adapter);

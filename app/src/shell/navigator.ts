@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 import { platform } from '@/platform';
-import { createPage, type Page } from './page';
+import { createPage, fire, type Page } from './page';
 import { findRoute, formatUrl, HOME_PATH, initialTitle, parseUrl, type RouteEntry } from './routes';
 import { reportError } from './errors';
 import { NETWORK_TOAST } from '@/common/envelope';
@@ -110,9 +110,21 @@ function resolve(url: string): { route: RouteEntry; query: Record<string, string
   return { route, query };
 }
 
+function hasQuery(query: Record<string, string>): boolean {
+  return Object.keys(query).length > 0;
+}
+
 async function showTab(route: RouteEntry, query: Record<string, string>): Promise<void> {
-  if (!state.tabs.some((t) => t.path === route.path)) state.tabs.push(await makePage(route, query, 0));
+  const open = state.tabs.find((t) => t.path === route.path);
+  if (!open) state.tabs.push(await makePage(route, query, 0));
+  else if (hasQuery(query)) fire(open, 'queryChange', { ...query });
   state.currentTab = route.path;
+}
+
+/** The address names the top screen again, with everything its own query holds and more. */
+function sameScreen(page: Page | undefined, path: string, query: Record<string, string>): page is Page {
+  if (!page || page.path !== path) return false;
+  return Object.entries(page.query).every(([k, v]) => query[k] === v);
 }
 
 function topDepth(): number {
@@ -231,6 +243,13 @@ async function openBrowserEntry(url: string): Promise<void> {
     await showTab(target.route, target.query);
     state.stack.splice(0);
     history?.replace(formatUrl(target.route.path, {}), 0);
+    return;
+  }
+  const top = state.stack[state.stack.length - 1];
+  if (sameScreen(top, target.route.path, target.query)) {
+    // A link to the screen already shown (a share link): it hears the new query, nothing reopens.
+    history?.replace(formatUrl(top.path, top.query), top.depth);
+    fire(top, 'queryChange', { ...target.query });
     return;
   }
   const page = await makePage(target.route, target.query, topDepth() + 1);

@@ -9,6 +9,8 @@ export interface PageScrollEvent {
 
 interface HookMap {
   open: (query: Record<string, string>) => void;
+  /** The address changed to this open screen with another query (a link followed while it shows). */
+  queryChange: (query: Record<string, string>) => void;
   visible: () => void;
   hidden: () => void;
   close: () => void;
@@ -53,7 +55,7 @@ export function createPage(route: RouteEntry, query: Record<string, string>, dep
     titleButtonText: ref(button),
     pullDownActive: ref(false),
     scrollEl: shallowRef(null),
-    hooks: { open: [], visible: [], hidden: [], close: [], pullDown: [], reachBottom: [], pageScroll: [], titleButton: [], share: [] },
+    hooks: { open: [], queryChange: [], visible: [], hidden: [], close: [], pullDown: [], reachBottom: [], pageScroll: [], titleButton: [], share: [] },
   };
 }
 
@@ -85,6 +87,7 @@ function register<K extends HookName>(name: K, hook: HookMap[K]): void {
 
 // Hooks a screen registers in its <script setup>; the shell fires them.
 export const onOpen = (hook: HookMap['open']) => register('open', hook);
+export const onQueryChange = (hook: HookMap['queryChange']) => register('queryChange', hook);
 export const onVisible = (hook: HookMap['visible']) => register('visible', hook);
 export const onHidden = (hook: HookMap['hidden']) => register('hidden', hook);
 export const onClose = (hook: HookMap['close']) => register('close', hook);
