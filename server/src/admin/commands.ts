@@ -1,5 +1,6 @@
 import type { AdminCommand } from './command';
+import { membershipCommands } from './membership';
 import { withdrawalCommands } from './withdrawals';
 
 // Every area's operator commands, in the order "help" lists them.
-export const adminCommands: AdminCommand[] = [...withdrawalCommands];
+export const adminCommands: AdminCommand[] = [...withdrawalCommands, ...membershipCommands];

@@ -5,6 +5,7 @@ import { formatDate } from '../time';
 import type { DB } from './database';
 import { seedOrders } from './seed-orders';
 import { seedWallets } from './seed-wallet';
+import { seedMembership } from './seed-membership';
 import {
   BANNERS,
   BRANDS,
@@ -72,9 +73,9 @@ function shopPrice(yuan: number): number {
 async function demoAccounts(db: DB, config: ServerConfig): Promise<SeedResult['accounts']> {
   const labels: [string, string][] = [
     [config.demoAccountMobile, '演示账号（VIP会员，有余额和红包）'],
-    [DEMO_MOBILES.shopper, '普通会员'],
-    [DEMO_MOBILES.vip, 'VIP会员（余额 1288.50 元，红包 88.00 元）'],
-    [DEMO_MOBILES.partner, '合伙人，可指定分销商'],
+    [DEMO_MOBILES.shopper, '普通会员（商家入驻审核中，企业认证被退回）'],
+    [DEMO_MOBILES.vip, 'VIP会员（余额 1288.50 元，红包 88.00 元；分销商，有效期一年）'],
+    [DEMO_MOBILES.partner, '合伙人，可指定分销商（已企业认证，邀请了 3 位好友，有邀请收益）'],
   ];
   const rows = await db.selectFrom('users').select('mobile').where('mobile', 'in', labels.map((l) => l[0])).execute();
   const present = new Set(rows.map((r) => r.mobile));
@@ -92,6 +93,8 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   const existing = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst();
   if (!existing) await seedCatalogue(db);
   if (!existing) await seedUsers(db, config, now);
+  // Before the orders: the invited friends' paid orders earn their inviters commissions.
+  if (!existing) await seedMembership(db, config, DEMO_MOBILES, now);
   if (!existing) await seedOrders(db, config, now);
   if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
   return { accounts: await demoAccounts(db, config) };

@@ -7,6 +7,7 @@ import { fileRoutes } from './files';
 import { mallRoutes } from './mall';
 import { mediaRoutes } from './media';
 import { memberRoutes } from './member';
+import { membershipRoutes } from './membership';
 import { merchantRoutes } from './merchant';
 import { orderRoutes } from './order';
 import { paymentRoutes } from './payment';
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   fileRoutes,
   walletRoutes,
   welfareCardRoutes,
+  membershipRoutes,
 ];

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { centsToText } from '../envelope';
+import { DEFAULT_COMMISSION_PERCENT, resellerStanding } from './resellers';
 
 export interface MemberGroupRecord {
   id: number;
@@ -32,7 +33,11 @@ export async function memberGroupOf(ctx: AppContext, userId: number | null): Pro
     .select(['member_groups.id', 'member_groups.name', 'member_groups.reseller', 'member_groups.commission'])
     .where('users.id', '=', userId)
     .executeTakeFirst();
-  return row ? { id: row.id, name: row.name, reseller: row.reseller, commission: row.commission } : { ...VISITOR_GROUP };
+  if (!row) return { ...VISITOR_GROUP };
+  // A reseller record in force makes the viewer a reseller without changing the grade or its prices.
+  const standing = await resellerStanding(ctx.db, userId, ctx.now(), ctx.config.resellerCommissionPercent ?? DEFAULT_COMMISSION_PERCENT);
+  if (!standing.reseller) return { id: row.id, name: row.name, reseller: row.reseller, commission: row.commission };
+  return { id: row.id, name: row.name, reseller: 1, commission: String(standing.percent) };
 }
 
 /** Columns of a goods card: what list, favourite and index screens show. */

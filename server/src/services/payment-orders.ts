@@ -8,6 +8,7 @@ import { formatDateTime } from '../time';
 import { chargeBalance, deductPoints, logProviderPayment, refundPoints } from './payment-ledger';
 import { newTradeNo, PAY_BALANCE, providerOf, signTrade, verifyTrade, type SandboxTrade } from './payment-sandbox';
 import { paymentSettings, type PaymentSettings } from './payment-settings';
+import { DEFAULT_COMMISSION_PERCENT, payInviteCommission } from './resellers';
 
 // Placing, paying, closing and shipping orders. Every change of money, stock or order
 // state is a conditional update inside one transaction whose changed row is checked,
@@ -336,6 +337,7 @@ export function createOrderService(ctx: AppContext): OrderService {
         .where('id', '=', order.seckill_goods_id)
         .execute();
     }
+    await payInviteCommission(trx, order, now, ctx.config.resellerCommissionPercent ?? DEFAULT_COMMISSION_PERCENT);
   }
 
   async function startPayment(trx: Tx, order: OrderRow, payType: number, now: number): Promise<PaymentData> {
