@@ -24,6 +24,11 @@ const SCREENS: [route: string, title: string, text: string][] = [
   ['pages/my/message/message', '消息中心', '开启消息推送'],
   ['pages/my/notice/notice', '消息提醒设置', '支付成功通知'],
   ['pages/my/feedback/feedback', '问题反馈', '联系邮箱'],
+  ['pages/index/goodsEvaluate/goodsEvaluate', '商品评价', '商品好评度'],
+  ['pages/index/evaluateDetail/evaluateDetail', '全部评论', '说点什么呗~'],
+  ['pages/index/evaluateReply/evaluateReply', '评论回复', '发送'],
+  ['pages/index/shop/shop', '店铺', 'Velm宠物生活专营店'],
+  ['pages/index/shopDetail/shopDetail', '店铺详情', '去看看全部商品'],
 ];
 
 describe('service screens', () => {
@@ -74,6 +79,51 @@ describe('service screens', () => {
     await screenshot(page, 'service-invoice-mail');
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
+  });
+
+  it('shop front: tabs, price order, the bubble menu, a tile opens a real pet product; the profile shows a real QR code', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    await open(page, 'pages/index/shop/shop');
+    const shop = topPage(page);
+    await shop.locator('[aria-label="更多"]').click();
+    await shop.locator('.shop-bubble').getByText('消息').waitFor();
+    await screenshot(page, 'service-shop-bubble');
+    await shop.locator('.shop-bubble__mask').click();
+    await shop.locator('.shop-tab').nth(1).click();
+    await shop.locator('.shop-sort button', { hasText: '价格' }).click();
+    await shop.locator('.shop-sort button', { hasText: '价格' }).click();
+    await screenshot(page, 'service-shop-products');
+    await shop.locator('.shop-tab').nth(2).click();
+    await shop.getByText('已低至4.5折').first().waitFor();
+    await screenshot(page, 'service-shop-offers');
+    await shop.locator('.shop-tab').nth(1).click();
+    await shop.locator('.shop-tile').first().click();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
+    await expect.poll(() => topPage(page).innerText()).toMatch(/猫|狗|宠物|喂食器/);
+
+    await open(page, 'pages/index/shopDetail/shopDetail');
+    const bar = topPage(page).locator('.app-titlebar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(24, 41, 61)');
+    await topPage(page).getByText('店铺二维码').click();
+    await expect.poll(() => page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
+    await screenshot(page, 'service-shop-qrcode');
+    await page.locator('.van-image-preview img').tap();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+  });
+
+  it('a review opens its comments; a comment opens the reply form with its nickname', async () => {
+    const page = phone.page;
+    await page.goto('/#/pages/index/goodsEvaluate/goodsEvaluate');
+    await expect.poll(visibleRoute(page)).toBe('pages/index/goodsEvaluate/goodsEvaluate');
+    await topPage(page).locator('.review-card__comments').first().click();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateDetail/evaluateDetail');
+    const name = await topPage(page).locator('.ed-comment .ed-name').first().innerText();
+    await topPage(page).locator('.ed-comment .ed-text').first().click();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateReply/evaluateReply');
+    expect(await topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
+    await expect.poll(() => topPage(page).locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('sends feedback to the server and clears the form', async () => {
