@@ -7,6 +7,8 @@ import type { DB } from './db/database';
 import type { AppContext } from './context';
 import { ApiError, fail } from './envelope';
 import { routeModules } from './routes/index';
+import { registerApiCompression } from './services/compression';
+import { staticCacheHeaders } from './services/static-cache';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -77,6 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
+  registerApiCompression(app);
 
   // Every failure still answers the envelope with HTTP 200 and never a stack trace.
   app.setErrorHandler((error, request, reply) => {
@@ -103,8 +106,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], maxAge: 0, preCompressed: true });
-    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: false, preCompressed: true });
+    // Hashed build files are kept for good, the rest asked for again (static-cache.ts).
+    const cache = { cacheControl: false, setHeaders: staticCacheHeaders(appDir) };
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true, ...cache });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/kwh5/', decorateReply: false, index: false, preCompressed: true, ...cache });
     // The web edition's own entry (the invitation link points here).
     app.get('/kwh5/', (_req, reply) => reply.sendFile('index.html'));
   }

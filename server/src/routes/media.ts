@@ -103,6 +103,7 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
       if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
       cache.set(key, body);
     }
-    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(body);
+    // A picture changes only with the demo shop's artwork: phones keep it for a month.
+    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=2592000').send(body);
   });
 };
