@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 
 // How long a phone may keep each file of the built app.
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -17,6 +16,6 @@ export function staticCacheControl(appDir: string, file: string): string {
 }
 
 /** The `setHeaders` of the static file server. */
-export function staticCacheHeaders(appDir: string): (res: ServerResponse, file: string) => void {
+export function staticCacheHeaders(appDir: string): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
   return (res, file) => res.setHeader('Cache-Control', staticCacheControl(appDir, file));
 }
