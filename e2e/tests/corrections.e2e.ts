@@ -9,7 +9,7 @@ const phone = usePhone();
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
-const toastText = (page: Page) => () => page.locator('.app-toast__text').last().innerText().catch(() => '');
+const toastText = (page: Page) => () => page.evaluate(() => [...document.querySelectorAll('.app-toast__text')].pop()?.textContent ?? '');
 const NETWORK_TOAST = '网络不给力，请稍后再试~';
 
 describe('offline', () => {
@@ -107,5 +107,22 @@ describe('share links', () => {
     await expect.poll(code).toBe('SHARE02');
     expect(await page.locator('.app-page[data-route="pages/index/productDetail/productDetail"]').count()).toBe(1);
     expect(banners).toEqual([]);
+  });
+});
+
+describe('avatar editor', () => {
+  it('reopened by a reload, its picture is gone: it says so and goes back instead of offering 确定', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    const dead = await page.evaluate(() => {
+      const url = URL.createObjectURL(new Blob(['x'], { type: 'image/png' }));
+      URL.revokeObjectURL(url);
+      return url;
+    });
+    await page.evaluate((src) => (location.hash = '#/pages/my/cropper/cropper?src=' + encodeURIComponent(src)), dead);
+    await expect.poll(toastText(page)).toBe('图片无法打开，请重新选择');
+    await expect.poll(visibleRoute(page)).toBe('pages/tabbar/index/index');
+    phone.phone.failedRequests.length = 0;
   });
 });

@@ -43,4 +43,12 @@ describe('light loading indicator', () => {
     expect(box()).toBeNull();
     expect(lib.calls.map((c) => c.kind)).toEqual(['modal']);
   });
+
+  it('a request started after a toast does not take the toast away', () => {
+    const ui = withLightLoading(createTestUi(), createLightLoading(document));
+    ui.toast({ text: '图片无法打开，请重新选择', duration: 2000, icon: 'none' });
+    ui.showLoading('请稍候...', true);
+    ui.hideLoading();
+    expect(document.querySelector('.app-toast')?.textContent).toBe('图片无法打开，请重新选择');
+  });
 });

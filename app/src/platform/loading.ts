@@ -70,10 +70,7 @@ export function withLightLoading(ui: UiService, loading: LoadingIndicator = crea
       toast.hide();
       return ui.modal(options);
     },
-    showLoading: (title, mask) => {
-      toast.hide();
-      loading.show(title, mask);
-    },
+    showLoading: (title, mask) => loading.show(title, mask),
     hideLoading: () => loading.hide(),
     actionSheet(items, cancelText) {
       loading.hide();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { defineComponent, h, onMounted } from 'vue';
+import { defineComponent, h, onMounted, watch } from 'vue';
 import { config } from '@/config';
 import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
@@ -14,13 +14,20 @@ import Cropper from './cropper.vue';
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 // The cropping control as the screen sees it: ready on mount, and a crop that reports what the test says.
-const control = vi.hoisted(() => ({ result: null as CropResult | null, imageUrls: [] as string[] }));
+const control = vi.hoisted(() => ({ result: null as CropResult | null, imageUrls: [] as string[], broken: false }));
 vi.mock('@/components/ImageCropper/ImageCropper.vue', () => ({
   default: defineComponent({
     props: { imageUrl: { type: String, default: '' } },
     emits: ['ready', 'cropper', 'failed', 'shown'],
     setup(props, { emit, expose }) {
       onMounted(() => emit('ready'));
+      // The picture shows once it is handed over, unless the test says it cannot be opened.
+      watch(
+        () => props.imageUrl,
+        (url) => {
+          if (url) emit(control.broken ? 'failed' : 'shown');
+        },
+      );
       expose({
         crop: () => {
           control.imageUrls.push(props.imageUrl);
@@ -45,6 +52,7 @@ beforeEach(() => {
   t.storage.set('velm_token', TOKEN);
   control.result = { url: 'blob:cropped-1', file: croppedFile };
   control.imageUrls = [];
+  control.broken = false;
 });
 
 async function openAndCrop() {
@@ -113,6 +121,16 @@ describe('avatar editor', () => {
     await wrapper.findAll('.crop-actions__btn')[0].trigger('click');
     expect(back).toHaveBeenCalledTimes(1);
     expect(t.uploads).toHaveLength(0);
+  });
+
+  it('a picture that cannot be opened (the editor reopened by a reload) says so, goes back and cannot be cropped', async () => {
+    control.broken = true;
+    const { wrapper } = await mountScreen(Cropper, 'pages/my/cropper/cropper', { src: 'blob:gone-after-reload' });
+    expect(t.ui.lastToast()?.text).toBe('图片无法打开，请重新选择');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(wrapper.get('.crop-actions__btn--ok').attributes('disabled')).toBeDefined();
+    await wrapper.get('.crop-actions__btn--ok').trigger('click');
+    expect(control.imageUrls).toEqual([]);
   });
 
   it('opened without a picture shows no indicator and cannot crop', async () => {
