@@ -1,5 +1,6 @@
-// Requests per second of the goods list (page 1, 20 goods) against an empty
-// route on the same server, 10 connections each, printed with their ratio.
+// Requests per second of the goods list (page 1, 20 goods) and of a product's
+// detail against an empty route on the same server, 10 connections each,
+// printed with their ratios.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,15 +77,22 @@ export async function run(): Promise<void> {
   try {
     // What the home screen sends for its recommended shelf, at the product list's page size.
     const listBody = JSON.stringify({ limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '', merchant_id: '' });
+    // A product with specifications, as a tapped card opens it.
+    const specced = await db.selectFrom('goods_specs').select('goods_id').orderBy('goods_id').executeTakeFirst();
+    const infoBody = JSON.stringify({ id: specced?.goods_id ?? 1 });
     let empty = 0;
     let list = 0;
+    let info = 0;
     for (let round = 0; round < ROUNDS; round++) {
       empty = Math.max(empty, await measure(port, '/api/bench/empty', 'POST', '{}'));
       list = Math.max(list, await measure(port, '/api/mall.Goods/getGoodsList', 'POST', listBody));
+      info = Math.max(info, await measure(port, '/api/mall.Goods/getGoodsInfo', 'POST', infoBody));
     }
     console.log(`   empty route:   ${empty.toFixed(0)} req/s (${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s)`);
     console.log(`   getGoodsList:  ${list.toFixed(0)} req/s (page 1, 20 goods)`);
-    console.log(`   ratio:         ${(list / empty).toFixed(2)} (aim: 0.30 or better)`);
+    console.log(`   getGoodsInfo:  ${info.toFixed(0)} req/s (a product with specifications)`);
+    console.log(`   getGoodsList / empty route: ${(list / empty).toFixed(2)} (aim: 0.50 or better)`);
+    console.log(`   getGoodsInfo / empty route: ${(info / empty).toFixed(2)} (aim: 0.50 or better)`);
   } finally {
     await app.close();
     await db.destroy();

@@ -93,7 +93,13 @@ export interface GoodsSpecTable {
   store: number;
 }
 
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable;
   member_groups: MemberGroupTable;
   users: UserTable;
   user_tokens: UserTokenTable;

@@ -17,6 +17,7 @@ import {
 } from '../services/goods';
 import { centsToText } from '../envelope';
 import { orderService } from '../services/payment-orders';
+import { catalogueCache } from '../services/catalogue-cache';
 
 // The columns a client may order the goods list by, each mapped to our own SQL.
 const ORDER_COLUMNS = {
@@ -132,6 +133,9 @@ export const mallRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
   const orders = orderService(ctx);
   const shapes = new Map<string, ShapeQueries>();
+  // Goods pages and product details as every viewer sees them; the per-viewer
+  // fields are added to each reply. Orders read prices and stock from the database.
+  const catalogue = catalogueCache(ctx);
 
   function listQueries(shape: ListShape): ShapeQueries {
     const key = JSON.stringify(shape);
@@ -207,16 +211,20 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         name: name !== '',
         ordering,
       };
-      const queries = listQueries(shape);
-      const rows = (await ctx.db.executeQuery<GoodsCardRow & { total_count: number }>(bind(queries.page, values))).rows;
-      // Past the last page no row carries the total; count apart only then.
-      const total =
-        rows.length > 0
-          ? Number(rows[0].total_count)
-          : Number((await ctx.db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
+      const cacheKey = JSON.stringify([shape, values]);
+      const list = await catalogue.get(cacheKey, async () => {
+        const queries = listQueries(shape);
+        const rows = (await ctx.db.executeQuery<GoodsCardRow & { total_count: number }>(bind(queries.page, values))).rows;
+        // Past the last page no row carries the total; count apart only then.
+        const total =
+          rows.length > 0
+            ? Number(rows[0].total_count)
+            : Number((await ctx.db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
+        return pageRecord(rows.map((r) => goodsCard(r)), total, page, limit);
+      });
 
       const groups = await memberGroupOf(ctx, await viewerId(ctx, request));
-      return ok({ list: pageRecord(rows.map((r) => goodsCard(r)), total, page, limit), groups });
+      return ok({ list, groups });
     },
     { methods: ['POST', 'GET'], schema: { response: goodsListReply } },
   );
@@ -267,13 +275,44 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map((b) => ({ id: b.id, name: b.name, icon: b.logo, logo: b.logo, is_red: b.is_red, sortid: b.sortid })));
   });
 
+  /** The product as every viewer sees it, with what the per-viewer fields are made from. */
+  async function sharedGoodsInfo(id: number) {
+    const row = await ctx.db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    if (!row) return null;
+    const specs = await ctx.db.selectFrom('goods_specs').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+    const info = {
+      ...goodsCard(row),
+      is_red: row.is_red,
+      is_top: row.is_top,
+      is_hot: row.is_hot,
+      brand_id: row.brand_id,
+      category_id: row.category_id,
+      merchant_id: row.merchant_id,
+      create_time: formatDateTime(row.created_at, tz),
+      images: jsonList<string>(row.images).map((url) => ({ url })),
+      tags: jsonList<string>(row.tags),
+      content: row.content,
+      spec: specs.map((s) => ({
+        id: s.id,
+        goods_id: s.goods_id,
+        name: s.name,
+        sale_price: centsToText(s.sale_price_cents),
+        market_price: centsToText(s.market_price_cents),
+        vip_price: centsToText(s.vip_price_cents),
+        ent_price: centsToText(s.ent_price_cents),
+        sku: s.sku,
+        store: s.store,
+      })),
+    };
+    return { info, pointCents: row.point_num_cents, saleCents: row.sale_price_cents };
+  }
+
   endpoint(app, 'mall.Goods/getGoodsInfo', async (f, request) => {
     const id = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31, fallback: 0 });
     // The stock shown counts what overdue unpaid orders gave back.
     await orders.sweep();
-    const row = id > 0 ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst() : undefined;
-    if (!row) throw new ApiError('商品不存在或已下架');
-    const specs = await ctx.db.selectFrom('goods_specs').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+    const shared = id > 0 ? await catalogue.get(`info:${id}`, () => sharedGoodsInfo(id)) : null;
+    if (!shared) throw new ApiError('商品不存在或已下架');
     const userId = await viewerId(ctx, request);
     const group = await memberGroupOf(ctx, userId);
     const collected =
@@ -288,39 +327,18 @@ export const mallRoutes: RouteModule = (app, ctx) => {
             .executeTakeFirst();
     // A signed-in shopper is offered only what they can really deduct: the product's
     // allowance, capped by their red packets, so the checkout's default is accepted.
-    let pointCents = row.point_num_cents;
+    let pointCents = shared.pointCents;
     if (userId !== null) {
       const buyer = await ctx.db.selectFrom('users').select('point_cents').where('id', '=', userId).executeTakeFirst();
       pointCents = Math.max(0, Math.min(pointCents, buyer?.point_cents ?? 0));
     }
     // A reseller sees what sharing this product earns: the grade's percentage of its price.
     const percent = Number.parseFloat(group.commission) || 0;
-    const commission = centsToText(Math.floor((row.sale_price_cents * percent) / 100));
+    const commission = centsToText(Math.floor((shared.saleCents * percent) / 100));
     return ok({
-      ...goodsCard(row),
+      ...shared.info,
       point_num: centsToText(pointCents),
-      is_red: row.is_red,
-      is_top: row.is_top,
-      is_hot: row.is_hot,
-      brand_id: row.brand_id,
-      category_id: row.category_id,
-      merchant_id: row.merchant_id,
-      create_time: formatDateTime(row.created_at, tz),
-      images: jsonList<string>(row.images).map((url) => ({ url })),
-      tags: jsonList<string>(row.tags),
-      content: row.content,
       is_collect: collected ? 1 : 0,
-      spec: specs.map((s) => ({
-        id: s.id,
-        goods_id: s.goods_id,
-        name: s.name,
-        sale_price: centsToText(s.sale_price_cents),
-        market_price: centsToText(s.market_price_cents),
-        vip_price: centsToText(s.vip_price_cents),
-        ent_price: centsToText(s.ent_price_cents),
-        sku: s.sku,
-        store: s.store,
-      })),
       groups: { ...group, commission },
     });
   });

@@ -6,6 +6,7 @@ import * as merchant from './004_merchant';
 import * as oneDefaultAddress from './005_one_default_address';
 import * as wallet from './006_wallet';
 import * as membership from './007_membership';
+import * as catalogueVersion from './011_catalogue_version';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_one_default_address': oneDefaultAddress,
   '006_wallet': wallet,
   '007_membership': membership,
+  '011_catalogue_version': catalogueVersion,
 };

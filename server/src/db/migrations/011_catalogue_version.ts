@@ -1,0 +1,32 @@
+import { type Kysely, sql } from 'kysely';
+
+// One counter that moves whenever what the catalogue shows changes: goods (prices,
+// stock, sales, status), their specifications, and the category tree the list filters
+// by. Kept by the database itself, in the writer's own transaction, so that every
+// server process sharing the database sees a change at once and no writer can forget it.
+const WATCHED = ['goods', 'goods_specs', 'categories'] as const;
+const EVENTS = ['insert', 'update', 'delete'] as const;
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('catalogue_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db);
+  for (const table of WATCHED) {
+    for (const event of EVENTS) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_${event}_catalogue_version AFTER ${event.toUpperCase()} ON ${table} ` +
+            `BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END`,
+        )
+        .execute(db);
+    }
+  }
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of WATCHED) for (const event of EVENTS) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event}_catalogue_version`).execute(db);
+  await db.schema.dropTable('catalogue_version').execute();
+}
