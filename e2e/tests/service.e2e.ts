@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, usePhone } from '../harness';
@@ -29,6 +30,7 @@ const SCREENS: [route: string, title: string, text: string][] = [
   ['pages/index/evaluateReply/evaluateReply', '评论回复', '发送'],
   ['pages/index/shop/shop', '店铺', 'Velm宠物生活专营店'],
   ['pages/index/shopDetail/shopDetail', '店铺详情', '去看看全部商品'],
+  ['pages/common/update/update', '更新', '更新摘要'],
 ];
 
 describe('service screens', () => {
@@ -124,6 +126,67 @@ describe('service screens', () => {
     await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateReply/evaluateReply');
     expect(await topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
     await expect.poll(() => topPage(page).locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('downloads the offered installer package on Android with a moving progress line, then hands it to the browser', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    expect(await page.evaluate(() => navigator.userAgent)).toContain('Android');
+    await open(page, 'pages/common/update/update');
+    const screen = topPage(page);
+    await expect.poll(() => screen.locator('.update-info').innerText()).toBe('V1.0.7 | android');
+    // A slow line, so the progress can be watched.
+    const cdp = await phone.phone.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1024 * 1024, uploadThroughput: -1 });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.app-page:not([hidden]) .update-progress__text')?.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const downloaded = page.waitForEvent('download', { timeout: 60000 });
+    await screen.getByText('立即更新').click();
+    await screen.locator('.update-progress__text').waitFor();
+    expect(await screen.getByText('立即更新').count()).toBe(0);
+    await expect.poll(() => screen.locator('.update-progress__text').innerText(), { timeout: 20000 }).toMatch(/^下载进度:([1-9]\d?)%$/);
+    await screenshot(page, 'service-update-progress');
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe('quillora-1.0.7.apk');
+    expect(fs.statSync(await download.path()).size).toBe(4 * 1024 * 1024);
+    const seen = (await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).map((t) => Number(/(\d+)%/.exec(t)?.[1]));
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => screen.locator('.update-progress').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('qv:updated'))).toContain('quillora-1.0.7.apk');
+  });
+
+  it('a resource patch asks to restart, and the app reloads', async () => {
+    const page = await phone.phone.reset();
+    // The server offers its patch file instead of the installer package.
+    await page.route('**/api/common/version', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      body.data.url = '/updates/quillora-1.0.7.wgt';
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto('/#/pages/common/update/update');
+    await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
+    await expect.poll(() => topPage(page).locator('.update-info').innerText()).toBe('V1.0.7 | android');
+    await topPage(page).getByText('立即更新').click();
+    await page.getByText('应用将重启以完成更新').waitFor();
+    await screenshot(page, 'service-update-restart');
+    expect(await page.locator('.van-dialog__cancel').count()).toBe(0);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('.van-dialog__confirm').click();
+    await reloaded;
+    await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
+    expect(await page.evaluate(() => localStorage.getItem('qv:updated'))).toContain('.wgt');
+    await page.unroute('**/api/common/version');
   });
 
   it('sends feedback to the server and clears the form', async () => {

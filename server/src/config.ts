@@ -36,6 +36,8 @@ export interface ServerConfig {
   paymentSandbox?: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
   demoShipAfterMs?: number;
+  /** Which generated package the demo version record offers (UPDATE_PACKAGE: "installer", default, or "patch"). */
+  updateOffer?: 'installer' | 'patch';
   /** Commission of a reseller whose grade names none, in percent (RESELLER_COMMISSION_PERCENT, default 5). */
   resellerCommissionPercent?: number;
   /** Unpaid orders one shopper may hold at once (UNPAID_ORDERS_PER_USER). */
@@ -119,6 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentSecret: env.PAYMENT_SECRET || undefined,
     paymentSandbox: demoDefault(env.PAYMENT_SANDBOX, mode),
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
+    updateOffer: env.UPDATE_PACKAGE === 'patch' ? 'patch' : 'installer',
     resellerCommissionPercent: Math.min(100, Math.max(0, Number(env.RESELLER_COMMISSION_PERCENT ?? 5) || 0)),
     maxUnpaidOrders: Math.max(1, intFrom(env.UNPAID_ORDERS_PER_USER, 5)),
     maxUnpaidUnits: Math.max(1, intFrom(env.UNPAID_UNITS_PER_SPEC, 20)),

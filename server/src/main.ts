@@ -3,6 +3,7 @@ import { configFromEnv } from './config';
 import { openDatabase } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
+import { ensureUpdateFiles } from './services/update-files';
 import { modeLine, productionProblems } from './start-checks';
 
 const config = configFromEnv();
@@ -16,6 +17,8 @@ if (problems.length > 0) {
 }
 const seeded = config.seedDemo ? await seedDemoShop(db, config) : null;
 const { app } = await buildApp({ config, db, logger: true });
+// The update packages the version record offers, ready before the first download.
+await ensureUpdateFiles(config.dataDir);
 
 const shutdown = async () => {
   await app.close();

@@ -7,6 +7,7 @@ import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
 import { createSandboxPayment, type PaymentService } from './payment';
+import { createWebInstaller, type InstallerService } from './installer';
 import { createWebClipboard, type ClipboardService } from './clipboard';
 import { createWebDocuments, type DocumentService } from './documents';
 
@@ -22,6 +23,8 @@ export interface Platform {
   scanner: ScannerService;
   /** Alipay and WeChat Pay; on the web, the sandbox cashier. */
   payment: PaymentService;
+  /** Installs downloaded update packages and restarts the app. */
+  installer: InstallerService;
   /** Opens an address outside the app. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
@@ -49,6 +52,7 @@ function webPlatform(): Platform {
           .then((reply) => reply?.status === 200),
       cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
     }),
+    installer: createWebInstaller(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
     clipboard: createWebClipboard(),

@@ -2,10 +2,13 @@ import { installPlatform, type Platform } from '@/platform';
 import { createMemoryStorage } from '@/platform/storage';
 import { createTestUi } from '@/platform/ui';
 import type { DeviceInfo } from '@/platform/device';
-import type { HttpClient, HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/platform/http';
+import type { DownloadTask, HttpClient, HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/platform/http';
 import { TransportError } from '@/platform/http';
+import { createTestInstaller } from '@/platform/installer';
 import { createTestClipboard } from '@/platform/clipboard';
 import { createTestDocuments } from '@/platform/documents';
+
+type Downloader = (url: string, onProgress: (percent: number) => void) => DownloadTask;
 
 type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply> | TransportError;
 
@@ -16,6 +19,12 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
   const logs: string[] = [];
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
+  const downloads: string[] = [];
+  let downloader: Downloader = () => {
+    const done = Promise.reject(new TransportError('no downloads in tests'));
+    done.catch(() => undefined);
+    return { done, abort: () => undefined };
+  };
   let responder: Responder = () => ({ statusCode: 200, data: { status: 200, msg: 'ok', data: null } });
   let uploadResponder: (req: UploadRequest) => UploadReply | TransportError = () => ({ statusCode: 200, text: '{"code":0,"data":""}' });
   const http: HttpClient = {
@@ -31,7 +40,10 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
       if (reply instanceof TransportError) throw reply;
       return reply;
     },
-    download: () => ({ done: Promise.reject(new TransportError('no downloads in tests')), abort: () => undefined }),
+    download(url, onProgress) {
+      downloads.push(url);
+      return downloader(url, onProgress);
+    },
   };
   const info: DeviceInfo = {
     platform: 'android',
@@ -48,7 +60,9 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
   const opened: string[] = [];
   const clipboard = createTestClipboard();
   const documents = createTestDocuments();
+  const installer = createTestInstaller();
   const platform: Platform = installPlatform({
+    installer,
     clipboard,
     documents,
     storage,
@@ -68,7 +82,13 @@ export function useTestPlatform(device: Partial<DeviceInfo> = {}) {
     opened,
     clipboard,
     documents,
+    installer,
+    downloads,
     device: info,
+    /** Scripts the downloads: each call gets the address and the progress report. */
+    replyDownload(fn: Downloader) {
+      downloader = fn;
+    },
     /** Scripts the server's replies. */
     reply(fn: Responder) {
       responder = fn;

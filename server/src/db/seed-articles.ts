@@ -82,11 +82,11 @@ export const SHOPPING_GUIDE = `
 `.trim();
 
 export const VERSION_NOTES = `
-<p>V1.0.6 更新内容：</p>
+<p>V1.0.7 更新内容：</p>
 <ul>
-<li>新增短信验证码登录</li>
-<li>商品详情支持会员价展示</li>
-<li>优化首页加载速度与图片显示</li>
+<li>新增店铺主页与商品评价</li>
+<li>新增退款/售后与物流查询</li>
+<li>支持开具电子普通发票</li>
 <li>修复已知问题，提升稳定性</li>
 </ul>
 `.trim();

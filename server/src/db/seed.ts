@@ -19,6 +19,7 @@ import {
   TAGS,
   type SubCategorySeed,
 } from './seed-data';
+import { UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
 import { ABOUT, PRIVACY_POLICY, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
 
 export interface SeedResult {
@@ -284,7 +285,7 @@ async function seedCatalogue(db: DB): Promise<void> {
 
     await trx
       .insertInto('app_versions')
-      .values({ version_code: '1.0.6', version_id: 12, version_desc: VERSION_NOTES, url: '/kwh5/', created_at: SEED_EPOCH })
+      .values({ ...UPDATE_VERSION, version_desc: VERSION_NOTES, url: UPDATE_PATH_PREFIX + UPDATE_FILES.installer.name, created_at: SEED_EPOCH })
       .execute();
   });
 }

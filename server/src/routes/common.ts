@@ -4,6 +4,7 @@ import { formatDateTime } from '../time';
 import { newCaptcha } from '../services/captcha';
 import { endpoint } from '../services/endpoint';
 import { int, mobile as mobileField, text } from '../services/input';
+import { offeredUpdateUrl } from '../services/update-files';
 import { lastSmsCode, logSender, sendSmsCode, setSmsSender } from '../services/sms';
 
 export const BANNER_KEYS = ['home_top', 'home_banner2', 'home_banner1', 'yaoqingtu', 'fenxiaoshang'] as const;
@@ -71,7 +72,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       version_code: row.version_code,
       version_id: row.version_id,
       version_desc: row.version_desc,
-      url: row.url,
+      url: offeredUpdateUrl(row.url, ctx.config.updateOffer ?? 'installer'),
       create_time: formatDateTime(row.created_at, tz),
     });
   });

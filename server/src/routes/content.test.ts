@@ -76,7 +76,7 @@ describe('content', () => {
 
   it('answers the version record, also for an empty POST body', async () => {
     const res = await s.inject({ method: 'POST', url: '/api/common/version', payload: '', headers: { 'content-type': 'application/json' } });
-    expect(res.json()).toMatchObject({ status: 200, data: { version_code: '1.0.6', version_id: 12, url: expect.any(String), version_desc: expect.stringContaining('<li>') } });
+    expect(res.json()).toMatchObject({ status: 200, data: { version_code: '1.0.7', version_id: 13, url: expect.any(String), version_desc: expect.stringContaining('<li>') } });
   });
 
   it('gives a picture captcha as an SVG data URI with a key', async () => {

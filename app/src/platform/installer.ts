@@ -1,0 +1,109 @@
+// Installing a downloaded update. On the web an installer package goes to the
+// browser's download, and a resource patch takes effect by reloading the app.
+
+export interface InstallerService {
+  /** Keeps a downloaded file on the device; resolves with its local path. */
+  save(file: Blob, name: string): Promise<string>;
+  /** Installs the package at the path; `force` installs even a version that is not higher. */
+  install(path: string, force: boolean): Promise<void>;
+  /** Restarts the app so a resource patch takes effect. */
+  restart(): Promise<void>;
+}
+
+const SAVED_PREFIX = '_doc/update/';
+const CACHE_NAME = 'quillora-downloads';
+
+export function isResourcePatch(path: string): boolean {
+  return path.includes('.wgt');
+}
+
+/** A file name from an address's last path segment, safe to save under. */
+export function fileNameOf(url: string, fallback = 'update.apk'): string {
+  let last = '';
+  try {
+    last = decodeURIComponent(new URL(url, 'http://x').pathname.split('/').pop() ?? '');
+  } catch {
+    last = '';
+  }
+  const safe = last.replace(/[^\w.\-\u4e00-\u9fff]+/g, '_').replace(/^\.+/, '');
+  return safe || fallback;
+}
+
+interface WebInstallerDeps {
+  win?: Window;
+  /** Waits for a newer service worker to take control, if one is waiting. */
+  awaitNewWorker?: () => Promise<void>;
+}
+
+async function takeOverByNewWorker(win: Window, timeoutMs = 3000): Promise<void> {
+  const sw = win.navigator.serviceWorker;
+  if (!sw) return;
+  const registration = await sw.getRegistration().catch(() => undefined);
+  const waiting = registration?.waiting;
+  if (!waiting) return;
+  await new Promise<void>((resolve) => {
+    const timer = win.setTimeout(resolve, timeoutMs);
+    sw.addEventListener('controllerchange', () => {
+      win.clearTimeout(timer);
+      resolve();
+    });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
+export function createWebInstaller(deps: WebInstallerDeps = {}): InstallerService {
+  const win = deps.win ?? window;
+  const saved = new Map<string, Blob>();
+  const awaitNewWorker = deps.awaitNewWorker ?? (() => takeOverByNewWorker(win));
+  return {
+    async save(file, name) {
+      const path = SAVED_PREFIX + name;
+      saved.set(path, file);
+      // Kept beyond this page where the browser offers a cache (secure pages only).
+      try {
+        if ('caches' in win) await (await win.caches.open(CACHE_NAME)).put('/' + path, new Response(file));
+      } catch {
+        // The copy in memory serves this session.
+      }
+      return path;
+    },
+    async install(path) {
+      if (isResourcePatch(path)) return; // the restart loads the new resources
+      let file = saved.get(path);
+      if (!file && 'caches' in win) file = await (await (await win.caches.open(CACHE_NAME)).match('/' + path))?.blob();
+      if (!file) throw new Error('安装包不存在：' + path);
+      const url = URL.createObjectURL(file);
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.download = path.slice(path.lastIndexOf('/') + 1);
+      link.rel = 'noopener';
+      win.document.body.appendChild(link);
+      link.click();
+      link.remove();
+      win.setTimeout(() => URL.revokeObjectURL(url), 60000);
+    },
+    async restart() {
+      await awaitNewWorker().catch(() => undefined);
+      win.location.reload();
+    },
+  };
+}
+
+/** Test double: records what was saved, installed and restarted. */
+export function createTestInstaller() {
+  const calls: { kind: 'save' | 'install' | 'restart'; path?: string; force?: boolean; size?: number }[] = [];
+  const installer: InstallerService & { calls: typeof calls } = {
+    calls,
+    async save(file, name) {
+      calls.push({ kind: 'save', path: SAVED_PREFIX + name, size: file.size });
+      return SAVED_PREFIX + name;
+    },
+    async install(path, force) {
+      calls.push({ kind: 'install', path, force });
+    },
+    async restart() {
+      calls.push({ kind: 'restart' });
+    },
+  };
+  return installer;
+}

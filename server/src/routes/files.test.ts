@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { seedDemoShop } from '../db/seed';
+import { makeTestServer, type TestServer } from '../test/server';
+import { UPDATE_FILES } from '../services/update-files';
+
+let s: TestServer | null = null;
+afterEach(async () => {
+  await s?.close();
+  s = null;
+});
+
+async function seeded(overrides: Parameters<typeof makeTestServer>[0] = {}) {
+  s = await makeTestServer(overrides);
+  await seedDemoShop(s.db, s.ctx.config);
+  return s;
+}
+
+describe('update packages', () => {
+  it.each([
+    ['installer', undefined, UPDATE_FILES.installer],
+    ['patch', 'patch' as const, UPDATE_FILES.patch],
+  ])('the version record offers the %s one above the app, served whole with its length and uncompressed', async (_label, offer, file) => {
+    const server = await seeded(offer ? { updateOffer: offer } : {});
+    const version = await server.post('common/version');
+    expect(version).toMatchObject({ status: 200, data: { version_code: '1.0.7', version_id: 13, url: '/updates/' + file.name } });
+    expect(version.data.version_desc).toContain('<li>');
+
+    const res = await server.inject({ method: 'GET', url: version.data.url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBe(String(file.size));
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toContain(file.type);
+    expect(res.rawPayload.length).toBe(file.size);
+    expect(res.rawPayload.subarray(0, 20).toString()).toBe('QUILLORA DEMO UPDATE');
+  });
+
+  it('serves the same bytes again and nothing outside its own names', async () => {
+    const server = await seeded();
+    const url = '/updates/' + UPDATE_FILES.patch.name;
+    const [a, b] = await Promise.all([server.inject({ method: 'GET', url }), server.inject({ method: 'GET', url })]);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    for (const bad of ['/updates/quillora.db', '/updates/..%2Fquillora.db', '/updates/%2e%2e%2f%2e%2e%2fpackage.json']) {
+      expect((await server.inject({ method: 'GET', url: bad })).statusCode).toBe(404);
+    }
+  });
+
+  it('draws the sample invoice picture', async () => {
+    const server = await seeded();
+    const res = await server.inject({ method: 'GET', url: '/files/invoice-sample.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.body).toContain('电子普通发票');
+  });
+});
