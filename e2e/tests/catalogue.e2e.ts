@@ -188,6 +188,12 @@ describe('catalogue', () => {
     const favourites = topPage(page);
     await expect.poll(() => favourites.locator('.collect-card').count()).toBe(1);
     await expect.poll(() => loadedPictures(favourites.locator('.collect-card'))).toBe(1);
+    // The photo fits the card's width, above the name.
+    const [pic, name, card] = await Promise.all(
+      ['.collect-card__pic', '.collect-card__name', '.collect-card'].map((sel) => favourites.locator(sel).first().boundingBox()),
+    );
+    expect(pic!.width).toBeGreaterThan(card!.width * 0.85);
+    expect(pic!.y + pic!.height).toBeLessThanOrEqual(name!.y);
     await screenshot(page, 'catalogue-favourites');
     await favourites.locator('.collect-card__cancel').click();
     await favourites.getByText('暂无商品').waitFor();

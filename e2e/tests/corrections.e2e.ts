@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, usePhone } from '../harness';
+import { api, screenshot, usePhone } from '../harness';
 
 // Faults a shopper ran into on the built screens: offline feedback, paging to the
 // end, share links opened while the app runs, and the layout at 390 px.
@@ -124,5 +124,140 @@ describe('avatar editor', () => {
     await expect.poll(toastText(page)).toBe('图片无法打开，请重新选择');
     await expect.poll(visibleRoute(page)).toBe('pages/tabbar/index/index');
     phone.phone.failedRequests.length = 0;
+  });
+});
+
+/** A fresh phone signed in as the demo VIP (who has an address), at the home tab. */
+async function signedIn(): Promise<Page> {
+  const page = await phone.phone.reset();
+  const login = await api(phone.server.baseUrl, 'member/moblogin', { mobile: '13800000002', pwd: 'quillora123' });
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), login.data as string);
+  await page.reload();
+  await page.locator('.app-tabbar').waitFor();
+  return page;
+}
+
+const LONG = '超长的文字'.repeat(400);
+
+describe('at 390 px', () => {
+  it('a toast of a huge message stays a few lines high', async () => {
+    const page = await phone.phone.reset();
+    await page.route('**/api/member/moblogin', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '登录失败'.repeat(25000), data: null }) }),
+    );
+    await page.goto('/#/pages/common/login/login');
+    const form = topPage(page);
+    await form.locator('input[type="tel"]').fill('13800000002');
+    await form.locator('input[type="password"]').fill('secret123');
+    await form.locator('.lg-submit').click();
+    const toast = page.locator('.app-toast');
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(6 * 20 + 24);
+    expect(box.width).toBeLessThanOrEqual(390 * 0.75);
+    await screenshot(page, 'corrections-long-toast');
+  });
+
+  it('a long product name takes two lines on the detail, and a long address tag one short label in the checkout', async () => {
+    const page = await signedIn();
+    const list = await api(phone.server.baseUrl, 'mall.Goods/getGoodsList', { page: 1, limit: 1, is_red: 0, is_top: 0 });
+    const id = list.data.list.data[0].id;
+    await page.route('**/api/mall.Goods/getGoodsInfo*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data.name = LONG;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await page.route('**/api/user.Info/getAddrList*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      for (const a of reply.data) a.tag = LONG;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await page.evaluate((i) => (location.hash = '#/pages/index/productDetail/productDetail?id=' + i), id);
+    const detail = topPage(page);
+    const name = detail.locator('.detail-price__name');
+    await name.waitFor();
+    // Two lines of 46 layout units.
+    expect((await name.boundingBox())!.height).toBeLessThanOrEqual(Math.ceil((2 * 46 * 390) / 750) + 1);
+    await screenshot(page, 'corrections-long-name');
+
+    await detail.locator('.detail-bar .detail-bar__buy').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/order/submitOrder/submitOrder');
+    const tag = topPage(page).locator('.address-card__tag');
+    await tag.waitFor();
+    const tagBox = (await tag.boundingBox())!;
+    expect(tagBox.width).toBeLessThanOrEqual(Math.ceil((160 * 390) / 750) + 1);
+    expect(tagBox.height).toBeLessThanOrEqual(24);
+    await screenshot(page, 'corrections-long-tag');
+  });
+
+  it('product cards show four-digit market prices whole when no member badge shows', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/#/pages/index/productList/productList');
+    const list = topPage(page);
+    const scroller = list.locator('.app-page__scroll');
+    await list.locator('.grid-card').first().waitFor();
+    while ((await list.getByText('没有更多了').count()) === 0) {
+      const before = await list.locator('.grid-card').count();
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(async () => (await list.locator('.grid-card').count()) > before || (await list.getByText('没有更多了').count()) > 0).toBe(true);
+    }
+    const markets = await list.locator('.grid-card__market').evaluateAll((els) =>
+      els.map((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })),
+    );
+    expect(markets.filter((m) => /￥\d{4,}/.test(m.text)).length).toBeGreaterThan(0);
+    expect(markets.filter((m) => m.cut)).toEqual([]);
+    expect(await list.locator('.grid-card__badge').count()).toBe(0);
+  });
+
+  it('the mine tab bar: clear with white icons over the red header, white with dark icons and its title once scrolled past it', async () => {
+    const page = await signedIn();
+    await page.locator('.app-tabbar').getByText('我的').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/tabbar/my/my');
+    const mine = topPage(page);
+    await mine.locator('.mine-head__name').waitFor();
+    const scroller = mine.locator('.app-page__scroll');
+    const bar = mine.locator('.mine-nav');
+    const look = () =>
+      bar.evaluate((el) => ({
+        background: getComputedStyle(el).backgroundColor,
+        icon: getComputedStyle(el.querySelector('.mine-nav__btn')!).color,
+        title: getComputedStyle(el.querySelector('.mine-nav__title')!).display !== 'none',
+      }));
+    expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
+    // The pull area behind the clear bar is the header's red.
+    expect(await mine.locator('.app-page__pull').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(235, 9, 9)');
+
+    const headHeight = await mine.locator('.mine-head').evaluate((el) => el.offsetHeight);
+    const reach = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+    // This page cannot scroll its header away at 844 px: the bar stays clear with white icons.
+    expect(reach).toBeLessThan(headHeight);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(100);
+    expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
+    await screenshot(page, 'corrections-mine-bar-short');
+
+    // A shorter window can: past half of the header dark icons, past all of it the title.
+    await page.setViewportSize({ width: 390, height: 560 });
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(headHeight);
+    await scroller.evaluate((el, y) => (el.scrollTop = y), Math.round(headHeight * 0.7));
+    await expect.poll(async () => (await look()).icon).toBe('rgb(34, 34, 34)');
+    expect((await look()).title).toBe(false);
+    await screenshot(page, 'corrections-mine-bar-mid');
+    await scroller.evaluate((el, y) => (el.scrollTop = y), headHeight + 10);
+    await expect.poll(look).toEqual({ background: 'rgb(255, 255, 255)', icon: 'rgb(34, 34, 34)', title: true });
+    await screenshot(page, 'corrections-mine-bar-solid');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const out = await phone.phone.reset();
+    await out.goto('/#/pages/tabbar/my/my');
+    await expect.poll(visibleRoute(out)).toBe('pages/tabbar/my/my');
+    const signedOut = topPage(out);
+    await signedOut.getByText('登录/注册').waitFor();
+    await signedOut.locator('.app-page__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const outBar = await signedOut.locator('.mine-nav').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(outBar).toBe('rgba(255, 255, 255, 0)');
+    await screenshot(out, 'corrections-mine-signed-out-scrolled');
   });
 });

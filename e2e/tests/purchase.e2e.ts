@@ -354,6 +354,8 @@ describe('purchase', () => {
     await picker.locator('.van-picker-column__item').first().waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'purchase-region-picker');
+    // The theme's red, though the picker's own stylesheet came in after ours.
+    expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => editor.locator('input[name="city"]').inputValue()).toMatch(/^[^-]+-[^-]+-[^-]+$/);
     const region = await editor.locator('input[name="city"]').inputValue();

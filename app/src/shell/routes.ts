@@ -19,6 +19,8 @@ export interface RouteEntry {
   bar?: { background: string; color: string };
   /** Status-bar text over the screen's own header. */
   statusBarText?: 'white' | 'black';
+  /** Colour behind the pull-down indicator, for a screen whose header is coloured (its text turns white). */
+  pullBackground?: string;
 }
 
 const DARK_BAR = { background: '#18293d', color: '#ffffff' };
@@ -28,7 +30,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/tabbar/index/index', tab: true, pullDown: true, ownHeader: true, statusBarText: 'white' },
   { path: 'pages/tabbar/classify/classify', title: '商品分类', tab: true, pullDown: true, noBounce: true },
   { path: 'pages/tabbar/cart/cart', title: '购物车', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleButton: { text: '编辑' } },
-  { path: 'pages/tabbar/my/my', title: '', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleBar: 'none' },
+  { path: 'pages/tabbar/my/my', title: '', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleBar: 'none', pullBackground: '#eb0909' },
   { path: 'pages/index/productDetail/productDetail', title: ' ', ownHeader: true, titleBar: 'none' },
   { path: 'pages/index/productList/productList', title: '商品列表 ', loadMore: 50 },
   { path: 'pages/common/search/search', title: '搜索' },

@@ -247,18 +247,26 @@ describe('mine tab, signed in', () => {
     answer();
   });
 
-  it('the bar fades in with the scroll', async () => {
+  it.each([
+    // page reach, scroll, bar opacity, dark icons, title
+    ['a quarter of the header', 1000, 50, 0.25, false, false],
+    ['past half of the header: dark icons, still no title', 1000, 150, 0.75, true, false],
+    ['the whole header: white bar with its title', 1000, 200, 1, true, true],
+    ['far below the header', 1000, 600, 1, true, true],
+    ['a page too short to scroll the header away', 42, 42, 0, false, false],
+    ['a pull-down', 1000, -30, 0, false, false],
+  ])('the bar over %s', async (_name, reach, scrollTop, opacity, dark, title) => {
     signIn();
     server();
     const screen = await mount();
-    const bar = () => screen.wrapper.get('.mine-nav');
-    expect(bar().attributes('style')).toContain('rgba(255, 255, 255, 0)');
-    await screen.scroll(60);
-    expect(bar().attributes('style')).toContain('rgba(255, 255, 255, 0.5)');
-    expect(bar().classes()).not.toContain('mine-nav--solid');
-    await screen.scroll(400);
-    expect(bar().attributes('style')).toContain('rgba(255, 255, 255, 1)');
-    expect(bar().classes()).toContain('mine-nav--solid');
+    const header = screen.wrapper.get('.mine-head').element as HTMLElement;
+    Object.defineProperty(header, 'offsetHeight', { value: 200 });
+    screen.page.scrollEl.value = { scrollHeight: 844 + reach, clientHeight: 844 } as HTMLElement;
+    await screen.scroll(scrollTop);
+    const bar = screen.wrapper.get('.mine-nav');
+    expect(bar.attributes('style')).toContain(`rgba(255, 255, 255, ${opacity})`);
+    expect(bar.classes().includes('mine-nav--solid')).toBe(dark);
+    expect(screen.wrapper.get('.mine-nav__title').isVisible()).toBe(title);
   });
 });
 
