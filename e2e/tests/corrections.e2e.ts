@@ -228,7 +228,7 @@ describe('at 390 px', () => {
     // The pull area behind the clear bar is the header's red.
     expect(await mine.locator('.app-page__pull').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(235, 9, 9)');
 
-    const headHeight = await mine.locator('.mine-head').evaluate((el) => el.offsetHeight);
+    const headHeight = await mine.locator('.mine-head').evaluate((el) => (el as HTMLElement).offsetHeight);
     const reach = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
     // This page cannot scroll its header away at 844 px: the bar stays clear with white icons.
     expect(reach).toBeLessThan(headHeight);
