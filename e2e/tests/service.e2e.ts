@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, usePhone } from '../harness';
+import { SCREENSHOT_DIR } from '../support/browser';
 
 const phone = usePhone();
 
@@ -31,6 +33,7 @@ const SCREENS: [route: string, title: string, text: string][] = [
   ['pages/index/shop/shop', '店铺', 'Velm宠物生活专营店'],
   ['pages/index/shopDetail/shopDetail', '店铺详情', '去看看全部商品'],
   ['pages/common/update/update', '更新', '更新摘要'],
+  ['pages/index/video/video', '', '新品上架'],
 ];
 
 describe('service screens', () => {
@@ -40,7 +43,9 @@ describe('service screens', () => {
     await page.locator('.app-tabbar').waitFor();
     for (const [route, title, text] of SCREENS) {
       await open(page, route);
-      await expect.poll(() => page.title()).toBe(title);
+      // A blank title shows no text in the bar; the window keeps the app's name.
+      if (title === '') await expect.poll(() => topPage(page).locator('.app-titlebar').innerText()).toBe('');
+      else await expect.poll(() => page.title()).toBe(title);
       await topPage(page).getByText(text, { exact: false }).first().waitFor();
       expect(await topPage(page).locator('.not-built').count()).toBe(0);
       // Pictures of our own arrive: none is broken.
@@ -187,6 +192,30 @@ describe('service screens', () => {
     await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
     expect(await page.evaluate(() => localStorage.getItem('qv:updated'))).toContain('.wgt');
     await page.unroute('**/api/common/version');
+  });
+
+  it('plays our own video at once with bullet comments that the button turns off and on', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    await open(page, 'pages/index/video/video');
+    const video = topPage(page).locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000 }).toBeGreaterThan(0.5);
+    expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, controls: v.controls, width: v.getBoundingClientRect().width, error: v.error }))).toEqual({
+      paused: false,
+      controls: true,
+      width: 390,
+      error: null,
+    });
+    expect(new URL((await video.getAttribute('src')) ?? '', page.url()).href).toMatch(new RegExp('^' + phone.server.baseUrl + '/assets/velm-shop[^/]*\\.webm$'));
+    const bullets = topPage(page).locator('.video-bullet');
+    await expect.poll(() => bullets.count()).toBeGreaterThan(5);
+    // Caught mid-drift: the harness's screenshot stops animations at their start, off the picture.
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'service-video-playing.png') });
+    await topPage(page).locator('.video-danmu-btn').click();
+    expect(await bullets.count()).toBe(0);
+    await topPage(page).locator('.video-danmu-btn').click();
+    await expect.poll(() => bullets.count()).toBeGreaterThan(5);
   });
 
   it('sends feedback to the server and clears the form', async () => {
