@@ -205,3 +205,147 @@ describe('company verification', () => {
     await expect.poll(toastText(page)).toBe('认证资料已提交，请等待审核');
   });
 });
+
+/** The QR code inside a JPEG, decoded in the page's own canvas; answers its text. */
+async function decodePosterQr(page: Page, file: string): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr');
+  const b64 = fs.readFileSync(file).toString('base64');
+  const region = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = 'data:image/jpeg;base64,' + data;
+    await img.decode();
+    // The QR box: 210..390 of 600 wide, 755..935 of 1075 high, with a margin.
+    const sx = Math.floor((190 / 600) * img.naturalWidth);
+    const sy = Math.floor((735 / 1075) * img.naturalHeight);
+    const w = Math.ceil((220 / 600) * img.naturalWidth);
+    const h = Math.ceil((220 / 1075) * img.naturalHeight);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, sx, sy, w, h, 0, 0, w, h);
+    const px = ctx.getImageData(0, 0, w, h).data;
+    let bin = '';
+    for (let i = 0; i < px.length; i++) bin += String.fromCharCode(px[i]);
+    return { w, h, b64: btoa(bin), natural: [img.naturalWidth, img.naturalHeight] };
+  }, b64);
+  const pixels = new Uint8ClampedArray(Buffer.from(region.b64, 'base64'));
+  return jsQR(pixels, region.w, region.h)?.data ?? null;
+}
+
+describe('invitations', () => {
+  it('draws and saves the poster, whose QR code leads a new user to registration with the code, and the log lists them', async () => {
+    const inviter = await newUser('邀请人');
+    const page = await loggedIn(inviter.token, '/pages/my/qrCode/qrCode');
+    const poster = screen(page, 'pages/my/qrCode/qrCode');
+    await expect.poll(() => poster.locator('.invite-slide__code').first().innerText()).toBe(inviter.code);
+    await expect.poll(() => poster.locator('.invite-slide__qr img').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'membership-poster');
+    await poster.getByRole('button', { name: '立即邀请' }).click();
+    await poster.locator('.share canvas').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'membership-poster-share');
+
+    const download = page.waitForEvent('download');
+    await poster.getByRole('button', { name: '保存本地' }).click();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-poster-')), 'poster.jpg');
+    await (await download).saveAs(file);
+    await expect.poll(toastText(page)).toBe('保存成功');
+    const bytes = fs.readFileSync(file);
+    expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    const link = await decodePosterQr(page, file);
+    expect(link).toBe(`${phone.server.baseUrl}/kwh5/#/pages/common/login/register?code=${inviter.code}`);
+
+    await poster.getByRole('button', { name: '复制邀请码' }).click();
+    await expect.poll(toastText(page)).toBe('复制成功');
+
+    // A stranger's phone opens the link.
+    const fresh = await phone.phone.reset();
+    await fresh.goto(link!);
+    await expect.poll(visibleRoute(fresh)).toBe('pages/common/login/register');
+    const reg = screen(fresh, 'pages/common/login/register');
+    await expect.poll(() => reg.locator('input[name="yqm"]').inputValue()).toBe(inviter.code);
+    const mobile = freshMobile();
+    await reg.locator('input[name="name"]').fill('新朋友');
+    await reg.locator('input[name="mobile"]').fill(mobile);
+    await reg.locator('input[name="pwd"]').fill('secret123');
+    await reg.locator('.lg-code').click();
+    await reg.locator('input[name="msg_code"]').fill(await smsCode(mobile));
+    await reg.getByRole('button', { name: '注册', exact: true }).click();
+    await expect.poll(visibleRoute(fresh), { timeout: 10_000 }).toBe('pages/tabbar/my/my');
+
+    const logPage = await loggedIn(inviter.token, '/pages/my/qrCode/qrCodeLog');
+    const log = screen(logPage, 'pages/my/qrCode/qrCodeLog');
+    await expect.poll(() => log.locator('.il-row').count()).toBe(1);
+    expect(await log.locator('.il-row__name').innerText()).toBe('新朋友');
+    expect(await log.locator('.il-row__mobile').innerText()).toBe(mobile.slice(0, 3) + '****' + mobile.slice(7));
+    expect(await log.locator('.il-figure').nth(1).innerText()).toContain('1人');
+    await screenshot(logPage, 'membership-invite-log');
+  });
+
+  it('shows a reseller’s earnings from the demo shop', async () => {
+    const partner = (await api(phone.server.baseUrl, 'member/moblogin', { mobile: '13800000003', pwd: PASSWORD })).data as string;
+    const page = await loggedIn(partner, '/pages/my/qrCode/qrCodeLog');
+    const log = screen(page, 'pages/my/qrCode/qrCodeLog');
+    await expect.poll(() => log.locator('.il-row').count()).toBe(3);
+    expect(await log.locator('.il-figure').first().innerText()).not.toContain('￥0.00');
+    await screenshot(page, 'membership-invite-log-earnings');
+  });
+});
+
+describe('resellers', () => {
+  it('applies through the confirmation to the panel, after company verification', async () => {
+    const me = await newUser('钱多多');
+    const first = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
+    // Without company verification the dialog leads there, in this screen's place.
+    const dialog = first.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('申请分销商需先通过企业认证');
+    await screenshot(first, 'membership-apply-needs-company');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(visibleRoute(first)).toBe('pages/my/identify/company');
+
+    await api(phone.server.baseUrl, 'user.Info/auth', { auth_type: 2, company: '多多商贸有限公司', card_no: '91350100M000100Y43', name: '钱多多', card_img: '' }, { token: me.token });
+    const listed = await admin('verifications', 'list');
+    await admin('verifications', 'accept', listed.split('\n').find((l) => l.includes('多多商贸'))!.split('\t')[0]);
+
+    const page = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
+    const apply = screen(page, 'pages/my/reseller/applyReseller');
+    await apply.getByRole('button', { name: '立即申请' }).click();
+    await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确定申请成为分销商吗？');
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await expect.poll(() => apply.locator('[role="alertdialog"]').innerText()).toContain('申请已提交，请等待平台审核');
+    await screenshot(page, 'membership-apply-outcome');
+    await apply.locator('.apply-panel__btn').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/tabbar/my/my');
+
+    const again = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
+    const panel = screen(again, 'pages/my/reseller/applyReseller').locator('.apply-panel');
+    await expect.poll(() => panel.innerText()).toContain('申请审核中');
+    await expect.poll(() => panel.innerText()).toContain('审核信息：');
+    // The review message opens as a dialog too; it closes, the panel stays.
+    await again.locator('.van-dialog .van-dialog__confirm').click();
+    await expect.poll(() => again.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await panel.isVisible()).toBe(true);
+    await screenshot(again, 'membership-apply-panel');
+  });
+
+  it('lets a designator add a looked-up user as a reseller and take it back', async () => {
+    const target = await newUser('孙小美');
+    const partner = (await api(phone.server.baseUrl, 'member/moblogin', { mobile: '13800000003', pwd: PASSWORD })).data as string;
+    const page = await loggedIn(partner, '/pages/my/reseller/reseller');
+    const rs = screen(page, 'pages/my/reseller/reseller');
+    const field = rs.locator('input[name="mobile"]');
+    await field.pressSequentially(` ${target.mobile}`);
+    await expect.poll(() => field.inputValue()).toBe(target.mobile);
+    await rs.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rs.locator('.rs-panel__btn').innerText()).toBe('添加分销商');
+    await screenshot(page, 'membership-designate');
+    await rs.locator('.rs-panel__btn').click();
+    await expect.poll(() => rs.locator('.rs-panel__btn').innerText()).toBe('取消分销商');
+    await expect.poll(() => rs.locator('.rs-panel__band').innerText()).toBe('该用户已是分销商');
+    await screenshot(page, 'membership-designated');
+    const info = await api(phone.server.baseUrl, 'user.Reseller/getInfo', {}, { method: 'GET', token: target.token });
+    expect(info.data).toMatchObject({ is_apply: 0, status: 1 });
+  });
+});

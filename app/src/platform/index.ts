@@ -9,6 +9,7 @@ import { createWebScanner, type ScannerService } from './scanner';
 import { createSandboxPayment, type PaymentService } from './payment';
 import { createWebInstaller, type InstallerService } from './installer';
 import { createWebClipboard, type ClipboardService } from './clipboard';
+import { createWebPictureShare, type PictureShareService } from './picture-share';
 import { createWebDocuments, type DocumentService } from './documents';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
@@ -29,6 +30,8 @@ export interface Platform {
   openExternal: (url: string) => void;
   log: (line: string) => void;
   clipboard: ClipboardService;
+  /** A finished picture (the invitation poster) to the share sheet or the album. */
+  pictureShare: PictureShareService;
   /** Downloaded files kept on the device and opened in a viewer. */
   documents: DocumentService;
 }
@@ -56,6 +59,7 @@ function webPlatform(): Platform {
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
     clipboard: createWebClipboard(),
+    pictureShare: createWebPictureShare(),
     documents: createWebDocuments(() => platform().http),
   };
 }
