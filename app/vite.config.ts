@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
@@ -67,10 +68,61 @@ const preloadFirstScreen: Plugin = {
   },
 };
 
+// The installable app: its manifest, and a service worker that keeps the shell
+// and every screen chunk for starting offline and keeps pictures while showing
+// them at once (refreshed behind). API calls always go to the network. A new
+// build waits until the next start, or takes over when the update screen restarts.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    name: 'Quillora',
+    short_name: 'Quillora',
+    description: 'Quillora 商城',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#eb0909',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    // An offline start opens the shell; server paths are never answered with it.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/media\//, /\/files\//, /\/service\//],
+    runtimeCaching: [
+      {
+        // Personal pictures (identity cards, licences) are never kept.
+        urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/uploads/personal/') && !url.pathname.includes('/api/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadFirstScreen, precompress],
+  plugins: [vue(), preloadFirstScreen, pwa, precompress],
   css: { postcss: { plugins: [rpxUnits] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -5,6 +5,7 @@ import AppShell from './shell/AppShell.vue';
 import { useSessionStore } from './store/session';
 import { installErrorHook, reportError } from './shell/errors';
 import { startNavigation } from './shell/navigator';
+import { firstScreenPainted, registerWorkerWhenIdle } from './platform/service-worker';
 
 // Start-up order: request client (a module, ready on import), session store, share handler, mount.
 const app = createApp(AppShell);
@@ -14,4 +15,4 @@ useSessionStore(pinia);
 app.config.errorHandler = (error) => reportError(error);
 installErrorHook();
 app.mount('#app');
-void startNavigation();
+registerWorkerWhenIdle(firstScreenPainted(startNavigation()));

@@ -60,6 +60,9 @@ export function phoneContextOptions(browser: Browser, baseUrl?: string): Browser
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+    // The app's service worker would answer requests out of the test's sight and
+    // fetch every screen in the background; the offline tests turn it back on.
+    serviceWorkers: 'block',
   };
 }
 
