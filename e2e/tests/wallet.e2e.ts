@@ -1,0 +1,228 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api, screenshot, usePhone } from '../harness';
+
+// The wallet side against the real server: both accounts and the records, a
+// withdrawal from the form to the log, welfare cards issued, claimed by someone
+// else, withdrawn and exported, a day signed, and the two sample screens.
+
+const phone = usePhone();
+
+const DEMO = '13800000000'; // balance 500.00 before the seeded withdrawals and batches
+const VIP = '13800000002';
+const PASSWORD = 'quillora123';
+
+const topPage = (page: Page) => page.locator('.app-page:visible').last();
+const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
+const toastText = (page: Page) => () => page.locator('.van-toast:visible .van-toast__text').last().innerText().catch(() => '');
+
+async function tokenOf(mobile: string): Promise<string> {
+  const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
+  expect(reply.status, reply.msg).toBe(200);
+  return reply.data as string;
+}
+
+async function loggedIn(mobile: string): Promise<{ page: Page; token: string }> {
+  const page = await phone.phone.reset();
+  const token = await tokenOf(mobile);
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  await page.reload();
+  return { page, token };
+}
+
+async function go(page: Page, route: string): Promise<Locator> {
+  await page.evaluate((r) => (location.hash = '#' + r), route);
+  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
+  return topPage(page);
+}
+
+/** A screenshot once the toasts have gone, so none hides the screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await screenshot(page, name);
+}
+
+const account = async (token: string) => (await api(phone.server.baseUrl, 'user.Account/info', {}, { method: 'GET', token })).data;
+
+describe('wallet and records', () => {
+  it('shows the balance with its movements, hides the amount, and pages the records by tab', async () => {
+    const { page, token } = await loggedIn(DEMO);
+    const wallet = await go(page, '/pages/my/wallet/wallet?type=1');
+    await expect.poll(() => wallet.locator('.app-titlebar__title').innerText()).toBe('我的余额');
+    await wallet.locator('.wallet-cell').first().waitFor();
+    const balance = (await account(token)).amount as string;
+    await expect.poll(() => wallet.locator('.wallet-card__amount').innerText()).toBe('￥' + balance);
+    await shot(page, 'wallet-balance');
+    // Paging to the end reaches the opening balance, the first movement of all.
+    await expect
+      .poll(
+        async () => {
+          await wallet.locator('.wallet-cell').last().scrollIntoViewIfNeeded();
+          await page.mouse.wheel(0, 2000);
+          return (await wallet.locator('.wallet-cell__title').allInnerTexts()).at(-1);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('期初余额');
+    expect(await wallet.locator('.wallet-cell').count()).toBeGreaterThan(10);
+    await wallet.locator('.wallet-card__eye').click();
+    await expect.poll(() => wallet.locator('.wallet-card__amount').innerText()).toBe('****');
+    await wallet.locator('.wallet-tabs__item', { hasText: '支出' }).click();
+    await expect.poll(async () => (await wallet.locator('.wallet-cell__amount').allInnerTexts()).every((t) => t.startsWith('-'))).toBe(true);
+
+    await wallet.locator('.app-titlebar__button', { hasText: '账单' }).click();
+    await expect.poll(visibleRoute(page)).toBe('pages/my/records/records');
+    const records = topPage(page);
+    await records.locator('.records-row').first().waitFor();
+    await records.locator('.records-tabs__item', { hasText: '收入' }).click();
+    await expect.poll(async () => (await records.locator('.records-row__amount').allInnerTexts()).every((t) => t.startsWith('+'))).toBe(true);
+    await shot(page, 'records');
+
+    const red = await go(page, '/pages/my/wallet/wallet?type=2');
+    await red.locator('.wallet-cell').first().waitFor();
+    expect(await red.locator('.wallet-card__withdraw').count()).toBe(0);
+    expect(await red.locator('.wallet-card__label').innerText()).toBe('红包');
+    await shot(page, 'wallet-red-packets');
+  });
+});
+
+describe('withdrawal', () => {
+  it('asks for a withdrawal to a bank card, shows the new balance and the request in the log with its details', async () => {
+    const { page, token } = await loggedIn(VIP);
+    const before = Number((await account(token)).amount);
+    const form = await go(page, '/pages/my/wallet/withdrawal');
+    await expect.poll(() => form.locator('.withdrawal-head__amount').innerText()).toBe(before.toFixed(2));
+    await form.locator('.withdrawal-submit').click();
+    await expect.poll(toastText(page)).toBe('请输入收款人姓名');
+    await form.locator('input[placeholder="请输入收款人姓名"]').fill('王子涵');
+    await form.locator('input[placeholder="请输入提现金额"]').fill('20.50');
+    await form.locator('.withdrawal-cell--link').click();
+    await page.locator('.van-action-sheet__item', { hasText: '银行卡' }).click();
+    await expect.poll(() => form.locator('.withdrawal-cell__value').innerText()).toBe('银行卡');
+    await form.locator('input[placeholder="请输入收款账号"]').fill('6222 0000 1111 2222');
+    await form.locator('input[placeholder="备注（开户行信息）"]').fill('工商银行深圳南山支行');
+    await page.waitForTimeout(1600); // the form's throttle from the refused tap above
+    await form.locator('.withdrawal-submit').click();
+    await expect.poll(toastText(page)).toBe('提现申请已提交，请等待审核');
+    await expect.poll(() => form.locator('.withdrawal-head__amount').innerText(), { timeout: 5000 }).toBe((before - 20.5).toFixed(2));
+    await shot(page, 'withdrawal');
+
+    await form.locator('.withdrawal-head__log').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/my/wallet/withdrawalLog');
+    const log = topPage(page);
+    const first = log.locator('.wlog-row').first();
+    await first.waitFor();
+    expect(await first.innerText()).toContain('20.50');
+    expect(await first.locator('.wlog-row__to').innerText()).toBe('提现至银行卡');
+    expect(await first.locator('.wlog-row__status').innerText()).toBe('待审核');
+    await first.click();
+    const lines = page.locator('.wlog-popup__line');
+    await expect.poll(() => lines.count()).toBe(9);
+    expect(await lines.allInnerTexts()).toContain('开户行\n工商银行深圳南山支行');
+    await shot(page, 'withdrawal-log');
+  });
+});
+
+describe('welfare cards', () => {
+  it('a batch is issued, a card claimed by a second user and seen by the issuer, one withdrawn and the batch exported', async () => {
+    const issuer = await loggedIn(DEMO);
+    const base = phone.server.baseUrl;
+    let page = issuer.page;
+    const before = Number((await account(issuer.token)).amount);
+    let screen = await go(page, '/pages/my/welfareCard/welfareCard');
+    await expect.poll(() => screen.locator('.welfare-balance').innerText()).toBe(`可用余额￥${before.toFixed(2)}元`);
+    await screen.locator('input[placeholder="填写福利卡名称,不超过7个字"]').fill('年会 A&B=抽奖');
+    await screen.locator('input[placeholder="填写数量"]').fill('3');
+    await screen.locator('input[placeholder="填写额度"]').fill('0.1');
+    await expect.poll(() => screen.locator('.welfare-total').innerText()).toBe('￥0.30');
+    await shot(page, 'welfare-create');
+    await screen.locator('.welfare-btn').click();
+    await expect.poll(toastText(page)).toBe('创建成功，共3张福利卡');
+    expect(Number((await account(issuer.token)).amount)).toBeCloseTo(before - 0.3, 2);
+
+    await screen.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
+    const batch = screen.locator('.welfare-block').first();
+    await expect.poll(() => batch.innerText()).toContain('年会 A&B=抽奖');
+
+    const cards = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 20 }, { token: issuer.token })).data.data as { id: number; card_no: string; card_pwd: string }[];
+    const [toClaim, toWithdraw] = cards;
+
+    // The export: the file is downloaded, then the dialog offers to open it.
+    const download = page.waitForEvent('download');
+    await batch.locator('.welfare-small', { hasText: '批量导出' }).click();
+    expect((await (await download).path()) ?? '').not.toBe('');
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('文档已保存');
+    await dialog.locator('.van-dialog__cancel', { hasText: '我知道了' }).click();
+
+    const claimer = await loggedIn(VIP);
+    page = claimer.page;
+    const redBefore = Number((await account(claimer.token)).point);
+    screen = await go(page, '/pages/my/welfareCard/welfareCard');
+    await screen.locator('.welfare-nav__item', { hasText: '兑换福利卡' }).click();
+    await screen.locator('input[placeholder="填写福利卡卡号"]').fill(toClaim.card_no);
+    await screen.locator('input[placeholder="填写福利卡卡密"]').fill(toClaim.card_pwd);
+    await shot(page, 'welfare-redeem');
+    await screen.locator('.welfare-btn').click();
+    await expect.poll(toastText(page)).toBe('领取成功，0.10元已存入红包');
+    expect(Number((await account(claimer.token)).point)).toBeCloseTo(redBefore + 0.1, 2);
+
+    const back = await loggedIn(DEMO);
+    page = back.page;
+    screen = await go(page, '/pages/my/welfareCard/welfareCard');
+    await screen.locator('.welfare-nav__item', { hasText: '领取记录' }).click();
+    const claimedBlock = screen.locator('.welfare-card', { hasText: toClaim.card_no });
+    await expect.poll(() => claimedBlock.innerText()).toContain('138****0002');
+    expect(await claimedBlock.locator('button').count()).toBe(0);
+    await shot(page, 'welfare-cards');
+
+    const openBlock = screen.locator('.welfare-card', { hasText: toWithdraw.card_no });
+    await openBlock.locator('.welfare-small', { hasText: '撤回' }).click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expect.poll(toastText(page)).toBe('撤回成功，金额已退回余额');
+    await expect.poll(() => screen.locator('.welfare-card', { hasText: toWithdraw.card_no }).count()).toBe(0);
+
+    await screen.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
+    await screen.locator('.welfare-block').first().locator('.welfare-block__head').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/my/welfareCard/cardList');
+    const list = topPage(page);
+    await expect.poll(() => list.locator('.cards-tile').count()).toBe(2);
+    expect(await list.locator('.cards-tile__name').first().innerText()).toBe('年会 A&B=抽奖');
+    await shot(page, 'welfare-card-list');
+    await list.locator('.cards-tile.is-claimed').click();
+    await expect.poll(() => list.locator('.claim').innerText()).toContain('138****0002');
+    await shot(page, 'welfare-claim-popup');
+    await list.locator('.claim__ok').click();
+  });
+});
+
+describe('daily sign-in and the sample screens', () => {
+  it('signs today once: the button turns grey and one more tile lights', async () => {
+    const { page, token } = await loggedIn(VIP);
+    const before = (await api(phone.server.baseUrl, 'user.Account/sign_log', {}, { token })).data.month.length as number;
+    const screen = await go(page, '/pages/my/rebate/signIn');
+    await expect.poll(() => screen.locator('.sign-day.is-lit').count()).toBe(before);
+    expect(await screen.locator('.sign-hero__title').innerText()).toBe('未签到');
+    await screen.locator('.sign-btn').click();
+    await expect.poll(toastText(page)).toBe('签到成功，获得1.00元红包');
+    await expect.poll(() => screen.locator('.sign-day.is-lit').count()).toBe(before + 1);
+    expect(await screen.locator('.sign-done').innerText()).toBe('已签到 明日再来');
+    expect(await screen.locator('.sign-hero__title').innerText()).toBe('今日已签到');
+    await page.waitForTimeout(600); // the strip's smooth scroll
+    await shot(page, 'sign-in');
+  });
+
+  it('recharge and bank cards answer their buttons with "功能开发中~"', async () => {
+    const { page } = await loggedIn(DEMO);
+    for (const [route, button, name] of [
+      ['/pages/my/recharge/recharge', '.recharge-btn', 'recharge'],
+      ['/pages/my/bankCard/bankCard', '.bank-head__add', 'bank-cards'],
+    ]) {
+      const screen = await go(page, route);
+      await screen.locator(button).click();
+      await expect.poll(toastText(page)).toBe('功能开发中~');
+      await shot(page, name);
+    }
+  });
+});
