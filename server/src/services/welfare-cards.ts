@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/database';
 import { ApiError, centsToText, textToCents } from '../envelope';
 import { formatDateTime } from '../time';
@@ -79,41 +80,41 @@ export async function createBatch(db: DB, userId: number, b: BatchInput, key: Bu
   });
 }
 
-/** Redeems a card for the caller. Wrong tries are counted per user before anything is looked up. */
+/**
+ * Redeems a card for the caller, in one transaction (one commit). The try is written
+ * first, only while the caller is under the limit of wrong tries, and taken back when
+ * the pair was right; a wrong pair keeps it, so guesses sent at once each count.
+ */
 export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSettings, now: number): Promise<string> {
   const cardNo = text(f, 'card_no', { label: '卡号', max: 32, required: true, missing: '请填写卡号' });
   const cardPwd = text(f, 'card_pwd', { label: '卡密', max: 32, required: true, missing: '请填写卡秘' });
-  // The try is written first and counted with the others, so guesses sent at once
-  // each take their own place under the limit.
-  const attempt = await db.insertInto('card_attempts').values({ user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const [{ n }] = await db
-    .selectFrom('card_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - s.cardTryWindowMs)
-    .where('id', '<=', attempt.id)
-    .execute();
-  if (Number(n) > s.cardTriesPerWindow) throw new ApiError('输入错误次数过多，请稍后再试');
-
-  const card = await db.selectFrom('cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst();
-  const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
-  if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) throw new ApiError('卡号或卡密错误');
-  // The right pair is no guess.
-  await db.deleteFrom('card_attempts').where('id', '=', attempt.id).execute();
-  if (card.user_id === userId) throw new ApiError('不能领取自己发放的福利卡');
-  if (card.status !== CARD_OPEN) throw new ApiError('该福利卡已被领取');
-
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO card_attempts (user_id, created_at)
+      SELECT ${userId}, ${now}
+      WHERE (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND created_at > ${now - s.cardTryWindowMs}) < ${s.cardTriesPerWindow}
+      RETURNING id`.execute(trx);
+    const attempt = rows[0];
+    if (!attempt) return { msg: '输入错误次数过多，请稍后再试' };
+    const card = await trx.selectFrom('cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst();
+    const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
+    if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) return { msg: '卡号或卡密错误' };
+    // The right pair is no guess.
+    await trx.deleteFrom('card_attempts').where('id', '=', attempt.id).execute();
+    if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
     const taken = await trx
       .updateTable('cards')
       .set({ status: CARD_CLAIMED, claimer_id: userId, claimed_at: now, updated_at: now })
       .where('id', '=', card.id)
       .where('status', '=', CARD_OPEN)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new ApiError('该福利卡已被领取');
+    if (Number(taken.numUpdatedRows) !== 1) return { msg: '该福利卡已被领取' };
     await creditPoints(trx, card.amount_cents, { userId, orderId: null, title: '领取福利卡', accountClass: '福利卡兑换', kind: 'card', now });
-    return `领取成功，${centsToText(card.amount_cents)}元已存入红包`;
+    return { ok: `领取成功，${centsToText(card.amount_cents)}元已存入红包` };
   });
+  // Refusals are answered after the commit, so a wrong try stays counted.
+  if ('msg' in outcome) throw new ApiError(outcome.msg);
+  return outcome.ok;
 }
 
 /** Withdraws an unclaimed card of the caller's and gives its value back to the balance. */
