@@ -14,7 +14,7 @@ const PASSWORD = 'quillora123';
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
-const toastText = (page: Page) => () => page.locator('.van-toast:visible .van-toast__text').last().innerText().catch(() => '');
+const toastText = (page: Page) => () => page.locator('.app-toast__text').last().innerText({ timeout: 1000 }).catch(() => '');
 
 async function tokenOf(mobile: string): Promise<string> {
   const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
@@ -39,7 +39,7 @@ async function go(page: Page, route: string): Promise<Locator> {
 
 /** A screenshot once the toasts have gone, so none hides the screen. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.app-toast').count(), { timeout: 5000 }).toBe(0);
   await screenshot(page, name);
 }
 
