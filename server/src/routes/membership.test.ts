@@ -208,7 +208,9 @@ describe('resellers', () => {
     expect((await s.get('user.Reseller/getInfo', {}, me.token)).data).toEqual({ is_apply: 0, status: 1, title: '您已是分销商', msg: '', expire_time: '2099-06-30 23:59:59' });
     const goods = await s.get('mall.Goods/getGoodsInfo', { id: shop.plain }, me.token);
     expect(goods.data.groups).toMatchObject({ id: 1, reseller: 1, commission: '5.00' });
-    expect((await s.get('user.Info/getInfo', {}, me.token)).data.group_id).toBe(1);
+    const user = (await s.get('user.Info/getInfo', {}, me.token)).data;
+    expect(user.group_id).toBe(1);
+    expect(user.memberGroup).toMatchObject({ id: 1, reseller: 1 });
     const events = await s.db.selectFrom('reseller_events').select(['state', 'by', 'remark']).where('user_id', '=', me.id).orderBy('id').execute();
     expect(events).toEqual([
       { state: 0, by: '本人', remark: '' },

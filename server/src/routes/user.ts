@@ -5,6 +5,7 @@ import { endpoint } from '../services/endpoint';
 import { text } from '../services/input';
 import { UPLOAD_PATH } from '../services/pictures';
 import { loginId } from '../services/session';
+import { memberGroupOf } from '../services/goods';
 import { askBackOffice, SCAN_NOT_RECOGNISED } from '../services/backoffice-scan';
 
 const EDITABLE = ['city', 'nick_name', 'photo'] as const;
@@ -50,7 +51,8 @@ export const userRoutes: RouteModule = (app, ctx) => {
       auth_type: u.auth_type,
       expire_date: u.expire_date,
       create_time: formatDateTime(u.created_at, tz),
-      memberGroup: { id: u.group_id, name: u.group_name, reseller: u.reseller, commission: u.commission },
+      // A reseller record in force shows here as on the product detail.
+      memberGroup: await memberGroupOf(ctx, u.id),
     });
   });
 
