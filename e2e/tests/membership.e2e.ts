@@ -103,6 +103,8 @@ describe('merchant onboarding', () => {
     const me = await newUser('林小满');
     const page = await loggedIn(me.token, '/pages/my/merchant/merchant');
     const form = screen(page, 'pages/my/merchant/merchant');
+    await expect.poll(() => form.locator('.upload__box--empty').count()).toBe(3);
+    await screenshot(page, 'membership-merchant-empty');
     await form.locator('input[name="name"]').fill('小满茶铺');
     await form.locator('.m-row--drop').click();
     await form.locator('.m-mask').waitFor();
@@ -311,6 +313,8 @@ describe('resellers', () => {
 
     const page = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
     const apply = screen(page, 'pages/my/reseller/applyReseller');
+    await apply.getByRole('button', { name: '立即申请' }).waitFor();
+    await screenshot(page, 'membership-apply');
     await apply.getByRole('button', { name: '立即申请' }).click();
     await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确定申请成为分销商吗？');
     await page.locator('.van-dialog .van-dialog__confirm').click();

@@ -148,3 +148,39 @@ describe('invitation log', () => {
     expect(s.wrapper.find('.il-row').exists()).toBe(false);
   });
 });
+
+describe('invitation carousel', () => {
+  it('moves the selection by a swipe or a tap on a neighbour, endlessly, and the poster follows it', async () => {
+    scriptServer(t, { 'common/banner': ok([{ images: '/media/banner/y1.svg' }, { images: '/media/banner/y2.svg' }, { images: '/media/banner/y3.svg' }]) });
+    const s = await mountScreen(QrCodeScreen, POSTER);
+    vi.useFakeTimers();
+    const centre = () => s.wrapper.get('[data-offset="0"] .invite-slide__pic').attributes('src');
+    const carousel = s.wrapper.get('.invite-carousel');
+    const swipe = async (dx: number) => {
+      await carousel.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] });
+      await carousel.trigger('touchmove', { touches: [{ clientX: 200 + dx, clientY: 302 }] });
+      await carousel.trigger('touchend');
+      vi.advanceTimersByTime(300);
+      await flushPromises();
+    };
+    expect(centre()).toContain('y1.svg');
+    await swipe(-120);
+    expect(centre()).toContain('y2.svg');
+    // A short drag is no swipe.
+    await swipe(-20);
+    expect(centre()).toContain('y2.svg');
+    await s.wrapper.get('[data-offset="1"]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    expect(centre()).toContain('y3.svg');
+    // After the last comes the first.
+    await swipe(-120);
+    expect(centre()).toContain('y1.svg');
+    await swipe(120);
+    expect(centre()).toContain('y3.svg');
+    vi.useRealTimers();
+    await s.wrapper.get('.invite-btn').trigger('click');
+    await flushPromises();
+    expect(element('image')[0].src).toBe(config.baseUrl + '/media/banner/y3.svg');
+  });
+});
