@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { endpoint } from '../services/endpoint';
+import { checkRegion } from '../services/regions';
 import { loginId } from '../services/session';
 import type { Database } from '../db/schema';
 import { ApiError, ok } from '../envelope';
@@ -54,8 +55,7 @@ function addressInput(f: Fields): AddressInput {
   const mobile = text(f, 'mobile', { label: '手机号码', max: 20, required: true, missing: '请输入收货人手机号码' });
   if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的11位手机号码');
   const city = text(f, 'city', { label: '所在城市', max: 50, required: true, missing: '请选择所在城市' });
-  const parts = city.split('-');
-  if (parts.length !== 3 || parts.some((p) => p.trim() === '')) throw new ApiError('请选择完整的省、市、区');
+  const region = checkRegion(city);
   const address = text(f, 'address', { label: '收货地址', max: 50, required: true, missing: '请输入详细的收货地址' });
   const postal = text(f, 'postal_code', { label: '邮编', max: 50 });
   if (postal !== '' && !/^\d{6}$/.test(postal)) throw new ApiError('邮编应为6位数字');
@@ -63,7 +63,7 @@ function addressInput(f: Fields): AddressInput {
   if (tag !== '' && !TAGS.includes(tag)) throw new ApiError('地址类型有误');
   const isDefault = f.is_default === undefined || f.is_default === '' || f.is_default === null ? 0 : Number(f.is_default);
   if (isDefault !== 0 && isDefault !== 1) throw new ApiError('默认地址设置有误');
-  return { name, mobile, city: parts.map((p) => p.trim()).join('-'), address, postal_code: postal, tag, is_default: isDefault };
+  return { name, mobile, city: region, address, postal_code: postal, tag, is_default: isDefault };
 }
 
 export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {

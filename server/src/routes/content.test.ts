@@ -179,7 +179,6 @@ describe('pictures and profile', () => {
       [{ nick_name: 'a', city: 'b' }, '每次只能修改一项资料'],
       [{ nick_name: '' }, '请输入昵称'],
       [{ nick_name: '长'.repeat(41) }, '昵称不能超过40个字符'],
-      [{ nick_name: '<img src=x>' }, '昵称不能包含 < 或 >'],
       [{ city: 'x'.repeat(61) }, '所在城市不能超过60个字符'],
     ];
     for (const [body, msg] of cases) expect(await s.post('user.Info/updateInfo', body, bob)).toMatchObject({ status: 0, msg });

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { ApiError } from '../envelope';
-import { fieldsOf } from '../services/input';
+import { fieldsOf, hasControlCharacters } from '../services/input';
 import { RateLimiter } from '../services/ratelimit';
 import { viewerId } from '../services/session';
 
@@ -40,6 +40,9 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
     if (email === '') return { code: 103, message: '请输入邮箱' };
     if (email.length > 100 || !EMAIL.test(email)) return { code: 104, message: '请输入正确的邮箱' };
     if ([...name].length > 100 || [...subject].length > 100) return { code: 105, message: '姓名或主题过长' };
+    if (hasControlCharacters(message, true) || [name, subject, email].some((t) => hasControlCharacters(t))) {
+      return { code: 106, message: '提交的内容不能包含控制字符' };
+    }
     const now = ctx.now();
     if (!perAddress.allows(request.ip, now)) return { code: 429, message: '提交过于频繁，请稍后再试' };
     perAddress.hit(request.ip, now);

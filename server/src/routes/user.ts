@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { ApiError, centsToText, ok } from '../envelope';
 import { formatDateTime } from '../time';
 import { endpoint } from '../services/endpoint';
+import { checkRegion } from '../services/regions';
 import { text } from '../services/input';
 import { UPLOAD_PATH } from '../services/pictures';
 import { loginId } from '../services/session';
@@ -67,13 +68,11 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const field = given[0];
       if (field === 'nick_name') {
         const nick = text(f, 'nick_name', { label: '昵称', max: 40, required: true, missing: '请输入昵称' });
-        if (/[<>]/.test(nick)) throw new ApiError('昵称不能包含 < 或 >');
         await ctx.db.updateTable('users').set({ nick_name: nick }).where('id', '=', userId).execute();
         return ok(null, '昵称已修改');
       }
       if (field === 'city') {
-        const city = text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' });
-        if (/[<>]/.test(city)) throw new ApiError('所在城市格式有误');
+        const city = checkRegion(text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' }));
         await ctx.db.updateTable('users').set({ city }).where('id', '=', userId).execute();
         return ok(null, '所在城市已修改');
       }

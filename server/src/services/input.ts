@@ -26,6 +26,25 @@ export interface TextRule {
   required?: boolean;
   /** Message when a required text is missing; defaults to "请输入" + label. */
   missing?: string;
+  /** Line breaks are allowed (a description typed in a text area). */
+  multiline?: boolean;
+}
+
+// Control characters (NUL and the rest) and the marks that reorder text on screen
+// (right-to-left overrides and isolates) make a stored text show or compare other than
+// it reads. "<" and ">" are plain characters: every text is escaped where it is shown.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAK = /[\n\r\t]/;
+
+export function hasControlCharacters(value: string, multiline = false): boolean {
+  return CONTROL.test(value) || (!multiline && LINE_BREAK.test(value));
+}
+
+/** Refuses control and reordering characters in a shopper's text. */
+export function checkPlainText(value: string, label: string, multiline = false): string {
+  if (hasControlCharacters(value, multiline)) throw new ApiError(`${label}不能包含控制字符`);
+  return value;
 }
 
 /** A trimmed text field; absent or empty gives "" unless required. */
@@ -34,7 +53,7 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   const value = raw === undefined || raw === null ? '' : String(raw).trim();
   if (rule.required && value === '') throw new ApiError(rule.missing ?? `请输入${rule.label}`);
   if ([...value].length > rule.max) throw new ApiError(`${rule.label}不能超过${rule.max}个字符`);
-  return value;
+  return checkPlainText(value, rule.label, rule.multiline);
 }
 
 export interface IntRule {

@@ -1,5 +1,5 @@
 import { ApiError, textToCents } from '../envelope';
-import type { Fields } from './input';
+import { checkPlainText, type Fields } from './input';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from './payment-sandbox';
 import { MAX_NUM } from './payment-orders';
 
@@ -98,5 +98,5 @@ export function remark(fields: Fields, name = 'msg'): string {
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError('订单备注格式有误');
   const text = String(v).trim();
   if ([...text].length > 100) throw new ApiError('订单备注不能超过100个字符');
-  return text;
+  return checkPlainText(text, '订单备注');
 }
