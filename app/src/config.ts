@@ -5,6 +5,16 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+function timeZoneOf(value: unknown): string {
+  const zone = text(value, 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    return 'Asia/Shanghai';
+  }
+}
+
 const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
 
 export const config = {
@@ -20,6 +30,8 @@ export const config = {
   invoicePicture: text(env.VITE_INVOICE_PICTURE, ''),
   versionName: '1.0.6',
   versionCode: 12,
+  /** The shop's time zone: the server's date-times carry no offset and are read in it. */
+  timeZone: timeZoneOf(env.VITE_SHOP_TIME_ZONE),
   /** Network time-out for requests, uploads and downloads. */
   timeoutMs: Number(env.VITE_TIMEOUT_MS) > 0 ? Number(env.VITE_TIMEOUT_MS) : 60000,
   appName: 'Quillora',

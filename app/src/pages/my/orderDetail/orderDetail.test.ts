@@ -8,7 +8,7 @@ import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import OrderDetail from './orderDetail.vue';
-import { clockText, parseLocalTime, secondsLeftToPay } from './payCountdown';
+import { clockText, secondsLeftToPay } from './payCountdown';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
@@ -45,7 +45,8 @@ beforeEach(() => {
   payment = createTestPayment('success');
   installPlatform({ payment });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2024, 4, 1, 10, 45, 30));
+  // 10:45:30 in the shop's zone (UTC+8).
+  vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 2, 45, 30)));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -57,8 +58,8 @@ const picture = (s: Screen) => s.wrapper.get('.od-head__img').attributes('src') 
 
 describe('pay countdown', () => {
   it.each([
-    ['10:00:00 seen at 10:45:30', '2024-05-01 10:00:00', new Date(2024, 4, 1, 10, 45, 30), 870],
-    ['an order older than an hour', '2024-05-01 08:00:00', new Date(2024, 4, 1, 10, 0, 0), -3600],
+    ['10:00:00 seen at 10:45:30', '2024-05-01 10:00:00', new Date(Date.UTC(2024, 4, 1, 2, 45, 30)), 870],
+    ['an order older than an hour', '2024-05-01 08:00:00', new Date(Date.UTC(2024, 4, 1, 2, 0, 0)), -3600],
     ['an unreadable time', 'yesterday', new Date(), null],
     ['a date that does not exist', '2024-02-31 10:00:00', new Date(), null],
     ['no time at all', undefined, new Date(), null],
@@ -66,8 +67,7 @@ describe('pay countdown', () => {
     expect(secondsLeftToPay(created, now.getTime())).toBe(left);
   });
 
-  it('reads the creation time as a local date-time and writes the clock', () => {
-    expect(parseLocalTime('2024-05-01 10:00:00')).toBe(new Date(2024, 4, 1, 10, 0, 0).getTime());
+  it('writes the clock', () => {
     expect(clockText(870)).toBe('00:14:30');
     expect(clockText(-5)).toBe('00:00:00');
   });
