@@ -18,6 +18,22 @@ const rpxUnits: PostcssPlugin = {
   },
 };
 
+// Vant's icon font ships inlined; its @font-face also names a copy on a third-party
+// CDN (protocol-relative, so plain http on http pages), which the app never fetches:
+// the Content Security Policy allows fonts from the app itself only.
+const ownFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'quillora-own-fonts',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).map((s) => s.trim());
+        const own = sources.filter((s) => !/url\(\s*["']?(?:https?:)?\/\//i.test(s));
+        if (own.length > 0 && own.length < sources.length) decl.value = own.join(', ');
+      });
+    },
+  },
+};
+
 // Every text asset also goes out compressed beside itself (.br, .gz): the
 // server hands a phone the smallest copy it accepts, without compressing per request.
 const precompress: Plugin = {
@@ -123,7 +139,7 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [vue(), preloadFirstScreen, pwa, precompress],
-  css: { postcss: { plugins: [rpxUnits] } },
+  css: { postcss: { plugins: [rpxUnits, ownFontsOnly] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -9,6 +9,7 @@ import { ApiError, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { registerApiCompression } from './services/compression';
 import { staticCacheHeaders } from './services/static-cache';
+import { cspHook } from './csp';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -27,7 +28,6 @@ function trustProxyOption(value: ServerConfig['trustProxy']): boolean | string[]
   return value;
 }
 
-const CSP = "object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
@@ -74,8 +74,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  const setPolicy = cspHook(ctx);
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CSP);
+    await setPolicy(reply);
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });

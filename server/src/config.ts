@@ -52,6 +52,8 @@ export interface ServerConfig {
   loginLimits: LoginLimitSettings;
   /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY): false, a hop count or addresses. */
   trustProxy: boolean | number | string[];
+  /** The base URL the app was built with (VITE_BASE_URL) when it is not this server's own address (PUBLIC_BASE_URL). */
+  publicBaseUrl: string | null;
   /** Time-outs and caps of connections, so slow or idle clients cannot hold the server. */
   net: NetLimits;
   /** Withdrawal, sign-in and welfare-card settings; unset fields come from the environment. */
@@ -85,6 +87,14 @@ export function trustProxyFrom(value: string | undefined): boolean | number | st
 function intFrom(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
+}
+
+function baseUrlFrom(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`PUBLIC_BASE_URL 须为 http(s) 地址：${text}`);
+  return url.origin;
 }
 
 /** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
@@ -129,6 +139,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsWrongTriesPerDay: Math.max(1, intFrom(env.SMS_WRONG_TRIES_PER_DAY, 10)),
     loginLimits: { ...LOGIN_LIMITS, slowdownMs: Math.max(0, intFrom(env.LOGIN_SLOWDOWN_MS, LOGIN_LIMITS.slowdownMs)) },
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    publicBaseUrl: baseUrlFrom(env.PUBLIC_BASE_URL),
     net: {
       headersTimeoutMs: Math.max(100, intFrom(env.HEADERS_TIMEOUT_MS, 10_000)),
       idleTimeoutMs: Math.max(100, intFrom(env.IDLE_TIMEOUT_MS, 10_000)),

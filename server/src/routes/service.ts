@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { SERVICE_PAGE_POLICY } from '../csp';
 
 // The customer-service page the app links to by default: hours, phone and a
 // message form that posts to the feedback endpoint.
@@ -94,7 +95,9 @@ const SCRIPT = `(function () {
 `;
 
 export const serviceRoutes: RouteModule = (app) => {
-  app.get('/service/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE));
+  app.get('/service/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', SERVICE_PAGE_POLICY).send(PAGE),
+  );
   app.get('/service/service.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
   );
