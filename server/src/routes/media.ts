@@ -104,6 +104,11 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
       cache.set(key, body);
     }
     // A picture changes only with the demo shop's artwork: phones keep it for a month.
-    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=2592000').send(body);
+    // Public pictures: an app served from elsewhere may draw them on a canvas (the invitation poster).
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=2592000')
+      .header('Access-Control-Allow-Origin', '*')
+      .send(body);
   });
 };

@@ -37,6 +37,11 @@ describe('personal pictures', () => {
     expect(own.statusCode).toBe(200);
     expect(own.headers['content-type']).toBe('image/png');
     expect(own.headers['cache-control']).toBe('private, no-store');
+    // Never readable by another site's page, unlike the public pictures.
+    expect(own.headers['access-control-allow-origin']).toBeUndefined();
+    const plain = await fetchAs(await uploadPicture(s, alice));
+    expect(plain.headers['access-control-allow-origin']).toBe('*');
+    expect((await fetchAs('/media/avatar/2.svg')).headers['access-control-allow-origin']).toBe('*');
     expect(own.rawPayload.equals(PNG_1X1)).toBe(true);
     // A stranger and a visitor get the same answer as for a name that does not exist.
     for (const token of [bob, undefined]) expect((await fetchAs(rel, token)).statusCode).toBe(404);

@@ -83,6 +83,7 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     return reply
       .type(found.mime)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Access-Control-Allow-Origin', '*')
       .send(fs.createReadStream(found.file));
   });
 };
