@@ -1,5 +1,3 @@
-import { SERVICE_ICONS } from './serviceIcons';
-
 // Line icons on a 24-unit grid, drawn with the current text colour. Inline SVG
 // keeps the icon font (and its weight) off the screens that use them.
 export interface IconShape {
@@ -38,7 +36,6 @@ const TABLE = {
   ],
   close: [{ d: 'm6 6 12 12M18 6 6 18' }],
   trash: [{ d: 'M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l.9 13h9.2l.9-13' }, { d: 'M10.3 10.5v5.5m3.4-5.5v5.5' }],
-  ...SERVICE_ICONS,
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof TABLE;

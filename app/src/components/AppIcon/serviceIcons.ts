@@ -34,3 +34,5 @@ export const SERVICE_ICONS = {
   qrcode: [{ d: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4z' }, { d: 'M14 14h2.5v2.5H14zM17.5 17.5H20V20h-2.5zM14 18.5h1.5M18.5 14H20' }],
   play: [{ d: 'M8 5.5v13l10.5-6.5Z', fill: true }],
 } satisfies Record<string, IconShape[]>;
+
+export type ServiceIconName = keyof typeof SERVICE_ICONS;

@@ -1,11 +1,12 @@
 // The tracking sample shown on the logistics screen, newest event first.
 import type { IconName } from '@/components/AppIcon/icons';
+import type { ServiceIconName } from '@/components/AppIcon/serviceIcons';
 
 export interface TrackEvent {
   title: string;
   text: string;
   time: string;
-  icon: IconName;
+  icon: IconName | ServiceIconName;
   /** Part of the text drawn highlighted (a courier's phone number). */
   mark?: string;
 }

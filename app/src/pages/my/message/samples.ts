@@ -1,10 +1,11 @@
 // The message centre's kinds with their fixed badges.
 import type { IconName } from '@/components/AppIcon/icons';
+import type { ServiceIconName } from '@/components/AppIcon/serviceIcons';
 
 export interface MessageKind {
   title: string;
   badge: string;
-  icon: IconName;
+  icon: IconName | ServiceIconName;
   /** Background of the round icon. */
   color: string;
 }
