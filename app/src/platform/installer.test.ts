@@ -6,11 +6,9 @@ afterEach(() => {
 });
 
 function fakeWindow() {
-  const reload = vi.fn();
   const win = Object.create(window) as Window;
-  Object.defineProperty(win, 'location', { value: { reload } });
   Object.defineProperty(win, 'caches', { value: undefined });
-  return { win, reload };
+  return { win };
 }
 
 describe('web installer', () => {
@@ -39,16 +37,16 @@ describe('web installer', () => {
     await expect(installer.install('_doc/update/missing.apk', true)).rejects.toThrow();
   });
 
-  it('installs a resource patch by the restart alone, after a waiting worker has taken over', async () => {
-    const { win, reload } = fakeWindow();
-    const order: string[] = [];
-    const installer = createWebInstaller({ win, awaitNewWorker: async () => void order.push('worker') });
+  it('installs a resource patch by the restart alone', async () => {
+    const { win } = fakeWindow();
+    const restart = vi.fn(async () => undefined);
+    const installer = createWebInstaller({ win, restart });
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const path = await installer.save(new Blob(['patch']), 'quillora-1.0.7.wgt');
     await installer.install(path, true);
     expect(click).not.toHaveBeenCalled();
-    reload.mockImplementation(() => order.push('reload'));
+    expect(restart).not.toHaveBeenCalled();
     await installer.restart();
-    expect(order).toEqual(['worker', 'reload']);
+    expect(restart).toHaveBeenCalledTimes(1);
   });
 });

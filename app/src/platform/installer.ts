@@ -1,3 +1,5 @@
+import { restartIntoNewBuild } from './service-worker';
+
 // Installing a downloaded update. On the web an installer package goes to the
 // browser's download, and a resource patch takes effect by reloading the app.
 
@@ -31,30 +33,14 @@ export function fileNameOf(url: string, fallback = 'update.apk'): string {
 
 interface WebInstallerDeps {
   win?: Window;
-  /** Waits for a newer service worker to take control, if one is waiting. */
-  awaitNewWorker?: () => Promise<void>;
-}
-
-async function takeOverByNewWorker(win: Window, timeoutMs = 3000): Promise<void> {
-  const sw = win.navigator.serviceWorker;
-  if (!sw) return;
-  const registration = await sw.getRegistration().catch(() => undefined);
-  const waiting = registration?.waiting;
-  if (!waiting) return;
-  await new Promise<void>((resolve) => {
-    const timer = win.setTimeout(resolve, timeoutMs);
-    sw.addEventListener('controllerchange', () => {
-      win.clearTimeout(timer);
-      resolve();
-    });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-  });
+  /** Reloads the app once a newer service worker, if any, has taken over. */
+  restart?: () => Promise<void>;
 }
 
 export function createWebInstaller(deps: WebInstallerDeps = {}): InstallerService {
   const win = deps.win ?? window;
   const saved = new Map<string, Blob>();
-  const awaitNewWorker = deps.awaitNewWorker ?? (() => takeOverByNewWorker(win));
+  const restart = deps.restart ?? (() => restartIntoNewBuild());
   return {
     async save(file, name) {
       const path = SAVED_PREFIX + name;
@@ -82,10 +68,7 @@ export function createWebInstaller(deps: WebInstallerDeps = {}): InstallerServic
       link.remove();
       win.setTimeout(() => URL.revokeObjectURL(url), 60000);
     },
-    async restart() {
-      await awaitNewWorker().catch(() => undefined);
-      win.location.reload();
-    },
+    restart: () => restart(),
   };
 }
 
