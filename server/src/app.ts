@@ -10,6 +10,7 @@ import { routeModules } from './routes/index';
 import { registerApiCompression } from './services/compression';
 import { staticCacheHeaders } from './services/static-cache';
 import { cspHook } from './csp';
+import { schedulePictureSweep } from './services/upload-limits';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -98,6 +99,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   for (const register of routeModules) await register(app, ctx);
+
+  // Pictures that no avatar, application or verification took up are removed after a day.
+  let stopSweep: (() => void) | null = null;
+  app.addHook('onReady', async () => {
+    stopSweep = schedulePictureSweep(ctx, (error) => app.log.error(error));
+  });
+  app.addHook('onClose', async () => stopSweep?.());
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在：' + request.url.split('?')[0], 404));

@@ -52,6 +52,10 @@ export interface ServerConfig {
   loginLimits: LoginLimitSettings;
   /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY): false, a hop count or addresses. */
   trustProxy: boolean | number | string[];
+  /** Pictures one user may upload in a minute (UPLOADS_PER_MINUTE). */
+  uploadsPerMinute: number;
+  /** Bytes of pictures one user may upload in a day (UPLOAD_MB_PER_DAY, in MB). */
+  uploadBytesPerDay: number;
   /** The base URL the app was built with (VITE_BASE_URL) when it is not this server's own address (PUBLIC_BASE_URL). */
   publicBaseUrl: string | null;
   /** Time-outs and caps of connections, so slow or idle clients cannot hold the server. */
@@ -140,6 +144,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginLimits: { ...LOGIN_LIMITS, slowdownMs: Math.max(0, intFrom(env.LOGIN_SLOWDOWN_MS, LOGIN_LIMITS.slowdownMs)) },
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     publicBaseUrl: baseUrlFrom(env.PUBLIC_BASE_URL),
+    uploadsPerMinute: Math.max(1, intFrom(env.UPLOADS_PER_MINUTE, 10)),
+    uploadBytesPerDay: Math.max(1, intFrom(env.UPLOAD_MB_PER_DAY, 30)) * 1024 * 1024,
     net: {
       headersTimeoutMs: Math.max(100, intFrom(env.HEADERS_TIMEOUT_MS, 10_000)),
       idleTimeoutMs: Math.max(100, intFrom(env.IDLE_TIMEOUT_MS, 10_000)),

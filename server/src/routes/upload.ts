@@ -5,6 +5,7 @@ import type { RouteModule } from '../context';
 import { STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from '../envelope';
 import { PICTURE_MAX_BYTES, PictureRefused, personalFile, storePicture, uploadFile } from '../services/pictures';
 import { viewerId } from '../services/session';
+import { checkUploadAllowed } from '../services/upload-limits';
 
 const FILE_FIELDS = new Set(['file', 'imageFile']);
 
@@ -36,6 +37,12 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     const userId = await viewerId(ctx, request);
     if (userId === null) return refuse(reply, 401, '请先登录', STATUS_LOGIN);
     if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
+    try {
+      await checkUploadAllowed(ctx, userId);
+    } catch (e) {
+      if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);
+      throw e;
+    }
     let bytes: Buffer;
     let personal = false;
     try {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import type { AppContext } from '../context';
+import { isWholePicture } from './picture-structure';
+import { recordUpload } from './upload-limits';
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PICTURE_MAX_SIDE = 8000;
@@ -64,6 +66,7 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
   if (width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE || width * height > PICTURE_MAX_PIXELS) {
     throw new PictureRefused(`图片尺寸过大，长宽不能超过${PICTURE_MAX_SIDE}像素`, 413);
   }
+  if (!isWholePicture(type.mime, bytes)) throw new PictureRefused('图片已损坏，无法识别', 415);
 
   const now = ctx.now();
   const d = new Date(now);
@@ -71,13 +74,16 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   const personal = options.personal === true;
   const dir = personal ? path.join(ctx.config.dataDir, 'personal') : path.join(ctx.config.dataDir, 'uploads', month);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: personal ? 0o600 : 0o644 });
   const rel = personal ? `/uploads/personal/${name}` : `/uploads/${month}/${name}`;
-  await ctx.db
-    .insertInto('uploads')
-    .values({ user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now })
-    .execute();
+  // Counted against the user's limits before anything is written.
+  await recordUpload(ctx, { user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now });
+  try {
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: personal ? 0o600 : 0o644 });
+  } catch (error) {
+    await ctx.db.deleteFrom('uploads').where('path', '=', rel).execute();
+    throw error;
+  }
   return { path: rel, mime: type.mime, width, height };
 }
 

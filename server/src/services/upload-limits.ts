@@ -1,0 +1,102 @@
+import fs from 'node:fs/promises';
+import { sql } from 'kysely';
+import type { AppContext } from '../context';
+import type { DB } from '../db/database';
+import { personalFile, PictureRefused, uploadFile } from './pictures';
+
+// What one user may upload, and the pictures that nothing uses any more.
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Pictures are used where these columns name them; a picture named nowhere is removed after its grace time. */
+export const PICTURE_REFERENCES: { table: string; columns: string[] }[] = [
+  { table: 'users', columns: ['photo'] },
+  { table: 'merchant_applications', columns: ['business_license', 'idcard_front', 'idcard_reverse'] },
+  { table: 'verifications', columns: ['card_img', 'card_img2'] },
+];
+
+/** Time a picture may wait for the form it was uploaded for. */
+export const UNUSED_PICTURE_GRACE_MS = DAY_MS;
+export const PICTURE_SWEEP_EVERY_MS = 3600 * 1000;
+
+const tooFast = () => new PictureRefused('上传太频繁，请稍后再试', 429);
+const tooMuch = () => new PictureRefused('今日上传的图片已达上限，请明天再试', 429);
+
+async function usage(db: DB, userId: number, now: number) {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('created_at', '>', now - MINUTE_MS).then(1).else(0).end()).as('recent'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
+    ])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  return { recent: Number(row.recent ?? 0), bytes: Number(row.bytes ?? 0) };
+}
+
+/** A cheap check before the body is read: a user past the limits is turned away at once. */
+export async function checkUploadAllowed(ctx: AppContext, userId: number): Promise<void> {
+  const used = await usage(ctx.db, userId, ctx.now());
+  if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
+  if (used.bytes >= ctx.config.uploadBytesPerDay) throw tooMuch();
+}
+
+/**
+ * Records an upload within the limits, in one transaction after locking the user's
+ * row, so uploads sent at once are counted one after another.
+ */
+export async function recordUpload(
+  ctx: AppContext,
+  row: { user_id: number; path: string; mime: string; size: number; width: number; height: number; personal: number; created_at: number },
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', row.user_id).execute();
+    const used = await usage(trx, row.user_id, row.created_at);
+    if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
+    if (used.bytes + row.size > ctx.config.uploadBytesPerDay) throw tooMuch();
+    await trx.insertInto('uploads').values(row).execute();
+  });
+}
+
+/** Removes pictures older than the grace time that nothing names; answers how many went. */
+export async function sweepUnusedPictures(ctx: AppContext): Promise<number> {
+  const cutoff = ctx.now() - UNUSED_PICTURE_GRACE_MS;
+  let removed = 0;
+  for (;;) {
+    let query = ctx.db.selectFrom('uploads as u').select(['u.id', 'u.path']).where('u.created_at', '<', cutoff);
+    for (const ref of PICTURE_REFERENCES) {
+      for (const column of ref.columns) {
+        query = query.where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom(sql.table(ref.table).as('r') as never).select(sql.lit(1).as('one')).where(sql.ref(`r.${column}`), '=', sql.ref('u.path')))),
+        );
+      }
+    }
+    const batch = await query.orderBy('u.id').limit(200).execute();
+    if (batch.length === 0) return removed;
+    for (const row of batch) {
+      const deleted = await ctx.db.deleteFrom('uploads').where('id', '=', row.id).executeTakeFirst();
+      if (Number(deleted.numDeletedRows) !== 1) continue;
+      const file = uploadFile(ctx, row.path) ?? personalFile(ctx, row.path);
+      if (file) await fs.rm(file.file, { force: true });
+      removed++;
+    }
+  }
+}
+
+/** Sweeps at start-up and every hour while the server runs. */
+export function schedulePictureSweep(ctx: AppContext, log: (error: unknown) => void): () => void {
+  let running = false;
+  const run = () => {
+    if (running) return;
+    running = true;
+    sweepUnusedPictures(ctx)
+      .catch(log)
+      .finally(() => (running = false));
+  };
+  run();
+  const timer = setInterval(run, PICTURE_SWEEP_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
