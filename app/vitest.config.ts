@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Screen tests import their screen's chunk on first use; a loaded machine needs the room.
+      testTimeout: 20000,
     },
   }),
 );
