@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, usePhone } from '../harness';
@@ -114,10 +115,21 @@ describe('service screens', () => {
     const bar = topPage(page).locator('.app-titlebar');
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(24, 41, 61)');
     await topPage(page).getByText('店铺二维码').click();
-    await expect.poll(() => page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
+    const code = topPage(page).locator('.sd-qr__code');
+    await expect.poll(() => code.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'service-shop-qrcode');
-    await page.locator('.van-image-preview img').tap();
-    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+    // The code is a real one: it reads back as the web edition's shop front.
+    const pixels = await code.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 280;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0, 280, 280);
+      return Array.from(g.getImageData(0, 0, 280, 280).data);
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels), 280, 280);
+    expect(decoded?.data).toBe(phone.server.baseUrl + '/#/pages/index/shop/shop');
+    await topPage(page).locator('.center-dialog').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
   });
 
   it('a review opens its comments; a comment opens the reply form with its nickname', async () => {
