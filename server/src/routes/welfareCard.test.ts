@@ -124,7 +124,11 @@ describe('claiming and withdrawing cards', () => {
     expect(await claim(guesser, { card_no: '', card_pwd: 'x' })).toMatchObject({ msg: '请填写卡号' });
     expect(await claim(guesser, { card_no: '1', card_pwd: '' })).toMatchObject({ msg: '请填写卡秘' });
     s.clock.now += 61_000;
+    expect(await claim(guesser, { ...card, card_pwd: 'BBBBBBBB' })).toMatchObject({ msg: '卡号或卡密错误' });
+    // The expired tries are gone; the fresh wrong one stays counted.
+    expect(await s.db.selectFrom('card_attempts').select('user_id').execute()).toEqual([{ user_id: guesser.id }]);
     expect(await claim(guesser, card)).toMatchObject({ status: 200 });
+    expect(await s.db.selectFrom('card_attempts').selectAll().execute()).toHaveLength(1);
   });
 
   it('withdraws only the caller\'s unclaimed card, refunds it to the balance and drops it from the lists', async () => {

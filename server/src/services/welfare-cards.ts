@@ -98,7 +98,11 @@ export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSett
     if (!attempt) return { msg: '输入错误次数过多，请稍后再试' };
     const card = await trx.selectFrom('cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst();
     const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
-    if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) return { msg: '卡号或卡密错误' };
+    if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) {
+      // Tries older than the window count no more; a wrong one clears them away.
+      await trx.deleteFrom('card_attempts').where('user_id', '=', userId).where('created_at', '<=', now - s.cardTryWindowMs).execute();
+      return { msg: '卡号或卡密错误' };
+    }
     // The right pair is no guess.
     await trx.deleteFrom('card_attempts').where('id', '=', attempt.id).execute();
     if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
