@@ -12,6 +12,8 @@ import { api, screenshot, usePhone } from '../harness';
 import { REPO_ROOT } from '../support/server';
 
 const phone = usePhone();
+// Screens load their chunks and replies while other test files share the CPU: wait long enough.
+const until = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 10_000, interval: 100, ...options });
 const PASSWORD = 'quillora123';
 const run = promisify(execFile);
 
@@ -60,7 +62,7 @@ async function loggedIn(token: string, route: string): Promise<Page> {
   await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
   await page.goto('/#' + route);
   await page.reload();
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
+  await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
   return page;
 }
 
@@ -95,7 +97,7 @@ async function upload(page: Page, control: Locator, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await control.locator('.upload__box--empty').click();
   await (await chooser).setFiles(file);
-  await expect.poll(() => control.locator('img.upload__img').getAttribute('src')).toMatch(/^blob:/);
+  await until(() => control.locator('img.upload__img').getAttribute('src')).toMatch(/^blob:/);
 }
 
 describe('merchant onboarding', () => {
@@ -103,7 +105,7 @@ describe('merchant onboarding', () => {
     const me = await newUser('林小满');
     const page = await loggedIn(me.token, '/pages/my/merchant/merchant');
     const form = screen(page, 'pages/my/merchant/merchant');
-    await expect.poll(() => form.locator('.upload__box--empty').count()).toBe(3);
+    await until(() => form.locator('.upload__box--empty').count()).toBe(3);
     await screenshot(page, 'membership-merchant-empty');
     await form.locator('input[name="name"]').fill('小满茶铺');
     await form.locator('.m-row--drop').click();
@@ -112,7 +114,7 @@ describe('merchant onboarding', () => {
     await form.locator('.m-drop__item', { hasText: '食品生鲜' }).click();
     await form.getByText('请选择城市').click();
     await page.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('.m-row').nth(2).innerText()).not.toContain('请选择城市');
+    await until(() => form.locator('.m-row').nth(2).innerText()).not.toContain('请选择城市');
     await form.locator('input[name="license_no"]').fill('91350100M000100Y43');
     await form.locator('input[name="idcard_no"]').fill('11010519491231002X');
     const controls = form.locator('.upload');
@@ -125,16 +127,16 @@ describe('merchant onboarding', () => {
     await form.locator('input[name="link_tel"]').fill(linkTel);
     const send = form.locator('.m-code');
     await send.click();
-    await expect.poll(toastText(page)).not.toBe('');
-    await expect.poll(() => send.innerText()).toMatch(/秒后重新获取$/);
+    await until(toastText(page)).not.toBe('');
+    await until(() => send.innerText()).toMatch(/秒后重新获取$/);
     await form.locator('input[name="yzm"]').fill(await smsCode(linkTel));
     await screenshot(page, 'membership-merchant-form');
     await form.getByRole('button', { name: '立即注册' }).click();
-    await expect.poll(toastText(page)).toBe('入驻申请已提交，请等待审核');
-    await expect.poll(visibleRoute(page), { timeout: 5000 }).toBe('pages/my/merchant/result');
+    await until(toastText(page)).toBe('入驻申请已提交，请等待审核');
+    await until(visibleRoute(page), { timeout: 10_000 }).toBe('pages/my/merchant/result');
     const result = screen(page, 'pages/my/merchant/result');
-    await expect.poll(async () => (await result.locator('.result-card__msg').innerText()).trim()).toBe('您的入驻申请已提交，正在审核中');
-    await expect.poll(async () => (await result.locator('.result-card__btn').innerText()).trim()).toBe('确定');
+    await until(async () => (await result.locator('.result-card__msg').innerText()).trim()).toBe('您的入驻申请已提交，正在审核中');
+    await until(async () => (await result.locator('.result-card__btn').innerText()).trim()).toBe('确定');
     await screenshot(page, 'membership-merchant-result-review');
     // The photos are the applicant's alone.
     const mine = await api(phone.server.baseUrl, 'merchant.info/getInfo', {}, { token: me.token });
@@ -146,15 +148,15 @@ describe('merchant onboarding', () => {
     expect(await admin('merchants', 'refuse', id, '营业执照照片不清晰，请重新拍摄')).toContain('已拒绝入驻');
 
     await page.reload();
-    await expect.poll(async () => (await result.locator('.result-card__msg').innerText()).trim()).toBe('很抱歉，您的入驻申请未通过审核');
-    await expect.poll(async () => (await result.locator('.result-card__remark').innerText()).trim()).toBe('营业执照照片不清晰，请重新拍摄');
-    await expect.poll(() => result.locator('.result-bg__pic').getAttribute('data-phase')).toBe('error');
+    await until(async () => (await result.locator('.result-card__msg').innerText()).trim()).toBe('很抱歉，您的入驻申请未通过审核');
+    await until(async () => (await result.locator('.result-card__remark').innerText()).trim()).toBe('营业执照照片不清晰，请重新拍摄');
+    await until(() => result.locator('.result-bg__pic').getAttribute('data-phase')).toBe('error');
     await screenshot(page, 'membership-merchant-result-refused');
     await result.getByRole('button', { name: '重新提交资料' }).click();
-    await expect.poll(visibleRoute(page)).toBe('pages/my/merchant/merchant');
+    await until(visibleRoute(page)).toBe('pages/my/merchant/merchant');
     const again = screen(page, 'pages/my/merchant/merchant');
-    await expect.poll(() => again.locator('input[name="name"]').inputValue()).toBe('');
-    await expect.poll(() => again.locator('.upload__box--empty').count()).toBe(3);
+    await until(() => again.locator('input[name="name"]').inputValue()).toBe('');
+    await until(() => again.locator('.upload__box--empty').count()).toBe(3);
     phone.phone.failedRequests.length = 0;
   });
 });
@@ -164,32 +166,32 @@ describe('company verification', () => {
     const me = await newUser('周可欣');
     const page = await loggedIn(me.token, '/pages/my/identify/company');
     const form = screen(page, 'pages/my/identify/company');
-    await expect.poll(() => form.locator('.idf-cell--state').innerText()).toContain('请填写认证资料');
+    await until(() => form.locator('.idf-cell--state').innerText()).toContain('请填写认证资料');
     await form.locator('input[name="company"]').fill('福州小满贸易有限公司');
     await form.locator('input[name="card_no"]').fill('91350100M000100Y43');
     await form.locator('input[name="name"]').fill('Lin');
     await form.getByRole('button', { name: '提 交' }).click();
-    await expect.poll(toastText(page)).toBe('请输入法人姓名');
+    await until(toastText(page)).toBe('请输入法人姓名');
     await form.locator('input[name="name"]').fill('周可欣');
     await upload(page, form.locator('.upload'), pngFile('company.png', [170, 120, 90]));
     await form.getByRole('button', { name: '提 交' }).click();
-    await expect.poll(toastText(page)).toBe('认证资料已提交，请等待审核');
-    await expect.poll(() => form.getByRole('button', { name: '提 交' }).count()).toBe(0);
-    await expect.poll(() => form.locator('.idf-cell--state').innerText()).toContain('认证资料已提交，请等待审核');
+    await until(toastText(page)).toBe('认证资料已提交，请等待审核');
+    await until(() => form.getByRole('button', { name: '提 交' }).count()).toBe(0);
+    await until(() => form.locator('.idf-cell--state').innerText()).toContain('认证资料已提交，请等待审核');
 
     const listed = await admin('verifications', 'list');
     const id = listed.split('\n').find((l) => l.includes('福州小满贸易有限公司'))!.split('\t')[0];
     await admin('verifications', 'refuse', id, '营业执照已过期，请上传最新的营业执照');
     await page.reload();
-    await expect.poll(() => form.locator('.idf-cell--reply').innerText()).toContain('营业执照已过期，请上传最新的营业执照');
+    await until(() => form.locator('.idf-cell--reply').innerText()).toContain('营业执照已过期，请上传最新的营业执照');
     // The stored licence shows again, fetched with the login.
-    await expect.poll(() => form.locator('img.upload__img').getAttribute('src')).toMatch(/^blob:/);
+    await until(() => form.locator('img.upload__img').getAttribute('src')).toMatch(/^blob:/);
     await screenshot(page, 'membership-company-refused');
     await form.locator('.upload__remove').click();
     await upload(page, form.locator('.upload'), pngFile('company2.png', [90, 120, 170]));
     await form.getByRole('button', { name: '提 交' }).click();
-    await expect.poll(toastText(page)).toBe('认证资料已提交，请等待审核');
-    await expect.poll(() => form.locator('.idf-cell--reply').count()).toBe(0);
+    await until(toastText(page)).toBe('认证资料已提交，请等待审核');
+    await until(() => form.locator('.idf-cell--reply').count()).toBe(0);
     await admin('verifications', 'accept', id);
     const info = await api(phone.server.baseUrl, 'user.Info/getInfo', {}, { method: 'GET', token: me.token });
     expect(info.data.auth_type).toBe(2);
@@ -204,7 +206,7 @@ describe('company verification', () => {
     await upload(page, form.locator('.upload').nth(0), pngFile('idfront.png', [88, 140, 196]));
     await screenshot(page, 'membership-individual');
     await form.getByRole('button', { name: '提 交' }).click();
-    await expect.poll(toastText(page)).toBe('认证资料已提交，请等待审核');
+    await until(toastText(page)).toBe('认证资料已提交，请等待审核');
   });
 });
 
@@ -240,8 +242,8 @@ describe('invitations', () => {
     const inviter = await newUser('邀请人');
     const page = await loggedIn(inviter.token, '/pages/my/qrCode/qrCode');
     const poster = screen(page, 'pages/my/qrCode/qrCode');
-    await expect.poll(() => poster.locator('.invite-slide__code').first().innerText()).toBe(inviter.code);
-    await expect.poll(() => poster.locator('.invite-slide__qr img').count()).toBeGreaterThan(0);
+    await until(() => poster.locator('.invite-slide__code').first().innerText()).toBe(inviter.code);
+    await until(() => poster.locator('.invite-slide__qr img').count()).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'membership-poster');
     await poster.getByRole('button', { name: '立即邀请' }).click();
@@ -253,21 +255,21 @@ describe('invitations', () => {
     await poster.getByRole('button', { name: '保存本地' }).click();
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-poster-')), 'poster.jpg');
     await (await download).saveAs(file);
-    await expect.poll(toastText(page)).toBe('保存成功');
+    await until(toastText(page)).toBe('保存成功');
     const bytes = fs.readFileSync(file);
     expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
     const link = await decodePosterQr(page, file);
     expect(link).toBe(`${phone.server.baseUrl}/kwh5/#/pages/common/login/register?code=${inviter.code}`);
 
     await poster.getByRole('button', { name: '复制邀请码' }).click();
-    await expect.poll(toastText(page)).toBe('复制成功');
+    await until(toastText(page)).toBe('复制成功');
 
     // A stranger's phone opens the link.
     const fresh = await phone.phone.reset();
     await fresh.goto(link!);
-    await expect.poll(visibleRoute(fresh)).toBe('pages/common/login/register');
+    await until(visibleRoute(fresh)).toBe('pages/common/login/register');
     const reg = screen(fresh, 'pages/common/login/register');
-    await expect.poll(() => reg.locator('input[name="yqm"]').inputValue()).toBe(inviter.code);
+    await until(() => reg.locator('input[name="yqm"]').inputValue()).toBe(inviter.code);
     const mobile = freshMobile();
     await reg.locator('input[name="name"]').fill('新朋友');
     await reg.locator('input[name="mobile"]').fill(mobile);
@@ -275,11 +277,11 @@ describe('invitations', () => {
     await reg.locator('.lg-code').click();
     await reg.locator('input[name="msg_code"]').fill(await smsCode(mobile));
     await reg.getByRole('button', { name: '注册', exact: true }).click();
-    await expect.poll(visibleRoute(fresh), { timeout: 10_000 }).toBe('pages/tabbar/my/my');
+    await until(visibleRoute(fresh), { timeout: 10_000 }).toBe('pages/tabbar/my/my');
 
     const logPage = await loggedIn(inviter.token, '/pages/my/qrCode/qrCodeLog');
     const log = screen(logPage, 'pages/my/qrCode/qrCodeLog');
-    await expect.poll(() => log.locator('.il-row').count()).toBe(1);
+    await until(() => log.locator('.il-row').count()).toBe(1);
     expect(await log.locator('.il-row__name').innerText()).toBe('新朋友');
     expect(await log.locator('.il-row__mobile').innerText()).toBe(mobile.slice(0, 3) + '****' + mobile.slice(7));
     expect(await log.locator('.il-figure').nth(1).innerText()).toContain('1人');
@@ -290,7 +292,7 @@ describe('invitations', () => {
     const partner = (await api(phone.server.baseUrl, 'member/moblogin', { mobile: '13800000003', pwd: PASSWORD })).data as string;
     const page = await loggedIn(partner, '/pages/my/qrCode/qrCodeLog');
     const log = screen(page, 'pages/my/qrCode/qrCodeLog');
-    await expect.poll(() => log.locator('.il-row').count()).toBe(3);
+    await until(() => log.locator('.il-row').count()).toBe(3);
     expect(await log.locator('.il-figure').first().innerText()).not.toContain('￥0.00');
     await screenshot(page, 'membership-invite-log-earnings');
   });
@@ -302,10 +304,10 @@ describe('resellers', () => {
     const first = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
     // Without company verification the dialog leads there, in this screen's place.
     const dialog = first.locator('.van-dialog');
-    await expect.poll(() => dialog.innerText()).toContain('申请分销商需先通过企业认证');
+    await until(() => dialog.innerText()).toContain('申请分销商需先通过企业认证');
     await screenshot(first, 'membership-apply-needs-company');
     await dialog.locator('.van-dialog__confirm').click();
-    await expect.poll(visibleRoute(first)).toBe('pages/my/identify/company');
+    await until(visibleRoute(first)).toBe('pages/my/identify/company');
 
     await api(phone.server.baseUrl, 'user.Info/auth', { auth_type: 2, company: '多多商贸有限公司', card_no: '91350100M000100Y43', name: '钱多多', card_img: '' }, { token: me.token });
     const listed = await admin('verifications', 'list');
@@ -316,20 +318,20 @@ describe('resellers', () => {
     await apply.getByRole('button', { name: '立即申请' }).waitFor();
     await screenshot(page, 'membership-apply');
     await apply.getByRole('button', { name: '立即申请' }).click();
-    await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确定申请成为分销商吗？');
+    await until(() => page.locator('.van-dialog').innerText()).toContain('确定申请成为分销商吗？');
     await page.locator('.van-dialog .van-dialog__confirm').click();
-    await expect.poll(() => apply.locator('[role="alertdialog"]').innerText()).toContain('申请已提交，请等待平台审核');
+    await until(() => apply.locator('[role="alertdialog"]').innerText()).toContain('申请已提交，请等待平台审核');
     await screenshot(page, 'membership-apply-outcome');
     await apply.locator('.apply-panel__btn').click();
-    await expect.poll(visibleRoute(page)).toBe('pages/tabbar/my/my');
+    await until(visibleRoute(page)).toBe('pages/tabbar/my/my');
 
     const again = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
     const panel = screen(again, 'pages/my/reseller/applyReseller').locator('.apply-panel');
-    await expect.poll(() => panel.innerText()).toContain('申请审核中');
-    await expect.poll(() => panel.innerText()).toContain('审核信息：');
+    await until(() => panel.innerText()).toContain('申请审核中');
+    await until(() => panel.innerText()).toContain('审核信息：');
     // The review message opens as a dialog too; it closes, the panel stays.
     await again.locator('.van-dialog .van-dialog__confirm').click();
-    await expect.poll(() => again.locator('.van-dialog:visible').count()).toBe(0);
+    await until(() => again.locator('.van-dialog:visible').count()).toBe(0);
     expect(await panel.isVisible()).toBe(true);
     await screenshot(again, 'membership-apply-panel');
   });
@@ -341,13 +343,13 @@ describe('resellers', () => {
     const rs = screen(page, 'pages/my/reseller/reseller');
     const field = rs.locator('input[name="mobile"]');
     await field.pressSequentially(` ${target.mobile}`);
-    await expect.poll(() => field.inputValue()).toBe(target.mobile);
+    await until(() => field.inputValue()).toBe(target.mobile);
     await rs.getByRole('button', { name: '查询' }).click();
-    await expect.poll(() => rs.locator('.rs-panel__btn').innerText()).toBe('添加分销商');
+    await until(() => rs.locator('.rs-panel__btn').innerText()).toBe('添加分销商');
     await screenshot(page, 'membership-designate');
     await rs.locator('.rs-panel__btn').click();
-    await expect.poll(() => rs.locator('.rs-panel__btn').innerText()).toBe('取消分销商');
-    await expect.poll(() => rs.locator('.rs-panel__band').innerText()).toBe('该用户已是分销商');
+    await until(() => rs.locator('.rs-panel__btn').innerText()).toBe('取消分销商');
+    await until(() => rs.locator('.rs-panel__band').innerText()).toBe('该用户已是分销商');
     await screenshot(page, 'membership-designated');
     const info = await api(phone.server.baseUrl, 'user.Reseller/getInfo', {}, { method: 'GET', token: target.token });
     expect(info.data).toMatchObject({ is_apply: 0, status: 1 });
