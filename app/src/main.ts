@@ -6,6 +6,7 @@ import { useSessionStore } from './store/session';
 import { installErrorHook, reportError } from './shell/errors';
 import { startNavigation } from './shell/navigator';
 import { firstScreenPainted, registerWorkerWhenIdle } from './platform/service-worker';
+import { releaseFirstScreen } from './shell/firstScreen';
 
 // Start-up order: request client (a module, ready on import), session store, share handler, mount.
 const app = createApp(AppShell);
@@ -14,5 +15,6 @@ app.use(pinia);
 useSessionStore(pinia);
 app.config.errorHandler = (error) => reportError(error);
 installErrorHook();
+releaseFirstScreen();
 app.mount('#app');
 registerWorkerWhenIdle(firstScreenPainted(startNavigation()));

@@ -11,6 +11,7 @@ import { registerApiCompression } from './services/compression';
 import { staticCacheHeaders } from './services/static-cache';
 import { cspHook } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
+import { registerFirstPaint } from './services/first-paint';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -115,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
+    registerFirstPaint(app, appDir);
     // Hashed build files are kept for good, the rest asked for again (static-cache.ts).
     const cache = { cacheControl: false, setHeaders: staticCacheHeaders(appDir) };
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true, ...cache });

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
 import { NETWORK_TOAST, type Envelope } from './envelope';
+import { takeFirstReply } from './firstReplies';
 
 export type { Envelope } from './envelope';
 export { TransportError };
@@ -60,6 +61,11 @@ export async function request<T = unknown>(
   noLoading = false,
 ): Promise<Envelope<T>> {
   const { ui, http, storage, log } = platform();
+  // The page's own copy of a first reply saves the round trip (GETs only).
+  if (method === 'GET') {
+    const first = takeFirstReply('GET ' + path + queryString(withoutAbsent(data ?? {})));
+    if (first !== undefined) return first as Envelope<T>;
+  }
   if (delayed !== null) ui.hideLoading();
   const appsite = platformLabel();
   clearDelayed();
