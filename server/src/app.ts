@@ -8,8 +8,8 @@ import type { AppContext } from './context';
 import { ApiError, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { registerApiCompression } from './services/compression';
-import { staticCacheHeaders } from './services/static-cache';
-import { cspHook } from './csp';
+import { registerWorkerPolicy, staticCacheHeaders } from './services/static-cache';
+import { cspHook, originOf } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
 import { registerFirstPaint } from './services/first-paint';
 
@@ -117,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
     registerFirstPaint(app, appDir);
+    registerWorkerPolicy(app, originOf(config.publicBaseUrl));
     // Hashed build files are kept for good, the rest asked for again (static-cache.ts).
     const cache = { cacheControl: false, setHeaders: staticCacheHeaders(appDir) };
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true, ...cache });

@@ -44,6 +44,18 @@ describe('cache headers of the built app', () => {
     expect(res.headers['cache-control']).toBe(expected);
   });
 
+  it('lets the service worker import its runtime and fetch what it keeps, and nothing else run', async () => {
+    fs.writeFileSync(path.join(appDir, 'workbox-1a2b3c4d.js'), 'self.x = 1;');
+    for (const url of ['/sw.js', '/workbox-1a2b3c4d.js', '/kwh5/sw.js']) {
+      const policy = String((await s.inject({ url })).headers['content-security-policy']);
+      expect(policy, url).toContain("script-src 'self'");
+      expect(policy, url).toContain("connect-src 'self'");
+      expect(policy, url).toContain("default-src 'none'");
+    }
+    const other = String((await s.inject({ url: '/assets/index-AbC123.js' })).headers['content-security-policy']);
+    expect(other).not.toContain("script-src 'self'");
+  });
+
   it('keeps a pre-compressed hashed file immutable too', async () => {
     const res = await s.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBe('br');
