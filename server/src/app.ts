@@ -115,9 +115,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
     registerFirstPaint(app, appDir);
     registerWorkerPolicy(app, originOf(config.publicBaseUrl));
+    // The build ships .br and .gz copies of its text files; each phone gets the smallest it accepts.
     // Hashed build files are kept for good, the rest asked for again (static-cache.ts).
     const cache = { cacheControl: false, setHeaders: staticCacheHeaders(appDir) };
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true, ...cache });
