@@ -195,7 +195,9 @@ describe('batches of other users and the export', () => {
     expect(claimed[4]).toMatch(/^'=HYPERLINK/);
     sheet.eachRow((row) => row.eachCell((cell) => expect(typeof cell.value).toBe('string')));
 
-    expect((await s.inject({ method: 'GET', url: '/exports/0000000000000-' + '0'.repeat(32) + '.xlsx' })).statusCode).toBe(404);
+    for (const url of ['/exports/0000000000000-' + '0'.repeat(32) + '.xlsx', '/exports/..%2Fquillora.db', '/exports/' + encodeURIComponent('../welfare-card.key')]) {
+      expect((await s.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
     s.clock.now += 61_000;
     expect((await s.inject({ method: 'GET', url: reply.data.url })).statusCode).toBe(404);
     // The next export sweeps the expired one away.
