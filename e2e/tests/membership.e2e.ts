@@ -195,6 +195,8 @@ describe('company verification', () => {
     await admin('verifications', 'accept', id);
     const info = await api(phone.server.baseUrl, 'user.Info/getInfo', {}, { method: 'GET', token: me.token });
     expect(info.data.auth_type).toBe(2);
+    const mine = await loggedIn(me.token, '/pages/tabbar/my/my');
+    await until(() => screen(mine, 'pages/tabbar/my/my').locator('.mine-head__tag').innerText()).toBe('企业会员');
   });
 
   it('shows the individual form', async () => {
