@@ -13,6 +13,12 @@ export interface ServerConfig {
   host: string;
   /** Where the database and uploaded pictures live. */
   dataDir: string;
+  /** PostgreSQL connection string (DATABASE_URL); unset: the SQLite file under dataDir. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL (DATABASE_POOL_SIZE). */
+  databasePoolSize?: number;
+  /** Key of the SMS code digests (SMS_CODE_KEY, at least 32 characters); unset: one per process. */
+  smsCodeKey?: string;
   /** Built client served at "/" and "/kwh5/"; null serves no client. */
   appDir: string | null;
   /** Shop time zone for every date-time sent out. */
@@ -123,6 +129,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: intFrom(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(2, intFrom(env.DATABASE_POOL_SIZE, 10)),
+    smsCodeKey: env.SMS_CODE_KEY || undefined,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     scryptCost: intFrom(env.SCRYPT_COST, 17),
@@ -155,4 +164,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
   };
+}
+
+/** The database a process opens: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function databaseTarget(config: ServerConfig): string {
+  return config.databaseUrl ?? path.join(config.dataDir, 'quillora.db');
 }

@@ -1,13 +1,12 @@
-import path from 'node:path';
-import { configFromEnv } from './config';
-import { openDatabase } from './db/database';
+import { configFromEnv, databaseTarget } from './config';
+import { openDatabase, underStartLock } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
 import { ensureUpdateFiles } from './services/update-files';
 import { modeLine, productionProblems } from './start-checks';
 
 const config = configFromEnv();
-const db = await openDatabase(path.join(config.dataDir, 'quillora.db'));
+const db = await openDatabase(databaseTarget(config), { poolSize: config.databasePoolSize });
 const problems = await productionProblems(config, db);
 if (problems.length > 0) {
   console.error('Quillora 未启动：');
@@ -15,7 +14,8 @@ if (problems.length > 0) {
   await db.destroy();
   process.exit(1);
 }
-const seeded = config.seedDemo ? await seedDemoShop(db, config) : null;
+// Processes that start together seed once: the others find the shop already there.
+const seeded = config.seedDemo ? await underStartLock(db, () => seedDemoShop(db, config)) : null;
 const { app } = await buildApp({ config, db, logger: true });
 // The update packages the version record offers, ready before the first download.
 await ensureUpdateFiles(config.dataDir);

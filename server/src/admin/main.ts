@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { configFromEnv } from '../config';
+import { configFromEnv, databaseTarget } from '../config';
 import { openDatabase } from '../db/database';
 import { AdminError, type AdminCommand } from './command';
 import { adminCommands } from './commands';
@@ -21,7 +20,7 @@ if (!command) {
 }
 
 const config = configFromEnv();
-const db = await openDatabase(path.join(config.dataDir, 'quillora.db'));
+const db = await openDatabase(databaseTarget(config), { poolSize: 2 });
 let failed = false;
 try {
   await command.run({ db, config, now: () => Date.now(), print: (line) => console.log(line) }, args);

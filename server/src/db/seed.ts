@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config';
 import { createUser } from '../services/accounts';
 import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
-import type { DB } from './database';
+import { resyncSequences, type DB } from './database';
 import { seedOrders } from './seed-orders';
 import { seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
@@ -98,6 +98,8 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   if (!existing) await seedMembership(db, config, DEMO_MOBILES, now);
   if (!existing) await seedOrders(db, config, now);
   if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
+  // The seed names its own ids; PostgreSQL's id sequences must move past them.
+  if (!existing) await resyncSequences(db);
   return { accounts: await demoAccounts(db, config) };
 }
 

@@ -88,7 +88,7 @@ describe('one default address', () => {
     await addAddress(s, me.token, { name: '甲', is_default: 1 });
     const row = await s.db.selectFrom('addresses' as any).selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row as any;
-    await expect(s.db.insertInto('addresses' as any).values({ ...copy, name: '乙' }).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(s.db.insertInto('addresses' as any).values({ ...copy, name: '乙' }).execute()).rejects.toThrow(/unique/i);
     // Another user's default is no conflict.
     await expect(addAddress(s, other.token, { name: '丙', is_default: 1 })).resolves.toBeTruthy();
   });

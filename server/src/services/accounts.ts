@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db/database';
+import { isUniqueViolation, type DB } from '../db/database';
 import { ApiError } from '../envelope';
 
 // Invite codes avoid letters and digits that are easy to mix up when typed.
@@ -37,11 +37,6 @@ export interface NewUser {
   now: number;
 }
 
-function isUniqueViolation(e: unknown, column: string): boolean {
-  const err = e as { code?: string; message?: string };
-  return err.code === 'SQLITE_CONSTRAINT_UNIQUE' && (err.message ?? '').includes(column);
-}
-
 /** Inserts a user with a fresh unique invite code; answers the new id. */
 export async function createUser(db: DB, u: NewUser): Promise<number> {
   for (let attempt = 0; attempt < 8; attempt++) {
@@ -69,8 +64,8 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
         .executeTakeFirstOrThrow();
       return row.id;
     } catch (e) {
-      if (isUniqueViolation(e, 'users.mobile')) throw new ApiError('该手机号已注册');
-      if (!isUniqueViolation(e, 'users.user_name')) throw e;
+      if (isUniqueViolation(e, 'users', 'mobile')) throw new ApiError('该手机号已注册');
+      if (!isUniqueViolation(e, 'users', 'user_name')) throw e;
     }
   }
   throw new Error('could not find a free invite code');

@@ -5,7 +5,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightRes
 import type { KyselyPlugin } from 'kysely';
 import { buildApp } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
-import { openDatabase, type DB } from '../db/database';
+import type { DB } from '../db/database';
+import { openTestDatabase } from './database';
 import type { AppContext } from '../context';
 
 export interface TestServer {
@@ -46,7 +47,7 @@ export async function makeTestServer(
     seedDemo: false,
     ...overrides,
   };
-  const db = await openDatabase(':memory:');
+  const { db, dispose } = await openTestDatabase();
   const clock = { now: Date.now() };
   const { app, ctx } = await buildApp({ config, db: options.interleaveQueries ? db.withPlugin(interleaving) : db, now: () => clock.now });
   const headers = (token?: string) => (token ? { token } : {});
@@ -69,7 +70,7 @@ export async function makeTestServer(
     inject: (options) => app.inject(options),
     close: async () => {
       await app.close();
-      await db.destroy();
+      await dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

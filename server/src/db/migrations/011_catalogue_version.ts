@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../database';
 
 // One counter that moves whenever what the catalogue shows changes: goods (prices,
 // stock, sales, status), their specifications, and the category tree the list filters
@@ -14,6 +15,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
   await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db);
+  if (isPostgres(db)) {
+    await sql`CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(db);
+    for (const table of WATCHED) {
+      await sql
+        .raw(`CREATE TRIGGER ${table}_catalogue_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version()`)
+        .execute(db);
+    }
+    return;
+  }
   for (const table of WATCHED) {
     for (const event of EVENTS) {
       await sql
@@ -27,6 +38,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    for (const table of WATCHED) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_catalogue_version ON ${table}`).execute(db);
+    await sql`DROP FUNCTION IF EXISTS bump_catalogue_version()`.execute(db);
+    await db.schema.dropTable('catalogue_version').execute();
+    return;
+  }
   for (const table of WATCHED) for (const event of EVENTS) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event}_catalogue_version`).execute(db);
   await db.schema.dropTable('catalogue_version').execute();
 }
