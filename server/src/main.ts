@@ -3,9 +3,15 @@ import { openDatabase, underStartLock } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
 import { ensureUpdateFiles } from './services/update-files';
-import { modeLine, productionProblems } from './start-checks';
+import { modeLine, productionProblems, sharedKeyProblems } from './start-checks';
 
 const config = configFromEnv();
+const keyProblems = sharedKeyProblems(config);
+if (keyProblems.length > 0) {
+  console.error('Quillora 未启动：');
+  for (const p of keyProblems) console.error(`  ${p}`);
+  process.exit(1);
+}
 const db = await openDatabase(databaseTarget(config), { poolSize: config.databasePoolSize });
 const problems = await productionProblems(config, db);
 if (problems.length > 0) {

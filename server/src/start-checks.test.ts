@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { seedDemoShop } from './db/seed';
-import { modeLine, productionProblems } from './start-checks';
+import { modeLine, productionProblems, sharedKeyProblems } from './start-checks';
 import { makeTestServer, type TestServer } from './test/server';
 import { addAddress, makeBuyer, makeShop } from './test/shop-fixtures';
 
@@ -95,4 +95,22 @@ describe('npm start in production', () => {
     expect(r.out).not.toContain('演示账号');
     expect(r.out).not.toContain('沙箱支付已开启');
   }, 30_000);
+});
+
+describe('keys of processes sharing one PostgreSQL', () => {
+  const keys = { PAYMENT_SECRET: 'p'.repeat(32), WELFARE_CARD_KEY: 'a'.repeat(64), SMS_CODE_KEY: 's'.repeat(32) };
+  const url = { DATABASE_URL: 'postgres://shop@127.0.0.1/shop' };
+  it.each([
+    ['no DATABASE_URL needs none', {}, []],
+    ['all three given', { ...url, ...keys }, []],
+    ['payment secret missing', { ...url, ...keys, PAYMENT_SECRET: '' }, ['PAYMENT_SECRET']],
+    ['card key missing', { ...url, ...keys, WELFARE_CARD_KEY: '' }, ['WELFARE_CARD_KEY']],
+    ['SMS key missing', { ...url, ...keys, SMS_CODE_KEY: '' }, ['SMS_CODE_KEY']],
+    ['SMS key too short', { ...url, ...keys, SMS_CODE_KEY: 'short' }, ['SMS_CODE_KEY']],
+    ['none given', url, ['PAYMENT_SECRET', 'WELFARE_CARD_KEY', 'SMS_CODE_KEY']],
+  ])('%s', (_label, env: NodeJS.ProcessEnv, named) => {
+    const problems = sharedKeyProblems(configFromEnv(env), env);
+    expect(problems).toHaveLength(named.length);
+    named.forEach((name, i) => expect(problems[i]).toContain(name));
+  });
 });

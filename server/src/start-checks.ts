@@ -32,3 +32,18 @@ export function modeLine(config: ServerConfig): string {
   }
   return `运行模式：演示（沙箱支付${config.paymentSandbox ? '已开启' : '已关闭'}，${config.seedDemo ? '演示数据' : '无演示数据'}）；正式运营请用 NODE_ENV=production`;
 }
+
+/**
+ * Several processes on one PostgreSQL must hold the same keys, and a key kept in the
+ * database would sit beside what it protects: with DATABASE_URL each comes from the
+ * settings, and a start without it is refused.
+ */
+export function sharedKeyProblems(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+  if (!config.databaseUrl) return [];
+  const problems: string[] = [];
+  if (!(config.paymentSecret || env.PAYMENT_SECRET)) problems.push('使用 DATABASE_URL 时须设置 PAYMENT_SECRET（至少16个字符，各服务进程相同）');
+  if (!(config.wallet?.cardKey || env.WELFARE_CARD_KEY)) problems.push('使用 DATABASE_URL 时须设置 WELFARE_CARD_KEY（64 位十六进制数，各服务进程相同）');
+  if (!config.smsCodeKey) problems.push('使用 DATABASE_URL 时须设置 SMS_CODE_KEY（至少32个字符，各服务进程相同）');
+  else if (config.smsCodeKey.length < 32) problems.push('SMS_CODE_KEY 至少需要32个字符');
+  return problems;
+}

@@ -148,3 +148,15 @@ export function isUniqueViolation(e: unknown, table: string, column: string): bo
   if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') return (err.message ?? '').includes(`${table}.${column}`);
   return err.code === '23505' && err.table === table && (err.detail ?? '').includes(`(${column})`);
 }
+
+/**
+ * Makes the rest of a transaction the only one holding these keys (a mobile, an
+ * address), for a "count, then write" that a unique key or a conditional update
+ * cannot express: on PostgreSQL a transaction-scoped advisory lock per key, taken in
+ * the order given (callers name keys in one fixed order, so two cannot wait on each
+ * other); SQLite runs one transaction at a time and needs none.
+ */
+export async function lockKeys(trx: Kysely<Database>, ...keys: string[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}

@@ -24,7 +24,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     { methods: ['POST'] },
   );
 
-  endpoint(app, 'common/captcha', async () => ok(newCaptcha(ctx)));
+  endpoint(app, 'common/captcha', async () => ok(await newCaptcha(ctx)));
 
   endpoint(app, 'common/banner', async (f) => {
     const key = text(f, 'key', { label: '广告位', max: 40 });

@@ -1,10 +1,12 @@
 import type { RouteModule } from '../context';
 import { ApiError } from '../envelope';
 import { fieldsOf, hasControlCharacters } from '../services/input';
-import { RateLimiter } from '../services/ratelimit';
+import { lockKeys } from '../db/database';
 import { viewerId } from '../services/session';
 
 export const FEEDBACK_OK = 100;
+const FEEDBACK_PER_ADDRESS = 20;
+const FEEDBACK_WINDOW_MS = 3600 * 1000;
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -17,7 +19,6 @@ function field(value: unknown): string | null {
 
 // The feedback endpoint answers `code` and `message` instead of the envelope.
 export const feedbackRoutes: RouteModule = (app, ctx) => {
-  const perAddress = new RateLimiter(20, 3600 * 1000);
 
   // Its own scope, so that even a malformed body is answered with `code` and `message`.
   app.register(async (scope) => {
@@ -44,12 +45,22 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
       return { code: 106, message: '提交的内容不能包含控制字符' };
     }
     const now = ctx.now();
-    if (!perAddress.allows(request.ip, now)) return { code: 429, message: '提交过于频繁，请稍后再试' };
-    perAddress.hit(request.ip, now);
-    await ctx.db
+    const userId = await viewerId(ctx, request);
+    // The address's feedback of the last hour is counted from the stored rows, under
+    // the address's lock, so that processes sharing the database count alike.
+    const taken = await ctx.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, `feedback:${request.ip}`);
+      const recent = await trx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', request.ip)
+        .where('created_at', '>', now - FEEDBACK_WINDOW_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= FEEDBACK_PER_ADDRESS) return false;
+      await trx
       .insertInto('feedback')
       .values({
-        user_id: await viewerId(ctx, request),
+        user_id: userId,
         name: name || email,
         subject: subject || '问题反馈',
         email,
@@ -58,6 +69,9 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
         created_at: now,
       })
       .execute();
+      return true;
+    });
+    if (!taken) return { code: 429, message: '提交过于频繁，请稍后再试' };
     return { code: FEEDBACK_OK, message: '提交成功，感谢您的反馈' };
     });
   });

@@ -16,7 +16,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   // the guesser, not us. Registration and reset hash only after a valid SMS code,
   // which has limits of its own; they tell whether a number is registered only to
   // whoever holds its code, so numbers cannot be probed.
-  const limits = loginLimits({ ...ctx.config.loginLimits });
+  const limits = loginLimits(ctx.db, { ...ctx.config.loginLimits });
 
   const userByMobile = (mobile: string) =>
     ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
@@ -27,12 +27,12 @@ export const memberRoutes: RouteModule = (app, ctx) => {
     async (f, request) => {
       const mobile = mobileField(f);
       const pwd = password(f);
-      const verdict = limits.admit(mobile, request.ip, ctx.now());
+      const verdict = await limits.admit(mobile, request.ip, ctx.now());
       if (verdict.kind === 'refused') throw new ApiError(verdict.msg);
       if (verdict.slow) await new Promise((resolve) => setTimeout(resolve, ctx.config.loginLimits.slowdownMs));
       const user = await userByMobile(mobile);
       const good = user ? await verifyPassword(pwd, user.password_hash) : (await burnPasswordCheck(pwd, ctx.config.scryptCost), false);
-      verdict.done(Boolean(user && good));
+      await verdict.done(Boolean(user && good));
       if (!user || !good) throw new ApiError('手机号或密码错误');
       return ok(await issueToken(ctx.db, user.id, ctx.now()), '登录成功');
     },
@@ -81,7 +81,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
         await revokeTokens(trx, user.id);
       });
-      limits.clear(mobile);
+      await limits.clear(mobile);
       return ok(await issueToken(ctx.db, user.id, ctx.now()), '密码已重置');
     },
     { methods: ['POST'] },

@@ -1,4 +1,5 @@
-import { RateLimiter } from './ratelimit';
+import { lockKeys, type DB } from '../db/database';
+import { addHit, clearHits, countHits, removeHit, sweepHits } from './rate-hits';
 
 /**
  * Limits on password guessing. A guess takes its place before the password is
@@ -32,68 +33,56 @@ export const LOGIN_LIMITS: LoginLimitSettings = {
 };
 
 export type LoginVerdict =
-  | { kind: 'go'; slow: boolean; done: (right: boolean) => void }
+  | { kind: 'go'; slow: boolean; done: (right: boolean) => Promise<void> }
   | { kind: 'refused'; msg: string };
 
-interface MobileRecord {
-  failures: number;
-  /** No try before this time. */
-  nextAt: number;
-  lastAt: number;
-}
+const DAY_MS = 24 * 3600 * 1000;
 
-const MAX_MOBILES = 50_000;
-
-export function loginLimits(settings: LoginLimitSettings = LOGIN_LIMITS) {
-  const pair = new RateLimiter(settings.perMobileAndAddress, settings.windowMs);
-  const address = new RateLimiter(settings.perAddress, settings.windowMs);
-  const mobiles = new Map<string, MobileRecord>();
-
+/**
+ * The counts live in the database (see rate-hits), so a guesser gains nothing by
+ * spreading tries over several server processes. Each try of a mobile is admitted
+ * under that mobile's lock: tries sent at once, through any process, each see the
+ * ones before them. A mobile's wrong tries are those of the last day.
+ */
+export function loginLimits(db: DB, settings: LoginLimitSettings = LOGIN_LIMITS) {
   const waitFor = (failures: number) =>
     Math.min(settings.perMobileMaxWaitMs, 1000 * 2 ** Math.min(30, failures - settings.perMobileFree));
 
-  function mobileRecord(mobile: string, now: number): MobileRecord {
-    let r = mobiles.get(mobile);
-    // A day without wrong tries starts the count again.
-    if (r && now - r.lastAt > 24 * 3600 * 1000) r = undefined;
-    if (!r) {
-      r = { failures: 0, nextAt: 0, lastAt: now };
-      if (mobiles.size >= MAX_MOBILES) mobiles.delete(mobiles.keys().next().value as string);
-      mobiles.set(mobile, r);
-    }
-    return r;
-  }
-
   return {
     /** Admits a try before its password is checked; `done` reports the outcome. */
-    admit(mobile: string, ip: string, now: number): LoginVerdict {
+    async admit(mobile: string, ip: string, now: number): Promise<LoginVerdict> {
+      await sweepHits(db, now);
       const pairKey = `${mobile}|${ip}`;
-      if (!pair.allows(pairKey, now)) return { kind: 'refused', msg: '密码错误次数过多，请15分钟后再试' };
-      const record = mobileRecord(mobile, now);
-      if (record.nextAt > now) {
-        return { kind: 'refused', msg: `尝试过于频繁，请${Math.ceil((record.nextAt - now) / 1000)}秒后再试` };
-      }
-      pair.hit(pairKey, now);
-      const slow = !address.allows(ip, now);
-      address.hit(ip, now);
-      // Counted before the check, so tries sent at once each wait their turn.
-      record.failures++;
-      record.lastAt = now;
-      if (record.failures > settings.perMobileFree) record.nextAt = now + waitFor(record.failures);
-      return {
-        kind: 'go',
-        slow,
-        done: (right) => {
-          if (!right) return;
-          pair.clear(pairKey);
-          address.forgive(ip);
-          mobiles.delete(mobile);
-        },
-      };
+      return db.transaction().execute(async (trx): Promise<LoginVerdict> => {
+        await lockKeys(trx, `login:${mobile}`);
+        const since = now - settings.windowMs;
+        if ((await countHits(trx, 'login-pair', pairKey, since)).n >= settings.perMobileAndAddress) {
+          return { kind: 'refused', msg: '密码错误次数过多，请15分钟后再试' };
+        }
+        const record = await countHits(trx, 'login-mobile', mobile, now - DAY_MS);
+        const nextAt = record.n > settings.perMobileFree && record.last !== null ? record.last + waitFor(record.n) : 0;
+        if (nextAt > now) return { kind: 'refused', msg: `尝试过于频繁，请${Math.ceil((nextAt - now) / 1000)}秒后再试` };
+        // Counted before the check, so tries sent at once each wait their turn.
+        await addHit(trx, 'login-pair', pairKey, now);
+        await addHit(trx, 'login-mobile', mobile, now);
+        // Only a slow-down, never a refusal: a count read a little early does no harm.
+        const slow = (await countHits(trx, 'login-address', ip, since)).n >= settings.perAddress;
+        const addressHit = await addHit(trx, 'login-address', ip, now);
+        return {
+          kind: 'go',
+          slow,
+          done: async (right) => {
+            if (!right) return;
+            await clearHits(db, 'login-pair', pairKey);
+            await clearHits(db, 'login-mobile', mobile);
+            await removeHit(db, addressHit);
+          },
+        };
+      });
     },
     /** A new password ends the count of wrong ones. */
-    clear(mobile: string): void {
-      mobiles.delete(mobile);
+    async clear(mobile: string): Promise<void> {
+      await clearHits(db, 'login-mobile', mobile);
     },
   };
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context';
+import { lockKeys, type DB } from '../db/database';
 import { ApiError } from '../envelope';
 
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000;
@@ -24,16 +25,16 @@ export function logSender(log: (line: string) => void): SmsSender {
 
 const senders = new WeakMap<AppContext, SmsSender>();
 
-// Codes are kept only as an HMAC under a key that lives in memory: the database
-// never holds a usable code, and a restart simply ends the pending ones.
+// Codes are kept only as an HMAC: the database never holds a usable code. The key
+// comes from SMS_CODE_KEY, which every process sharing a database must be given
+// alike (a code sent through one is checked through another); a lone process without
+// it keeps a key in memory, and a restart simply ends the pending codes.
 const keys = new WeakMap<AppContext, Buffer>();
-// Test mode only: the last code per mobile, for tests that play the phone.
-const sentInTests = new WeakMap<AppContext, Map<string, string>>();
 
 function codeDigest(ctx: AppContext, msgId: string, code: string): string {
   let key = keys.get(ctx);
   if (!key) {
-    key = crypto.randomBytes(32);
+    key = ctx.config.smsCodeKey ? Buffer.from(ctx.config.smsCodeKey, 'utf8') : crypto.randomBytes(32);
     keys.set(ctx, key);
   }
   return crypto.createHmac('sha256', key).update(`${msgId}:${code}`).digest('hex');
@@ -43,23 +44,21 @@ export function setSmsSender(ctx: AppContext, sender: SmsSender): void {
   senders.set(ctx, sender);
 }
 
-// Sends are checked against the limits and recorded one at a time: a burst of
-// requests must not all read the counts before any of them is written.
-const sendQueues = new WeakMap<AppContext, Promise<unknown>>();
-
-function oneSendAtATime<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
-  const turn = (sendQueues.get(ctx) ?? Promise.resolve()).then(run);
-  sendQueues.set(ctx, turn.catch(() => undefined));
-  return turn;
-}
-
 /** Sends a fresh code to the mobile within the limits; answers its msg_id. */
 export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): Promise<string> {
-  const { msgId, code } = await oneSendAtATime(ctx, () => recordSmsCode(ctx, mobile, ip));
+  // Sends are counted and recorded one at a time per mobile and per address, across
+  // processes: a burst must not all read the counts before any of them is written.
+  const { msgId, code } = await ctx.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `sms-mobile:${mobile}`, `sms-address:${ip}`);
+    return recordSmsCode(ctx, trx, mobile, ip);
+  });
   if (ctx.config.testMode) {
-    const sent = sentInTests.get(ctx) ?? new Map<string, string>();
-    sent.set(mobile, code);
-    sentInTests.set(ctx, sent);
+    // In the database, so a test reads a code sent through any process.
+    await ctx.db
+      .insertInto('test_sms_outbox')
+      .values({ mobile, code, sent_at: ctx.now() })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: ctx.now() }))
+      .execute();
   }
   const sender = senders.get(ctx);
   if (!sender) throw new Error('no SMS sender installed');
@@ -67,10 +66,10 @@ export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): 
   return msgId;
 }
 
-async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promise<{ msgId: string; code: string }> {
+async function recordSmsCode(ctx: AppContext, db: DB, mobile: string, ip: string): Promise<{ msgId: string; code: string }> {
   const now = ctx.now();
   const since = now - DAY_MS;
-  const recent = await ctx.db
+  const recent = await db
     .selectFrom('sms_codes')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where('mobile', '=', mobile)
@@ -83,7 +82,7 @@ async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promi
     throw new ApiError(`发送太频繁，请${wait}秒后再试`);
   }
   if (Number(recent.n) >= SMS_DAILY_PER_MOBILE) throw new ApiError('该手机号今日获取验证码次数已达上限');
-  const fromAddress = await ctx.db
+  const fromAddress = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('ip', '=', ip)
@@ -93,7 +92,7 @@ async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promi
 
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
   const msgId = crypto.randomBytes(12).toString('hex');
-  await ctx.db
+  await db
     .insertInto('sms_codes')
     .values({ msg_id: msgId, mobile, code: codeDigest(ctx, msgId, code), ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
     .execute();
@@ -107,16 +106,33 @@ async function recordSmsCode(ctx: AppContext, mobile: string, ip: string): Promi
  * guessed by asking for new ones.
  */
 export async function useSmsCode(ctx: AppContext, mobile: string, code: string, msgId?: string): Promise<void> {
+  // One check of a mobile's codes at a time, across processes: the day's wrong tries
+  // read below stay true until this check has counted its own. The refusal is thrown
+  // after the commit, so a counted wrong try is kept.
+  const refusal = await ctx.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `sms-mobile:${mobile}`);
+    try {
+      await checkSmsCode(ctx, trx, mobile, code, msgId);
+      return null;
+    } catch (e) {
+      if (e instanceof ApiError) return e;
+      throw e;
+    }
+  });
+  if (refusal) throw refusal;
+}
+
+async function checkSmsCode(ctx: AppContext, db: DB, mobile: string, code: string, msgId?: string): Promise<void> {
   const now = ctx.now();
   const dayCap = ctx.config.smsWrongTriesPerDay;
-  const triesToday = ctx.db
+  const triesToday = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.val(0)).as('n'))
     .where('mobile', '=', mobile)
     .where('created_at', '>', now - DAY_MS);
   const today = await triesToday.executeTakeFirstOrThrow();
   if (Number(today.n) >= dayCap) throw new ApiError('验证码错误次数过多，请明天再试');
-  let query = ctx.db
+  let query = db
     .selectFrom('sms_codes')
     .select(['id', 'msg_id', 'code', 'expires_at', 'tries', 'used_at', 'voided'])
     .where('mobile', '=', mobile)
@@ -133,7 +149,7 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
   if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
     // Counted in the database, not from the row read above: wrong guesses sent at
     // once must each count, or a flood of them would never void the code.
-    const counted = await ctx.db
+    const counted = await db
       .updateTable('sms_codes')
       .set((eb) => ({
         tries: eb('tries', '+', 1),
@@ -151,7 +167,7 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
   // Conditional on still being unused and on the day's wrong tries: two requests racing
   // with one code, one wins, and a right guess among a burst of wrong ones is refused
   // once the burst has reached the cap.
-  const used = await ctx.db
+  const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', row.id)
@@ -169,5 +185,6 @@ export async function useSmsCode(ctx: AppContext, mobile: string, code: string, 
 /** Test mode only: the last code sent to a mobile, so tests can play the phone. */
 export async function lastSmsCode(ctx: AppContext, mobile: string): Promise<string | null> {
   if (!ctx.config.testMode) throw new Error('lastSmsCode exists only in test mode');
-  return sentInTests.get(ctx)?.get(mobile) ?? null;
+  const row = await ctx.db.selectFrom('test_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.code ?? null;
 }

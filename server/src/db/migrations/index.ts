@@ -7,6 +7,7 @@ import * as oneDefaultAddress from './005_one_default_address';
 import * as wallet from './006_wallet';
 import * as membership from './007_membership';
 import * as catalogueVersion from './011_catalogue_version';
+import * as sharedState from './012_shared_state';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_wallet': wallet,
   '007_membership': membership,
   '011_catalogue_version': catalogueVersion,
+  '012_shared_state': sharedState,
 };
