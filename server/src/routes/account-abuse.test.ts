@@ -108,7 +108,15 @@ describe('wrong SMS codes per mobile per day', () => {
       const body = (yzm: string) => ({ mobile, yzm, name: '乙', pwd: 'secret123', yqm: '' });
       // Three wrong tries leave this code itself valid (it allows five): only the day's cap stops the right one.
       const replies = await Promise.all([...Array.from({ length: 3 }, () => t.post('member/mobreg', body(wrongOf(code)))), t.post('member/mobreg', body(code))]);
-      expect(replies.slice(0, 3).every((r) => r.msg === '验证码错误')).toBe(true);
+      const wrong = replies.slice(0, 3).map((r) => r.msg);
+      if (replies[3].status === 200) {
+        // On a database that runs them side by side the right code may be checked
+        // before the cap is reached; then every wrong try after it finds the code used.
+        expect(wrong.filter((m) => m === '验证码错误').length).toBeLessThan(3);
+        expect(wrong.every((m) => m === '验证码错误' || m === '验证码已失效，请重新获取')).toBe(true);
+        return;
+      }
+      expect(wrong).toEqual(['验证码错误', '验证码错误', '验证码错误']);
       expect(replies[3]).toMatchObject({ status: 0, msg: '验证码错误次数过多，请明天再试' });
       t.clock.now += 10_000;
       expect((await t.post('common/send', { mobile })).status).toBe(200);
