@@ -5,6 +5,7 @@ import { endpoint } from '../services/endpoint';
 import { int, text, type Fields } from '../services/input';
 import { isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
 import { ownsPersonalPicture, removePersonalPictures } from '../services/pictures';
+import { checkRegion } from '../services/regions';
 import { loginId } from '../services/session';
 import { useSmsCode } from '../services/sms';
 
@@ -27,8 +28,7 @@ function applicationFields(f: Fields) {
   const name = text(f, 'name', { label: '店铺名称', max: 30, required: true });
   const categoryId = int(f, 'category_id', { label: '行业分类', min: 1, max: 1_000_000, fallback: 0 });
   if (!MERCHANT_CATEGORIES.some((c) => c.id === categoryId)) throw new ApiError('请选择行业分类');
-  const city = text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' });
-  if (/[<>]/.test(city) || city.split('-').length !== 3) throw new ApiError('所在城市格式有误');
+  const city = checkRegion(text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' }));
   const licenseNo = normaliseNumber(text(f, 'license_no', { label: '营业执照统一社会信用代码', max: 30, required: true }));
   if (!isCreditCode(licenseNo)) throw new ApiError('营业执照统一社会信用代码有误，请核对后再填');
   const pictures = {

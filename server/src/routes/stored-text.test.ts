@@ -25,9 +25,10 @@ describe('regions', () => {
     ['北京市-上海市-浦东新区', '所在城市不在地区列表中，请重新选择'],
     ['广东省-深圳市', '请选择完整的省、市、区'],
     ['广东省-深圳市-南山区-粤海街道', '请选择完整的省、市、区'],
-  ])('refuses %s in the profile and in an address', async (city, msg) => {
+  ])('refuses %s in the profile, an address and a merchant application', async (city, msg) => {
     expect(await s.post('user.Info/updateInfo', { city }, token)).toMatchObject({ status: 0, msg });
     expect(await s.post('user.Info/updateAddr', { ...address, city }, token)).toMatchObject({ status: 0, msg });
+    expect(await s.post('merchant.info/create', { name: '小店', category_id: 1, city }, token)).toMatchObject({ status: 0, msg });
   });
 
   it("accepts every region the app's picker offers", async () => {
