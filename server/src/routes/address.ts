@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { lockKeys } from '../db/database';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { endpoint } from '../services/endpoint';
@@ -102,6 +103,9 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (Number(r.numUpdatedRows) !== 1) throw new ApiError('地址不存在');
         return id;
       }
+      // The cap is a count, then an insert: the user's lock keeps saves sent at once,
+      // through any process, from all reading the same count.
+      await lockKeys(trx, `addresses:${userId}`);
       const count = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { lockKeys } from '../db/database';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { endpoint } from '../services/endpoint';
@@ -208,6 +209,9 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (existing) throw existing.num + nums < 1 ? new ApiError('数量不能少于1件') : tooMany();
       if (nums < 1) throw new ApiError('数量至少为1');
       if (nums > limit) throw tooMany();
+      // Count, then insert: under the user's lock, so lines added at once through any
+      // process cannot pass the cap together (the unique key covers only one product).
+      await lockKeys(trx, `cart:${userId}`);
       const count = await trx
         .selectFrom('cart_lines')
         .select((eb) => eb.fn.countAll<number>().as('n'))

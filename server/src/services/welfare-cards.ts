@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from '../db/database';
+import { lockKeys, type DB } from '../db/database';
 import { ApiError, centsToText, textToCents } from '../envelope';
 import { formatDateTime } from '../time';
 import { maskMobile, newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
@@ -89,6 +89,9 @@ export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSett
   const cardNo = text(f, 'card_no', { label: '卡号', max: 32, required: true, missing: '请填写卡号' });
   const cardPwd = text(f, 'card_pwd', { label: '卡密', max: 32, required: true, missing: '请填写卡秘' });
   const outcome = await db.transaction().execute(async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
+    // The count inside the insert reads committed rows only; the user's lock makes
+    // tries sent at once through several processes count one after another.
+    await lockKeys(trx, `card-tries:${userId}`);
     const { rows } = await sql<{ id: number }>`
       INSERT INTO card_attempts (user_id, created_at)
       SELECT ${userId}, ${now}

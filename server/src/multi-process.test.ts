@@ -1,0 +1,204 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from './db/database';
+import { testDatabaseUrl, withDatabase } from './test/database';
+import type { TestServer } from './test/server';
+import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
+import { ledgerGaps } from './test/wallet-fixtures';
+import { writeOpeningMovements } from './db/migrations/006_wallet';
+
+// Three server processes on one PostgreSQL, the requests of each race spread across
+// them: what one process checks, another must not slip past.
+
+const url = testDatabaseUrl();
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /已启动：(http:\/\/[^/\s]+)\//.exec(out);
+      if (m) resolve({ child, base: m[1] });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+}
+
+describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
+  const name = `quillora_multi_${crypto.randomBytes(4).toString('hex')}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-multi-'));
+  const admin = new pg.Client({ connectionString: url ?? '' });
+  const servers: { child: ChildProcess; base: string }[] = [];
+  let db: DB;
+  let turn = 0;
+
+  /** Posts through the processes in turn. */
+  const post = async (apiPath: string, body: Record<string, unknown> = {}, token?: string): Promise<any> => {
+    const base = servers[turn++ % servers.length].base;
+    const res = await fetch(`${base}/api/${apiPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  // The fixtures' shape of a test server, with the requests going to the processes.
+  const shop = () => ({ db, clock: { now: Date.now() }, post }) as unknown as TestServer;
+  /** Users whose opening balances are movements; made one after another, as the opening write reads them all. */
+  const holders = async (count: number, balance = 0): Promise<Buyer[]> => {
+    const made: Buyer[] = [];
+    for (let i = 0; i < count; i++) made.push(await makeBuyer(shop(), { balance }));
+    await writeOpeningMovements(db, Date.now());
+    return made;
+  };
+  const holder = async (balance = 0) => (await holders(1, balance))[0];
+  const address = async (b: Buyer) => {
+    const reply = await post(
+      'user.Info/updateAddr',
+      { id: '', name: '张三', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路1号', postal_code: '310000', tag: '家', is_default: 0 },
+      b.token,
+    );
+    expect(reply.status, reply.msg).toBe(200);
+    return reply.data.id as number;
+  };
+  let category = 0;
+  let merchant = 0;
+  const product = (store: number) => insertGoods(db, category, { merchant_id: merchant, name: `限量品${crypto.randomUUID()}`, sale: 1000, vip: 1000, ent: 1000, store });
+
+  beforeAll(async () => {
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const env = {
+      ...process.env,
+      DATABASE_URL: withDatabase(url!, name),
+      DATABASE_POOL_SIZE: '10',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      QUILLORA_TEST_MODE: '1',
+      SEED_DEMO: '1',
+      SCRYPT_COST: '10',
+      LOG_LEVEL: 'warn',
+      PAYMENT_SECRET: crypto.randomBytes(24).toString('hex'),
+      WELFARE_CARD_KEY: crypto.randomBytes(32).toString('hex'),
+      SMS_CODE_KEY: crypto.randomBytes(24).toString('hex'),
+    };
+    // Started together: they migrate and seed the one database once between them.
+    servers.push(...(await Promise.all([1, 2, 3].map(() => startServer(env)))));
+    db = await openDatabase(withDatabase(url!, name), { poolSize: 4 });
+    await ensureGrades(db);
+    const m = await db.selectFrom('merchants').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const c = await db.selectFrom('categories').select('id').where('pid', '!=', 0).orderBy('id').executeTakeFirstOrThrow();
+    merchant = m.id;
+    category = c.id;
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const s of servers) s.child.kill('SIGTERM');
+    await db?.destroy();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeded the demo shop once', async () => {
+    const demo = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', '13800000000').executeTakeFirstOrThrow();
+    expect(demo.n).toBe(1);
+  });
+
+  it('checks an SMS code through another process than the one that sent it', async () => {
+    const mobile = '13700000001';
+    expect((await post('common/send', { mobile })).status).toBe(200);
+    const code = (await post('test/smsCode', { mobile })).data.code;
+    expect(code).toMatch(/^\d{4}$/);
+    const reply = await post('member/mobreg', { mobile, yzm: code, name: '跨进程', pwd: 'secret123', yqm: '' });
+    expect(reply).toMatchObject({ status: 200 });
+    // Once used, through whichever process, the code is spent.
+    expect((await post('member/mobreg', { mobile, yzm: code, name: '跨进程', pwd: 'secret123', yqm: '' })).status).toBe(0);
+  });
+
+  it('charges one of 50 balance payments of one order', async () => {
+    const b = await holder(100_000);
+    const goods = await product(100);
+    const addr = await address(b);
+    const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 3, spec_id: 0, addr_id: addr, msg: '', point: 0 }, b.token);
+    expect(placed.status, placed.msg).toBe(200);
+    const id = placed.data.order_id;
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post('mall.Order/orderBuy', { id, code: '', pay_type: 0 }, b.token)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(await balanceOf(db, b.id)).toEqual({ balance: 100_000 - 3000, point: 0 });
+    expect(await db.selectFrom('account_logs').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('places one order of 50 checkouts of one cart', async () => {
+    const b = await holder(100_000);
+    const goods = await product(100);
+    const addr = await address(b);
+    expect((await post('mall.Cart/add', { cart_type: 0, goods_id: goods, spec_id: 0, nums: 2 }, b.token)).status).toBe(200);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => post('mall.Order/cartBuy', { pay_type: 0, cart_type: 0, addr_id: addr, msg: '', point: 0 }, b.token)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(await db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute()).toHaveLength(1);
+    expect(await stockOf(db, goods)).toBe(98);
+    expect(await balanceOf(db, b.id)).toEqual({ balance: 100_000 - 2000, point: 0 });
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('sells a product of 5 units to 5 of 20 buyers at once, never below zero', async () => {
+    const goods = await product(5);
+    const buyers = await holders(20, 10_000);
+    const addrs = await Promise.all(buyers.map((b) => address(b)));
+    const replies = await Promise.all(
+      buyers.map((b, i) => post('mall.Order/goodsBuy', { pay_type: i % 2 === 0 ? 0 : 1, id: goods, num: 1, spec_id: 0, addr_id: addrs[i], msg: '', point: 0 }, b.token)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(await stockOf(db, goods)).toBe(0);
+    const sold = await db.selectFrom('order_items').select((eb) => eb.fn.sum<number>('num').as('n')).where('goods_id', '=', goods).executeTakeFirstOrThrow();
+    expect(sold.n).toBe(5);
+    const balances = await Promise.all(buyers.map((b) => balanceOf(db, b.id)));
+    expect(balances.every((x) => x.balance >= 0)).toBe(true);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('pays one of 50 claims of one welfare card', async () => {
+    const issuer = await holder(1_000);
+    expect((await post('user.benefit_card/create', { content: '福利', num: 1, amount: '5.00' }, issuer.token)).status).toBe(200);
+    const card = (await post('user.benefit_card/card_log', { page: 1, limit: 20 }, issuer.token)).data.data[0];
+    const claimers = await holders(50);
+    const replies = await Promise.all(claimers.map((c) => post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, c.token)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    const points = await Promise.all(claimers.map((c) => balanceOf(db, c.id)));
+    expect(points.reduce((sum, p) => sum + p.point, 0)).toBe(500);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('holds the caps of addresses and cart lines against saves sent at once', async () => {
+    const b = await holder();
+    for (let i = 0; i < 18; i++) await address(b);
+    const saves = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post('user.Info/updateAddr', { id: '', name: '李四', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路2号', postal_code: '', tag: '', is_default: 0 }, b.token),
+      ),
+    );
+    expect(saves.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(await db.selectFrom('addresses').select('id').where('user_id', '=', b.id).execute()).toHaveLength(20);
+
+    const goods = await Promise.all(Array.from({ length: 104 }, () => product(10)));
+    for (const g of goods.slice(0, 98)) expect((await post('mall.Cart/add', { cart_type: 0, goods_id: g, spec_id: 0, nums: 1 }, b.token)).status).toBe(200);
+    const adds = await Promise.all(goods.slice(98).map((g) => post('mall.Cart/add', { cart_type: 0, goods_id: g, spec_id: 0, nums: 1 }, b.token)));
+    expect(adds.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(await db.selectFrom('cart_lines').select('id').where('user_id', '=', b.id).execute()).toHaveLength(100);
+  });
+});
