@@ -87,13 +87,6 @@ describe('service screens', () => {
     await screenshot(page, 'service-invoice-mail');
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
-
-    // "去看看全部商品" lists the catalogue's pet section.
-    await topPage(page).getByText('去看看全部商品').click();
-    await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
-    await expect.poll(() => page.title()).toBe('宠物生活');
-    await expect.poll(() => topPage(page).locator('.goods-grid-card').count()).toBeGreaterThan(0);
-    expect(await topPage(page).innerText()).toMatch(/猫|狗|宠物/);
   });
 
   it('shop front: tabs, price order, the bubble menu, a tile opens a real pet product; the profile shows a real QR code', async () => {
@@ -137,6 +130,13 @@ describe('service screens', () => {
     expect(decoded?.data).toBe(phone.server.baseUrl + '/#/pages/index/shop/shop');
     await topPage(page).locator('.center-dialog').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
+
+    // "去看看全部商品" lists the catalogue's pet section.
+    await topPage(page).getByText('去看看全部商品').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
+    await expect.poll(() => page.title()).toBe('宠物生活');
+    await expect.poll(() => topPage(page).locator('.grid-card').count()).toBeGreaterThan(0);
+    expect(await topPage(page).innerText()).toMatch(/猫|狗|宠物/);
   });
 
   it('a review opens its comments; a comment opens the reply form with its nickname', async () => {
