@@ -166,4 +166,38 @@ describe('product list: cards', () => {
     await s.wrapper.get('.grid-card').trigger('click');
     expect(vi.mocked(push).mock.calls).toEqual([['/pages/index/productDetail/productDetail?id=1']]);
   });
+
+  it('a reload shows what the server says now, in cards already on screen and in later pages', async () => {
+    let price = '19.90';
+    scriptServer(t, {
+      'mall.Goods/getGoodsList': (_req: unknown, f: Record<string, unknown>) => {
+        const page = Number(f.page);
+        const data = Array.from({ length: 20 }, (_, i) => ({ id: (page - 1) * 20 + i + 1, name: '坚果' + i, photo: 'p.png', sale_price: price, market_price: '29.00' }));
+        return ok({ list: { data, total: 60, per_page: 20, last_page: 3 }, groups: { id: 1 } });
+      },
+    });
+    const s = await mountScreen(ProductList, LIST);
+    await s.fire('reachBottom');
+    await flushPromises();
+    expect(s.wrapper.findAll('.grid-card__price').map((p) => p.text())).toEqual(Array(40).fill('￥19.90'));
+    // Same goods, new prices: no card may keep the old one.
+    price = '9.90';
+    await s.wrapper.get('.search-bar__field').setValue('');
+    await s.wrapper.get('.search-bar__action').trigger('click');
+    await flushPromises();
+    await s.fire('reachBottom');
+    await flushPromises();
+    expect(s.wrapper.findAll('.grid-card__price').map((p) => p.text())).toEqual(Array(40).fill('￥9.90'));
+  });
+
+  it('a picture that cannot be loaded leaves a quiet placeholder, not a broken image', async () => {
+    shelf(2);
+    const s = await mountScreen(ProductList, LIST);
+    const pics = s.wrapper.findAll('img.grid-card__pic');
+    expect(pics).toHaveLength(2);
+    await pics[0].trigger('error');
+    expect(s.wrapper.findAll('img.grid-card__pic')).toHaveLength(1);
+    expect(s.wrapper.findAll('.grid-card__pic--failed')).toHaveLength(1);
+    expect(s.wrapper.get('.grid-card__pic--failed').attributes('aria-label')).toBe('果干1');
+  });
 });
