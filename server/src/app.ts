@@ -7,6 +7,9 @@ import type { DB } from './db/database';
 import type { AppContext } from './context';
 import { ApiError, fail } from './envelope';
 import { routeModules } from './routes/index';
+import { attachContract } from './contract/routes';
+import { registerApiDocs } from './contract/docs';
+import fastifyCors from '@fastify/cors';
 import { registerApiCompression } from './services/compression';
 import { registerWorkerPolicy, staticCacheHeaders } from './services/static-cache';
 import { cspHook, originOf } from './csp';
@@ -30,6 +33,7 @@ function trustProxyOption(value: ServerConfig['trustProxy']): boolean | string[]
   return value;
 }
 
+const APP_VERSION = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../package.json'), 'utf8')).version as string;
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
@@ -99,7 +103,18 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.code(200).send(fail(msg));
   });
 
+  // An app served from another address calls the API only from the origins named.
+  if (config.allowedOrigins && config.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'token', 'version', 'appsite', 'authorization'],
+      maxAge: 600,
+    });
+  }
+  attachContract(app, ctx);
   for (const register of routeModules) await register(app, ctx);
+  if (config.apiDocs) await registerApiDocs(app, APP_VERSION);
 
   // Pictures that no avatar, application or verification took up are removed after a day.
   let stopSweep: (() => void) | null = null;

@@ -66,6 +66,10 @@ export interface ServerConfig {
   publicBaseUrl: string | null;
   /** Time-outs and caps of connections, so slow or idle clients cannot hold the server. */
   net: NetLimits;
+  /** The API document at /api-docs (API_DOCS: on in the demo shop, off in production unless "1"). */
+  apiDocs?: boolean;
+  /** Origins an app served from another address may call the API from (ALLOWED_ORIGINS, comma-separated). */
+  allowedOrigins?: string[];
   /** Withdrawal, sign-in and welfare-card settings; unset fields come from the environment. */
   wallet?: Partial<import('./services/wallet-settings').WalletSettings>;
 }
@@ -92,6 +96,22 @@ export function trustProxyFrom(value: string | undefined): boolean | number | st
   if (/^\d+$/.test(text)) return Number(text);
   if (/^(on|true|yes)$/i.test(text)) return true;
   return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
+/** Exact origins ("https://m.example.com"), each checked; a path or a wildcard is refused. */
+export function originsFrom(value: string | undefined): string[] {
+  const out: string[] = [];
+  for (const raw of (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')) {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new Error(`ALLOWED_ORIGINS 中的地址无效：${raw}`);
+    }
+    if (!/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) throw new Error(`ALLOWED_ORIGINS 只能写来源（协议、域名和端口）：${raw}`);
+    out.push(url.origin);
+  }
+  return out;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -152,6 +172,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsWrongTriesPerDay: Math.max(1, intFrom(env.SMS_WRONG_TRIES_PER_DAY, 10)),
     loginLimits: { ...LOGIN_LIMITS, slowdownMs: Math.max(0, intFrom(env.LOGIN_SLOWDOWN_MS, LOGIN_LIMITS.slowdownMs)) },
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    apiDocs: demoDefault(env.API_DOCS, mode),
+    allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
     publicBaseUrl: baseUrlFrom(env.PUBLIC_BASE_URL),
     uploadsPerMinute: Math.max(1, intFrom(env.UPLOADS_PER_MINUTE, 10)),
     uploadBytesPerDay: Math.max(1, intFrom(env.UPLOAD_MB_PER_DAY, 30)) * 1024 * 1024,

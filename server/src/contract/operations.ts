@@ -193,7 +193,12 @@ export const OPERATIONS: Operation[] = [
   { name: 'seckillGoods.GetGoodsList', path: 'seckill.Goods/getList', method: 'POST', access: 'public', summary: '秒杀商品', request: [f('group_id', 'id'), f('limit', 'int'), f('page', 'int')], reply: any(), unused: true },
   { name: 'seckillGoods.GetGoodsInfo', path: 'seckill.Goods/getInfo', method: 'GET', access: 'public', summary: '秒杀商品详情', request: [f('id', 'id')], reply: any(), unused: true },
   { name: 'seckillOrder.Buy', path: 'seckill.Goods/buy', method: 'POST', access: 'user', summary: '秒杀抢购', request: [f('id', 'id'), f('group_id', 'id')], reply: any(), unused: true },
-  { name: 'seckillOrder.GetInfo', path: 'seckill.Order/getInfo', method: 'POST', access: 'user', summary: '秒杀结算商品', request: [f('id', 'id')], reply: goodsRecord },
+  { name: 'seckillOrder.GetInfo', path: 'seckill.Order/getInfo', method: 'POST', access: 'user', summary: '秒杀结算商品', request: [f('id', 'id')],
+    reply: record({
+      goods: record({ id: id(), title: text(), seckill_price: money(), photo: opt(text()), spec: opt(text()), group_id: opt(id()) }),
+      address: opt(address),
+    }),
+  },
   {
     name: 'seckillOrder.Create', path: 'seckill.Order/create', method: 'POST', access: 'user', summary: '秒杀下单',
     request: [f('pay_type', 'int'), f('id', 'id'), f('addr_id', 'id'), f('msg'), f('group_id', 'id')], reply: paymentData,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { buildApp } from '../app';
+import { contractMisfits } from '../contract/routes';
 import { configFromEnv, type ServerConfig } from '../config';
 import type { DB } from '../db/database';
 import { openTestDatabase } from './database';
@@ -69,9 +70,15 @@ export async function makeTestServer(
       ).json(),
     inject: (options) => app.inject(options),
     close: async () => {
+      // A successful reply that the app's contract does not describe fails the test that caused it.
+      const misfits = contractMisfits(app);
       await app.close();
       await dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (misfits.length > 0) {
+        const lines = misfits.slice(0, 10).map((m) => `${m.operation} ${m.field}: came ${m.came}, expected ${m.expected}`);
+        throw new Error(`replies that do not fit the contract (server/src/contract/operations.ts):\n${lines.join('\n')}`);
+      }
     },
   };
 }

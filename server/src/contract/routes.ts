@@ -1,0 +1,49 @@
+// Ties our own routes to the operation list: each route learns its operation, and in
+// test mode every successful reply is read strictly against it, so that our server and
+// the app's expectations cannot drift apart unnoticed. Replies are never altered.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { operationAt, type Operation } from './operations';
+import { check, type Mismatch } from './shape';
+
+export interface Misfit extends Mismatch {
+  operation: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    operation?: string;
+  }
+}
+
+const kept = new WeakMap<FastifyInstance, Misfit[]>();
+
+/** Successful replies of this server that did not fit the strict reading (test mode only). */
+export function contractMisfits(app: FastifyInstance): Misfit[] {
+  return kept.get(app) ?? [];
+}
+
+function isEnvelope(payload: unknown): payload is { status: unknown; data: unknown } {
+  return payload !== null && typeof payload === 'object' && 'status' in payload && 'data' in payload;
+}
+
+export function attachContract(app: FastifyInstance, ctx: AppContext): void {
+  const misfits: Misfit[] = [];
+  kept.set(app, misfits);
+  app.addHook('onRoute', (route) => {
+    const op: Operation | undefined = operationAt(route.url);
+    if (!op) return;
+    route.config = { ...route.config, operation: op.name };
+    if (!ctx.config.testMode || op.replyForm === 'feedback') return;
+    const strict = async (_request: unknown, _reply: unknown, payload: unknown) => {
+      if (isEnvelope(payload) && payload.status === 200) {
+        for (const m of check(op.reply, payload.data, 'strict')) {
+          if (misfits.length < 200) misfits.push({ operation: op.name, ...m });
+        }
+      }
+      return payload;
+    };
+    const existing = route.preSerialization;
+    route.preSerialization = existing ? [...(Array.isArray(existing) ? existing : [existing]), strict] : [strict];
+  });
+}
