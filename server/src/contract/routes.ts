@@ -1,7 +1,7 @@
 // Ties our own routes to the operation list: each route learns its operation, and in
 // test mode every successful reply is read strictly against it, so that our server and
 // the app's expectations cannot drift apart unnoticed. Replies are never altered.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { operationAt, type Operation } from './operations';
 import { check, type Mismatch } from './shape';
@@ -35,9 +35,10 @@ export function attachContract(app: FastifyInstance, ctx: AppContext): void {
     if (!op) return;
     route.config = { ...route.config, operation: op.name };
     if (!ctx.config.testMode || op.replyForm === 'feedback') return;
-    const strict = async (_request: unknown, _reply: unknown, payload: unknown) => {
+    const strict = async (request: FastifyRequest, _reply: unknown, payload: unknown) => {
       if (isEnvelope(payload) && payload.status === 200) {
         for (const m of check(op.reply, payload.data, 'strict')) {
+          request.log.warn({ contract: { operation: op.name, ...m } }, 'reply does not fit the contract');
           if (misfits.length < 200) misfits.push({ operation: op.name, ...m });
         }
       }
