@@ -23,7 +23,7 @@ const http = require('node:http');
 const { workerData, parentPort } = require('node:worker_threads');
 const { port, requests, connections, warmupMs, measureMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-function once(r) {
+function once(r, port) {
   const payload = Buffer.from(r.body);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: r.path, method: 'POST', agent,
@@ -50,7 +50,7 @@ function once(r) {
   const loops = Array.from({ length: connections }, async (_, i) => {
     const r = requests[i % requests.length];
     while (Date.now() < stopAt) {
-      await once(r);
+      await once(r, r.port || port);
       if (Date.now() >= start + warmupMs) counted++;
     }
   });
@@ -60,13 +60,15 @@ function once(r) {
 })().catch((e) => { parentPort.postMessage({ error: String(e) }); });
 `;
 
-interface LoadRequest {
+export interface LoadRequest {
+  /** Another server than the one measure() names. */
+  port?: number;
   path: string;
   body: string;
   headers: Record<string, string>;
 }
 
-function measure(port: number, requests: LoadRequest[]): Promise<number> {
+export function measure(port: number, requests: LoadRequest[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD, {
       eval: true,
@@ -78,7 +80,7 @@ function measure(port: number, requests: LoadRequest[]): Promise<number> {
 }
 
 /** Ten buyers with a balance that outlasts the run, each with an address, and one product with stock to match. */
-async function prepare(db: DB, now: number): Promise<{ goodsId: number; buyers: { token: string; addr: number }[] }> {
+export async function prepare(db: DB, now: number): Promise<{ goodsId: number; buyers: { token: string; addr: number }[] }> {
   const goods = await db
     .selectFrom('goods')
     .select(['id'])

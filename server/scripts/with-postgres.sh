@@ -2,7 +2,8 @@
 # Runs a command with TEST_DATABASE_URL naming a PostgreSQL server: the one already
 # named, or a throw-away cluster on a loopback port under a temporary directory,
 # stopped and removed afterwards. Without PostgreSQL it says how to get one and skips,
-# unless QUILLORA_REQUIRE_POSTGRES=1 (CI), where that is a failure.
+# unless QUILLORA_REQUIRE_POSTGRES=1 (CI), where that is a failure; with
+# QUILLORA_POSTGRES_OPTIONAL=1 (the benchmarks) the command runs without it.
 set -euo pipefail
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then exec "$@"; fi
@@ -19,6 +20,7 @@ if [ -z "$bindir" ]; then
   echo "  To run it, install PostgreSQL (Debian: apt-get install -y postgresql; its binaries go to /usr/lib/postgresql/<version>/bin),"
   echo "  or point TEST_DATABASE_URL at a server where the tests may create and drop databases."
   if [ "${QUILLORA_REQUIRE_POSTGRES:-}" = "1" ]; then exit 1; fi
+  if [ "${QUILLORA_POSTGRES_OPTIONAL:-}" = "1" ]; then exec "$@"; fi
   exit 0
 fi
 

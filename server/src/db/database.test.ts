@@ -64,6 +64,29 @@ describe('column types', () => {
   });
 });
 
+describe('catalogue version', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+  });
+  afterAll(() => t.dispose());
+  const version = async () => (await t.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version;
+
+  it('moves with a committed change of the categories and stays for one rolled back', async () => {
+    const before = await version();
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('categories').values({ pid: 0, name: '撤销', icon: '', sortid: 0 }).execute();
+        throw new Error('undo');
+      })
+      .catch(() => undefined);
+    expect(await version()).toBe(before);
+    await t.db.insertInto('categories').values({ pid: 0, name: '保留', icon: '', sortid: 0 }).execute();
+    expect(await version()).toBeGreaterThan(before);
+  });
+});
+
 // Several server processes starting at once on one new PostgreSQL database.
 describe.skipIf(!testDatabaseUrl())('processes starting together', () => {
   const url = testDatabaseUrl() as string;

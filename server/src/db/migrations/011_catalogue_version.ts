@@ -18,9 +18,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(db);
+    // Deferred to the commit: the one counter row is then locked only while a writer
+    // commits, not for the rest of its transaction, so orders taking stock through
+    // several processes do not queue behind each other.
     for (const table of WATCHED) {
       await sql
-        .raw(`CREATE TRIGGER ${table}_catalogue_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version()`)
+        .raw(
+          `CREATE CONSTRAINT TRIGGER ${table}_catalogue_version AFTER INSERT OR UPDATE OR DELETE ON ${table} ` +
+            `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_catalogue_version()`,
+        )
         .execute(db);
     }
     return;
