@@ -40,6 +40,9 @@ describe('npm run contract against the running shop', () => {
     const refused = await contract('--origin', 'https://not-allowed.example');
     expect(refused.out).toContain('CORS preflight  access-control-allow-origin');
     expect(refused.code).toBe(1);
+    const doc = await contract('--openapi');
+    expect(doc.code).toBe(0);
+    expect(JSON.parse(doc.out).paths['/api/mall.Cart/add'].post.operationId).toBe('cart.CartAdd');
     const usage = await contract('--write');
     expect(usage.out).toContain('usage: npm run contract');
     expect(usage.code).toBe(2);

@@ -71,7 +71,7 @@ describe('the kit against our own server', () => {
   it('refuses a wrong password as a failure of the login, not as a pass', async () => {
     const report = await runContract({ base, mobile, password: 'not-the-password' });
     expect(report.ok).toBe(false);
-    expect(report.failures[0]).toMatchObject({ operation: 'member.moblogin', field: 'status' });
+    expect(report.failures[0]).toMatchObject({ operation: 'member.MobLogin', field: 'status' });
     expect(result(report, 'user.Info')).toBe('not checked');
   });
 

@@ -238,10 +238,10 @@ async function publicRound(s: Session) {
 }
 
 async function login(s: Session, mobile: string, password: string): Promise<boolean> {
-  const reply = await s.call('member.moblogin', { mobile, pwd: password });
+  const reply = await s.call('member.MobLogin', { mobile, pwd: password });
   if (!reply) return false;
   if (typeof reply.data !== 'string' || reply.data === '') {
-    s.fail('member.moblogin', 'data', describe(reply.data), 'the token text');
+    s.fail('member.MobLogin', 'data', describe(reply.data), 'the token text');
     return false;
   }
   s.token = reply.data;

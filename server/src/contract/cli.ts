@@ -1,8 +1,13 @@
 // npm run contract -- --base <URL> [--mobile <n> --password <p> [--write]] [--origin <URL>]
+// npm run contract -- --openapi   (prints the API document, for a shop's own tools)
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { formatReport, runContract } from './check';
+import { openApiDocument } from './openapi';
 
-const USAGE = 'usage: npm run contract -- --base <URL> [--mobile <mobile> --password <password> [--write]] [--origin <URL>]';
+const USAGE =
+  'usage: npm run contract -- --base <URL> [--mobile <mobile> --password <password> [--write]] [--origin <URL>]\n       npm run contract -- --openapi';
 
 function main(): Promise<number> | number {
   let values;
@@ -15,6 +20,7 @@ function main(): Promise<number> | number {
         write: { type: 'boolean', default: false },
         origin: { type: 'string' },
         help: { type: 'boolean', default: false },
+        openapi: { type: 'boolean', default: false },
       },
     }));
   } catch (e) {
@@ -23,6 +29,11 @@ function main(): Promise<number> | number {
   }
   if (values.help) {
     console.log(USAGE);
+    return 0;
+  }
+  if (values.openapi) {
+    const version = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8')).version as string;
+    console.log(JSON.stringify(openApiDocument(version), null, 2));
     return 0;
   }
   if (!values.base || !/^https?:\/\//.test(values.base)) {

@@ -288,9 +288,10 @@ export const OPERATIONS: Operation[] = [
     reply: record({ version_code: text(), version_id: int(), version_desc: opt(text()), url: text() }),
   },
   // Members: the token text
-  { name: 'member.moblogin', path: 'member/moblogin', method: 'POST', access: 'public', summary: '密码登录', request: [f('mobile'), f('pwd')], reply: text() },
-  { name: 'member.mobreg', path: 'member/mobreg', method: 'POST', access: 'public', summary: '注册', request: [f('mobile'), f('yzm'), f('name'), f('pwd'), f('yqm')], reply: text() },
-  { name: 'member.resetPwd', path: 'member/resetPwd', method: 'POST', access: 'public', summary: '重置密码', request: [f('mobile'), f('yzm'), f('pwd')], reply: text() },
+  { name: 'member.MobLogin', path: 'member/moblogin', method: 'POST', access: 'public', summary: '密码登录', request: [f('mobile'), f('pwd')], reply: text() },
+  { name: 'member.MobReg', path: 'member/mobreg', method: 'POST', access: 'public', summary: '注册', request: [f('mobile'), f('yzm'), f('name'), f('pwd'), f('yqm')], reply: text() },
+  { name: 'member.ResetPwd', path: 'member/resetPwd', method: 'POST', access: 'public', summary: '重置密码', request: [f('mobile'), f('yzm'), f('pwd')], reply: text() },
+  { name: 'member.SmsLogin', path: 'member/smslogin', method: 'POST', access: 'public', summary: '短信验证码登录', request: [f('mobile'), f('yzm'), f('msg_id', 'text', 'from the reply of common/send')], reply: text() },
   // Outside the envelope
   {
     name: 'feedback.AddFeedBack', path: '/Home/AddFeedBack', method: 'POST', access: 'public', summary: '意见反馈（回复 code 与 message，100 为成功）',

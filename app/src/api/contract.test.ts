@@ -1,0 +1,79 @@
+// The app's endpoint operations against the server contract that the checker and our
+// server are held to: a path, method or field that the app sends and the contract does
+// not know (or the reverse) would let the kit pass a server the app cannot use.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from '@/common/httpRequest';
+import { OPERATIONS } from '../../../server/src/contract/operations';
+import * as account from './account';
+import * as address from './address';
+import * as cart from './cart';
+import * as content from './content';
+import * as feedback from './feedback';
+import * as goods from './goods';
+import * as member from './member';
+import * as merchant from './merchant';
+import * as order from './order';
+import * as reseller from './reseller';
+import * as seckillGoods from './seckillGoods';
+import * as seckillOrder from './seckillOrder';
+import * as signIn from './signIn';
+import * as user from './user';
+import * as verification from './verification';
+import * as version from './version';
+import * as welfareCard from './welfareCard';
+import { UPLOAD_IMAGE_PATH } from './upload';
+
+vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
+const requestMock = vi.mocked(request);
+
+// The sandbox cashier (api/payment) is our own server's, not part of a shop's API.
+const groups: Record<string, Record<string, unknown>> = {
+  account, address, cart, content, feedback, goods, member, merchant, order, reseller,
+  seckillGoods, seckillOrder, signIn, user, verification, version, welfareCard,
+};
+
+const appOperations = Object.entries(groups).flatMap(([group, mod]) =>
+  Object.entries(mod)
+    .filter(([, v]) => typeof v === 'function')
+    .map(([name, fn]) => ({ name: `${group}.${name}`, fn: fn as (...args: unknown[]) => unknown })),
+);
+
+/** A record with every field the contract lists, for the operations that take one record. */
+const everyField = (name: string) => Object.fromEntries((OPERATIONS.find((o) => o.name === name)?.request ?? []).map((f) => [f.name, 1]));
+
+describe('the app and the server contract', () => {
+  beforeEach(() => {
+    requestMock.mockReset();
+    requestMock.mockResolvedValue({ status: 200, msg: '', data: null });
+  });
+
+  it('lists the same operations', () => {
+    const known = new Set(OPERATIONS.map((o) => o.name));
+    expect(appOperations.map((o) => o.name).filter((n) => !known.has(n))).toEqual([]);
+    const called = new Set(appOperations.map((o) => o.name));
+    expect(OPERATIONS.filter((o) => !o.replyForm && !called.has(o.name)).map((o) => o.name)).toEqual([]);
+  });
+
+  it.each(appOperations.map((o) => [o.name, o] as const))('%s goes where the contract says, with fields it knows', (name, { fn }) => {
+    const op = OPERATIONS.find((o) => o.name === name)!;
+    const record = everyField(name);
+    // With its defaults (where it has no required record), with a record that holds every
+    // field, and with a value for every argument.
+    if (fn.length === 0) void fn();
+    void fn(record);
+    void fn(...Array.from({ length: 12 }, () => 1));
+    for (const [path, method, data] of requestMock.mock.calls) {
+      expect(path).toBe(op.path);
+      expect(method).toBe(op.method);
+      const sent = Object.entries((data ?? {}) as Record<string, unknown>).filter(([, v]) => v !== undefined).map(([k]) => k);
+      const order = op.request.map((f) => f.name);
+      expect(sent.filter((k) => !order.includes(k)), 'fields the contract does not list').toEqual([]);
+      expect(sent, 'in wire order').toEqual(order.filter((k) => sent.includes(k)));
+    }
+  });
+
+  it('uploads where the contract says', () => {
+    const upload = OPERATIONS.find((o) => o.replyForm === 'upload')!;
+    expect(UPLOAD_IMAGE_PATH).toBe('/api/' + upload.path);
+  });
+});
