@@ -44,6 +44,10 @@ function main(): Promise<number> | number {
     console.error('--mobile and --password go together; --write needs them\n' + USAGE);
     return 2;
   }
+  const host = new URL(values.base).hostname;
+  if (values.password && values.base.startsWith('http:') && !['127.0.0.1', 'localhost', '[::1]'].includes(host)) {
+    console.error(`warning: the test account's password goes to ${host} over plain http`);
+  }
   return runContract({ base: values.base, mobile: values.mobile, password: values.password, write: values.write, origin: values.origin }).then((report) => {
     console.log(formatReport(report));
     return report.ok ? 0 : 1;
