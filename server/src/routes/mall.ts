@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type { RouteModule } from '../context';
 import { ApiError, ok } from '../envelope';
 import { formatDateTime } from '../time';
-import { endpoint } from '../services/endpoint';
+import { endpoint, JsonText } from '../services/endpoint';
 import { flag, int, pageRecord, paging, text, type Fields } from '../services/input';
 import { loginId, viewerId } from '../services/session';
 import {
@@ -220,11 +220,13 @@ export const mallRoutes: RouteModule = (app, ctx) => {
           rows.length > 0
             ? Number(rows[0].total_count)
             : Number((await ctx.db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
-        return pageRecord(rows.map((r) => goodsCard(r)), total, page, limit);
+        // Kept as the JSON text it goes out as: a kept page is not serialised again.
+        return JSON.stringify(pageRecord(rows.map((r) => goodsCard(r)), total, page, limit));
       });
 
-      const groups = await memberGroupOf(ctx, await viewerId(ctx, request));
-      return ok({ list, groups });
+      const g = await memberGroupOf(ctx, await viewerId(ctx, request));
+      const groups = { id: g.id, name: String(g.name), reseller: g.reseller, commission: String(g.commission) };
+      return new JsonText(`{"status":200,"msg":"操作成功","data":{"list":${list},"groups":${JSON.stringify(groups)}}}`);
     },
     { methods: ['POST', 'GET'], schema: { response: goodsListReply } },
   );
