@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import { fileStore } from '../services/file-store';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
@@ -79,18 +79,20 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     const owned =
       userId !== null &&
       (await ctx.db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).where('personal', '=', 1).executeTakeFirst());
-    if (!found || !owned || !fs.existsSync(found.file)) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply.type(found.mime).header('Cache-Control', 'private, no-store').send(fs.createReadStream(found.file));
+    const stored = found && owned ? await fileStore(ctx).open(found.key) : null;
+    if (!found || !stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply.type(found.mime).header('Cache-Control', 'private, no-store').send(stored.stream);
   });
 
   app.get('/uploads/:month/:name', async (request, reply) => {
     const { month, name } = request.params as { month: string; name: string };
     const found = uploadFile(ctx, `/uploads/${month}/${name}`);
-    if (!found || !fs.existsSync(found.file)) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    const stored = found ? await fileStore(ctx).open(found.key) : null;
+    if (!found || !stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     return reply
       .type(found.mime)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Access-Control-Allow-Origin', '*')
-      .send(fs.createReadStream(found.file));
+      .send(stored.stream);
   });
 };

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
 import type { RouteModule } from '../context';
 import { ok } from '../envelope';
-import { exportFile, writeCardExport } from '../services/card-export';
+import { exportKey, writeCardExport } from '../services/card-export';
+import { fileStore } from '../services/file-store';
 import { endpoint } from '../services/endpoint';
 import { int, paging } from '../services/input';
 import { loginId } from '../services/session';
@@ -74,7 +74,7 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
       const userId = await loginId(ctx, request);
       const batch = await ownBatch(ctx.db, userId, f);
       const cards = await batchCards(ctx.db, userId, batch.id, settings.cardKey(), tz);
-      const url = await writeCardExport(ctx.config.dataDir, batch.content, cards, ctx.now(), settings.exportTtlMs);
+      const url = await writeCardExport(fileStore(ctx), batch.content, cards, ctx.now(), settings.exportTtlMs);
       return ok({ url }, '导出成功');
     },
     post,
@@ -82,12 +82,13 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
 
   // The file itself: its name is the credential, and it lives only a few minutes.
   app.get<{ Params: { name: string } }>('/exports/:name', async (request, reply) => {
-    const file = exportFile(ctx.config.dataDir, request.params.name, ctx.now());
+    const key = exportKey(request.params.name, ctx.now());
+    const file = key ? await fileStore(ctx).open(key) : null;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在或已过期');
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', 'attachment; filename="welfare-cards.xlsx"')
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .send(createReadStream(file));
+      .send(file.stream);
   });
 };

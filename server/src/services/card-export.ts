@@ -1,17 +1,20 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import type { FileStore } from './file-store';
 import type { CardRow } from './welfare-cards';
 
-// Spreadsheets of a batch: written under DATA_DIR with an unguessable name that
+// Spreadsheets of a batch: written to the file store with an unguessable name that
 // also carries its expiry, served for a few minutes, then removed.
 
 export const EXPORT_PREFIX = '/exports/';
 const NAME = /^(\d{13})-([0-9a-f]{32})\.xlsx$/;
 
+const EXPORT_FOLDER = 'exports';
+
+/** Where the local file store keeps them. */
 export function exportDir(dataDir: string): string {
-  return path.join(dataDir, 'exports');
+  return path.join(dataDir, EXPORT_FOLDER);
 }
 
 /** A text that a spreadsheet program would read as a formula is given a leading apostrophe. */
@@ -20,25 +23,19 @@ export function cellText(value: string): string {
 }
 
 /** Removes the exports whose time is up; answers how many went. */
-export function sweepExports(dataDir: string, now: number): number {
+export async function sweepExports(store: FileStore, now: number): Promise<number> {
   let removed = 0;
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(exportDir(dataDir));
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    const m = NAME.exec(name);
+  for (const key of await store.list(EXPORT_FOLDER)) {
+    const m = NAME.exec(key.slice(EXPORT_FOLDER.length + 1));
     if (m && Number(m[1]) > now) continue;
-    fs.rmSync(path.join(exportDir(dataDir), name), { force: true });
+    await store.remove(key);
     removed++;
   }
   return removed;
 }
 
-export async function writeCardExport(dataDir: string, title: string, cards: CardRow[], now: number, ttlMs: number): Promise<string> {
-  sweepExports(dataDir, now);
+export async function writeCardExport(store: FileStore, title: string, cards: CardRow[], now: number, ttlMs: number): Promise<string> {
+  await sweepExports(store, now);
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('福利卡');
   sheet.columns = [
@@ -66,15 +63,13 @@ export async function writeCardExport(dataDir: string, title: string, cards: Car
   sheet.properties.defaultRowHeight = 18;
   book.title = title;
   const name = `${now + ttlMs}-${crypto.randomBytes(16).toString('hex')}.xlsx`;
-  fs.mkdirSync(exportDir(dataDir), { recursive: true });
-  await book.xlsx.writeFile(path.join(exportDir(dataDir), name));
+  await store.put(`${EXPORT_FOLDER}/${name}`, Buffer.from(await book.xlsx.writeBuffer()));
   return EXPORT_PREFIX + name;
 }
 
-/** The file of a live export, or null (unknown, malformed or expired name). */
-export function exportFile(dataDir: string, name: string, now: number): string | null {
+/** The store key of a live export, or null (malformed or expired name). */
+export function exportKey(name: string, now: number): string | null {
   const m = NAME.exec(name);
   if (!m || Number(m[1]) <= now) return null;
-  const file = path.join(exportDir(dataDir), name);
-  return fs.existsSync(file) ? file : null;
+  return `${EXPORT_FOLDER}/${name}`;
 }

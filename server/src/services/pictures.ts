@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileStore } from './file-store';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import type { AppContext } from '../context';
@@ -73,13 +73,11 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
   const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   const personal = options.personal === true;
-  const dir = personal ? path.join(ctx.config.dataDir, 'personal') : path.join(ctx.config.dataDir, 'uploads', month);
   const rel = personal ? `/uploads/personal/${name}` : `/uploads/${month}/${name}`;
   // Counted against the user's limits before anything is written.
   await recordUpload(ctx, { user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now });
   try {
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: personal ? 0o600 : 0o644 });
+    await fileStore(ctx).put(personal ? `personal/${name}` : `uploads/${month}/${name}`, bytes, { personal });
   } catch (error) {
     await ctx.db.deleteFrom('uploads').where('path', '=', rel).execute();
     throw error;
@@ -88,17 +86,17 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
 }
 
 /** The file behind an upload path, or null for anything that is not one. */
-export function uploadFile(ctx: AppContext, relPath: string): { file: string; mime: string } | null {
+export function uploadFile(ctx: AppContext, relPath: string): { file: string; key: string; mime: string } | null {
   const m = UPLOAD_PATH.exec(relPath);
   if (!m) return null;
-  return { file: path.join(ctx.config.dataDir, 'uploads', m[1], `${m[2]}.${m[3]}`), mime: MIME_BY_EXT[m[3]] };
+  return { file: path.join(ctx.config.dataDir, 'uploads', m[1], `${m[2]}.${m[3]}`), key: `uploads/${m[1]}/${m[2]}.${m[3]}`, mime: MIME_BY_EXT[m[3]] };
 }
 
 /** The file behind a personal picture path, or null for anything that is not one. */
-export function personalFile(ctx: AppContext, relPath: string): { file: string; mime: string } | null {
+export function personalFile(ctx: AppContext, relPath: string): { file: string; key: string; mime: string } | null {
   const m = PERSONAL_PATH.exec(relPath);
   if (!m) return null;
-  return { file: path.join(ctx.config.dataDir, 'personal', `${m[1]}.${m[2]}`), mime: MIME_BY_EXT[m[2]] };
+  return { file: path.join(ctx.config.dataDir, 'personal', `${m[1]}.${m[2]}`), key: `personal/${m[1]}.${m[2]}`, mime: MIME_BY_EXT[m[2]] };
 }
 
 /** Whether `relPath` is a personal picture that this user uploaded here. */
@@ -130,6 +128,6 @@ export async function removePersonalPictures(ctx: AppContext, userId: number, pa
     .execute();
   for (const row of rows) {
     const found = personalFile(ctx, row.path);
-    if (found) await fs.rm(found.file, { force: true });
+    if (found) await fileStore(ctx).remove(found.key);
   }
 }

@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB } from '../db/database';
+import { fileStore } from './file-store';
 import { personalFile, PictureRefused, uploadFile } from './pictures';
 
 // What one user may upload, and the pictures that nothing uses any more.
@@ -79,7 +79,7 @@ export async function sweepUnusedPictures(ctx: AppContext): Promise<number> {
       const deleted = await ctx.db.deleteFrom('uploads').where('id', '=', row.id).executeTakeFirst();
       if (Number(deleted.numDeletedRows) !== 1) continue;
       const file = uploadFile(ctx, row.path) ?? personalFile(ctx, row.path);
-      if (file) await fs.rm(file.file, { force: true });
+      if (file) await fileStore(ctx).remove(file.key);
       removed++;
     }
   }
