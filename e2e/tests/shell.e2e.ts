@@ -13,8 +13,9 @@ describe('the app shell', () => {
     const tabbar = page.locator('.app-tabbar');
     await expect.poll(() => tabbar.locator('button').allInnerTexts()).toEqual(['首页', '分类', '购物车', '我的']);
     expect(await visibleRoute()).toBe('pages/tabbar/index/index');
-    await expect.poll(() => tabbar.locator('[aria-selected="true"]').innerText()).toBe('首页');
-    expect(await tabbar.locator('[aria-selected="true"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
+    await expect.poll(() => tabbar.locator('[aria-current="page"]').innerText()).toBe('首页');
+    expect(await tabbar.evaluate((el) => el.tagName + ' ' + el.getAttribute('aria-label'))).toBe('NAV 主导航');
+    expect(await tabbar.locator('[aria-current="page"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
 
     await tabbar.getByText('分类').click();
     await expect.poll(visibleRoute).toBe('pages/tabbar/classify/classify');

@@ -19,9 +19,9 @@ const CSS = `
 .qv-cashier__amount small{margin-right:calc(6 * var(--rpx));font-size:calc(36 * var(--rpx))}
 .qv-cashier__rows{margin:calc(36 * var(--rpx)) 0 0;padding:calc(8 * var(--rpx)) 0;border-top:1px solid #f0f0f0;border-bottom:1px solid #f0f0f0}
 .qv-cashier__row{display:flex;align-items:baseline;justify-content:space-between;gap:calc(24 * var(--rpx));padding:calc(14 * var(--rpx)) 0;font-size:calc(26 * var(--rpx))}
-.qv-cashier__row dt{color:#999;flex:none}
+.qv-cashier__row dt{color:#6b6b6b;flex:none}
 .qv-cashier__row dd{margin:0;color:#333;text-align:right;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.qv-cashier__note{margin:calc(22 * var(--rpx)) 0 0;color:#aaa;font-size:calc(22 * var(--rpx));text-align:center}
+.qv-cashier__note{margin:calc(22 * var(--rpx)) 0 0;color:#6b6b6b;font-size:calc(22 * var(--rpx));text-align:center}
 .qv-cashier__btn{display:block;width:100%;height:calc(88 * var(--rpx));margin-top:calc(28 * var(--rpx));border:0;border-radius:calc(44 * var(--rpx));font-size:calc(30 * var(--rpx));font-weight:500}
 .qv-cashier__btn--ok{color:#fff}
 .qv-cashier__btn--fail{margin-top:calc(20 * var(--rpx));background:#f5f5f5;color:#666}
