@@ -5,7 +5,17 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 // Each module exports `async function run(): Promise<void>` and prints its own results.
-const BENCHMARKS = ['shell-load', 'catalogue-load', 'home-first-load', 'product-list', 'server-throughput', 'server-orders', 'server-orders-postgres', 'card-claims'];
+const BENCHMARKS = [
+  'shell-load',
+  'catalogue-load',
+  'home-first-load',
+  'product-list',
+  'server-throughput',
+  'server-orders',
+  'server-orders-postgres',
+  'card-claims',
+  'a11y-lighthouse',
+];
 
 interface BenchModule {
   run(): Promise<void>;
