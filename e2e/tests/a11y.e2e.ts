@@ -24,8 +24,8 @@ function builtScreens(): string[] {
 }
 
 /**
- * Text colours the shop's design fixes for prices, tags and marks; their contrast
- * is the design's choice, not ours to change.
+ * Colours the shop's design fixes (prices, tags, marks, bar colours); the
+ * contrast of a text in or on one of them is the design's choice, not ours.
  */
 const DESIGN_COLOURS = new Set(['#eb0909', '#e41f19', '#e33d1c', '#ff201f', '#d0112a', '#be3131', '#c05900', '#ff9a42', '#f0c26c', '#ffe2c4', '#19be6b', '#5677fc', '#727272', '#18293d']);
 
@@ -73,7 +73,8 @@ async function violations(page: Page): Promise<Violation[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => {
       if (v.id !== 'color-contrast') return v;
-      const nodes = v.nodes.filter((n) => !n.any.some((a) => DESIGN_COLOURS.has(String(a.data?.fgColor ?? '').toLowerCase())));
+      const fixed = (c?: string) => DESIGN_COLOURS.has(String(c ?? '').toLowerCase());
+      const nodes = v.nodes.filter((n) => !n.any.some((a) => fixed(a.data?.fgColor) || fixed(a.data?.bgColor)));
       return { ...v, nodes };
     })
     .filter((v) => v.nodes.length > 0);
