@@ -14,7 +14,7 @@ const phone = usePhone();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appSrc = path.resolve(here, '../../app/src');
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Route paths of the table that have a screen file. */
 function builtScreens(): string[] {
@@ -60,7 +60,8 @@ async function open(page: Page, route: string): Promise<void> {
 }
 
 async function violations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(
