@@ -34,11 +34,15 @@ describe('update packages', () => {
     expect(res.rawPayload.subarray(0, 20).toString()).toBe('QUILLORA DEMO UPDATE');
   });
 
-  it('serves the same bytes again and nothing outside its own names', async () => {
-    const server = await seeded();
+  it('serves the same bytes from every server and nothing outside its own names', async () => {
     const url = '/updates/' + UPDATE_FILES.patch.name;
+    const first = await (await seeded()).inject({ method: 'GET', url });
+    await s?.close();
+    // Another server with a data directory of its own generates the same package.
+    const server = await seeded();
     const [a, b] = await Promise.all([server.inject({ method: 'GET', url }), server.inject({ method: 'GET', url })]);
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    expect(a.rawPayload.equals(first.rawPayload)).toBe(true);
     for (const bad of ['/updates/quillora.db', '/updates/..%2Fquillora.db', '/updates/%2e%2e%2f%2e%2e%2fpackage.json']) {
       expect((await server.inject({ method: 'GET', url: bad })).statusCode).toBe(404);
     }

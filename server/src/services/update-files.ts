@@ -25,6 +25,16 @@ export function updateFileByName(name: string): UpdateFile | undefined {
   return Object.values(UPDATE_FILES).find((f) => f.name === name);
 }
 
+// The same bytes from every process and machine that generates the file, so
+// servers behind one address hand out one package.
+function fillerBytes(seed: string, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  for (let block = 0, at = 0; at < size; block++, at += 32) {
+    crypto.createHash('sha256').update(seed).update(String(block)).digest().copy(out, at);
+  }
+  return out;
+}
+
 const pending = new Map<string, Promise<string>>();
 
 /** The file's path, written first when it is absent or of the wrong size. */
@@ -37,7 +47,7 @@ export function ensureUpdateFile(dataDir: string, file: UpdateFile): Promise<str
     if (existing?.isFile() && existing.size === file.size) return target;
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     const header = Buffer.from(`QUILLORA DEMO UPDATE ${UPDATE_VERSION.version_code} ${file.name}\n`);
-    const body = Buffer.concat([header, crypto.randomBytes(file.size - header.length)]);
+    const body = Buffer.concat([header, fillerBytes(file.name, file.size - header.length)]);
     // Written aside and moved into place: a download never sees half a file.
     const temp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     await fs.promises.writeFile(temp, body);
