@@ -101,7 +101,8 @@ describe('catalogue', () => {
     // The search box narrows the same shelf on the server.
     await list.locator('.search-bar__field').fill('坚果');
     await expect.poll(() => list.locator('.grid-card').count()).toBeLessThan(45);
-    const names = await list.locator('.grid-card__name').allInnerTexts();
+    // Text content: a block of cards off screen is not rendered, so it has no inner text.
+    const names = await list.locator('.grid-card__name').allTextContents();
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => n.includes('坚果'))).toBe(true);
   });

@@ -202,6 +202,8 @@ describe('at 390 px', () => {
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await expect.poll(async () => (await list.locator('.grid-card').count()) > before || (await list.getByText('没有更多了').count()) > 0).toBe(true);
     }
+    // Blocks of cards off screen are not laid out: lay every one out to measure it.
+    await list.locator('.product-list__block').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'visible')));
     const markets = await list.locator('.grid-card__market').evaluateAll((els) =>
       els.map((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })),
     );
