@@ -67,6 +67,8 @@ let chain: Promise<unknown> = Promise.resolve();
 /** Set while the history is being rewound to the tab entry. */
 let rewind: { url: string; done: () => void } | null = null;
 
+const SCREEN_RETRY_MS = 300;
+
 /** A screen's code could not be fetched (offline): the navigation does not happen. */
 class ScreenLoadError extends Error {}
 
@@ -86,8 +88,14 @@ async function loadComponent(route: RouteEntry): Promise<Component> {
   let mod: { default: Component };
   try {
     mod = await loader();
-  } catch (error) {
-    throw new ScreenLoadError(String(error));
+  } catch {
+    // A fetch cut short (a reload racing the first load, a flaky link) often works a moment later.
+    await new Promise((r) => setTimeout(r, SCREEN_RETRY_MS));
+    try {
+      mod = await loader();
+    } catch (error) {
+      throw new ScreenLoadError(String(error));
+    }
   }
   return mod.default;
 }
