@@ -1,28 +1,11 @@
-// Date-times go out as "YYYY-MM-DD HH:mm:ss" in the shop's time zone.
+// Date-times go out as "YYYY-MM-DD HH:mm:ss" in the shop's time zone, read by the app
+// through the same zone clock.
+import { wallClockAsUtc } from '../../app/src/composables/zoneClock';
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
 // Zone offsets per (zone, hour): they change only at daylight-saving switches,
 // so a list of many rows costs one Intl call per distinct hour, not one per row.
 const offsets = new Map<string, number>();
 const HOUR = 3600_000;
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
 
 /** Minutes-exact offset of the zone from UTC at the given instant, in ms. */
 function offsetAt(ms: number, timeZone: string): number {
@@ -31,11 +14,7 @@ function offsetAt(ms: number, timeZone: string): number {
   let off = offsets.get(key);
   if (off === undefined) {
     const at = hour * HOUR;
-    const p: Record<string, number> = {};
-    for (const part of formatterFor(timeZone).formatToParts(new Date(at))) {
-      if (part.type !== 'literal') p[part.type] = Number(part.value);
-    }
-    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at;
+    off = wallClockAsUtc(at, timeZone) - at;
     if (offsets.size > 10_000) offsets.clear();
     offsets.set(key, off);
   }

@@ -1,42 +1,14 @@
 import { config } from '@/config';
+import { wallClockAsUtc, zoneFormat } from './zoneClock';
 
 // The server writes date-times as "YYYY-MM-DD HH:mm:ss" in the shop's time zone, with no
 // offset. Whatever zone the phone is in, they are read in the shop's zone, so that a
 // countdown computed from them is the same everywhere.
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formats.set(timeZone, f);
-  }
-  return f;
-}
-
-/** The wall-clock fields of an instant in a zone, as if that wall clock were UTC (ms). */
-function wallClockAsUtc(instant: number, timeZone: string): number {
-  const parts: Record<string, number> = {};
-  for (const p of formatFor(timeZone).formatToParts(new Date(instant))) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-}
-
 /** Whether the zone is one this browser knows. */
 export function isTimeZone(timeZone: string): boolean {
   try {
-    formatFor(timeZone);
+    zoneFormat(timeZone);
     return true;
   } catch {
     return false;
