@@ -68,14 +68,14 @@ describe('wallet and records', () => {
     expect(await wallet.locator('.wallet-cell').count()).toBeGreaterThan(10);
     await wallet.locator('.wallet-card__eye').click();
     await expect.poll(() => wallet.locator('.wallet-card__amount').innerText()).toBe('****');
-    await wallet.locator('.wallet-tabs__item', { hasText: '支出' }).click();
+    await wallet.locator('.wallet-tabs .line-tabs__item', { hasText: '支出' }).click();
     await expect.poll(async () => (await wallet.locator('.wallet-cell__amount').allInnerTexts()).every((t) => t.startsWith('-'))).toBe(true);
 
     await wallet.locator('.app-titlebar__button', { hasText: '账单' }).click();
     await expect.poll(visibleRoute(page)).toBe('pages/my/records/records');
     const records = topPage(page);
     await records.locator('.records-row').first().waitFor();
-    await records.locator('.records-tabs__item', { hasText: '收入' }).click();
+    await records.locator('.records-tabs .line-tabs__item', { hasText: '收入' }).click();
     await expect.poll(async () => (await records.locator('.records-row__amount').allInnerTexts()).every((t) => t.startsWith('+'))).toBe(true);
     await shot(page, 'records');
 

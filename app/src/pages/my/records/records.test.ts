@@ -48,14 +48,14 @@ describe('transaction records', () => {
     await s.fire('reachBottom');
     expect(s.wrapper.text()).toContain('没有更多了');
 
-    await s.wrapper.findAll('.records-tabs__item')[2].trigger('click');
+    await s.wrapper.findAll('.records-tabs .line-tabs__item')[2].trigger('click');
     await flushPromises();
     expect(rows().map((r) => r.get('.records-row__amount').text())).toEqual(['-8.00', '-8.00']);
     expect(rows()[0].get('.records-row__amount').classes()).toContain('is-expense');
     expect(rows()[0].get('.records-row__balance').text()).toBe('钱包余额: 20.00');
     expect(s.wrapper.text()).not.toContain('没有更多了');
 
-    await s.wrapper.findAll('.records-tabs__item')[0].trigger('click');
+    await s.wrapper.findAll('.records-tabs .line-tabs__item')[0].trigger('click');
     await flushPromises();
     // Back on the first tab: its 25 rows are still there, nothing asked again.
     expect(rows()).toHaveLength(25);

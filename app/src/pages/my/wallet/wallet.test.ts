@@ -83,13 +83,13 @@ describe('wallet', () => {
     expect(server.sent('user.Account/getAccountLog').map((f) => f.page)).toEqual([1, 2, 3]);
     expect(s.wrapper.text()).toContain('没有更多了');
 
-    await s.wrapper.findAll('.wallet-tabs__item')[1].trigger('click');
+    await s.wrapper.findAll('.wallet-tabs .line-tabs__item')[1].trigger('click');
     await flushPromises();
     await s.fire('reachBottom');
     const income = server.sent('user.Account/getAccountLog').filter((f) => f.type === 1);
     expect(income.map((f) => f.page)).toEqual([1, 2]);
     expect(titles(s)).toHaveLength(12);
-    expect(s.wrapper.get('.wallet-tabs__item.is-active').text()).toBe('收入');
+    expect(s.wrapper.get('.wallet-tabs .line-tabs__item.is-active').text()).toBe('收入');
   });
 
   it('draws income, expense and zero movements each their own way', async () => {

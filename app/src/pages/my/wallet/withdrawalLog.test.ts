@@ -51,7 +51,7 @@ describe('withdrawal log', () => {
     await s.fire('reachBottom');
     expect(s.wrapper.findAll('.wlog-row')).toHaveLength(25);
     for (const i of [1, 2, 3]) {
-      await s.wrapper.findAll('.wlog-tabs__item')[i].trigger('click');
+      await s.wrapper.findAll('.wlog-tabs .line-tabs__item')[i].trigger('click');
       await flushPromises();
     }
     await s.fire('pullDown');
