@@ -40,3 +40,12 @@ export function scriptServer(t: ReturnType<typeof useTestPlatform>, table: Recor
 
 export const ok = (data: unknown = null, msg = 'ok') => ({ status: 200, msg, data });
 export const fail = (msg: string, status = 0) => ({ status, msg, data: null });
+
+/**
+ * Page `page` of a list of `total` rows, `perPage` to a page, as a paged reply;
+ * `row(n, i)` builds the list's n-th row, the i-th of its page.
+ */
+export function pagedReply(total: number, page: number, perPage: number, row: (n: number, i: number) => unknown) {
+  const data = Array.from({ length: Math.max(0, Math.min(perPage, total - (page - 1) * perPage)) }, (_, i) => row((page - 1) * perPage + i, i));
+  return ok({ data, total, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) });
+}

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
-import { ok, scriptServer } from '@/test/serverScript';
+import { pagedReply, scriptServer } from '@/test/serverScript';
 import Records from './records.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
@@ -15,17 +15,15 @@ function server(counts: number[]) {
     'user.Account/getAccountLog': (_req: unknown, f: Record<string, unknown>) => {
       const type = Number(f.type);
       const page = Number(f.page);
-      const n = counts[type];
-      const data = Array.from({ length: Math.max(0, Math.min(20, n - (page - 1) * 20)) }, (_, i) => ({
+      return pagedReply(counts[type], page, 20, (n, i) => ({
         id: i,
-        title: `t${type}-${(page - 1) * 20 + i}`,
+        title: `t${type}-${n}`,
         time: '2026-05-02 09:00:00',
         type: type === 2 ? 2 : 1,
         amount: type === 2 ? '-8.00' : '8.00',
         balance: '20.00',
         icon: type === 2 ? 'record_withdraw.svg' : '../../evil.svg',
       }));
-      return ok({ data, total: n, per_page: 20, last_page: Math.max(1, Math.ceil(n / 20)) });
     },
   });
 }

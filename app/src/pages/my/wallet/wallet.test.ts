@@ -4,7 +4,7 @@ import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
-import { fail, ok, scriptServer } from '@/test/serverScript';
+import { fail, ok, pagedReply, scriptServer } from '@/test/serverScript';
 import Wallet from './wallet.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
@@ -15,18 +15,14 @@ let t: ReturnType<typeof useTestPlatform>;
 /** `counts` per tab: how many movements the server holds for all / income / expense. */
 function walletServer(counts: [number, number, number] = [25, 0, 0], info: Record<string, unknown> = { amount: '128.5', point: '66' }) {
   const rows = (path: string) => (_req: unknown, f: Record<string, unknown>) => {
-    const n = counts[Number(f.type)];
-    const page = Number(f.page);
-    const limit = Number(f.limit);
-    const data = Array.from({ length: Math.max(0, Math.min(limit, n - (page - 1) * limit)) }, (_, i) => ({
-      id: (page - 1) * limit + i + 1,
-      title: path + '#' + ((page - 1) * limit + i + 1),
+    return pagedReply(counts[Number(f.type)], Number(f.page), Number(f.limit), (n) => ({
+      id: n + 1,
+      title: path + '#' + (n + 1),
       account_class: '余额支付',
       amount: '-5.00',
       balance: '10.00',
       create_time: '2026-05-01 10:00:00',
     }));
-    return ok({ data, total: n, per_page: limit, last_page: Math.max(1, Math.ceil(n / limit)) });
   };
   return scriptServer(t, {
     'user.Account/info': ok(info),

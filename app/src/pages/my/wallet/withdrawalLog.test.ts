@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
-import { ok, scriptServer } from '@/test/serverScript';
+import { pagedReply, scriptServer } from '@/test/serverScript';
 import WithdrawalLog from './withdrawalLog.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
@@ -28,9 +28,7 @@ const record = (id: number, extra: Record<string, unknown> = {}) => ({
 function server(total: number) {
   return scriptServer(t, {
     'user.Account/getRefund': (_req: unknown, f: Record<string, unknown>) => {
-      const page = Number(f.page);
-      const data = Array.from({ length: Math.max(0, Math.min(20, total - (page - 1) * 20)) }, (_, i) => record((page - 1) * 20 + i, i === 0 ? { type: 3, audit_desc: '已打款' } : {}));
-      return ok({ data, total, per_page: 20, last_page: Math.max(1, Math.ceil(total / 20)) });
+      return pagedReply(total, Number(f.page), 20, (n, i) => record(n, i === 0 ? { type: 3, audit_desc: '已打款' } : {}));
     },
   });
 }

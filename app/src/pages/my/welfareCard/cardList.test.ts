@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
-import { ok, scriptServer } from '@/test/serverScript';
+import { pagedReply, scriptServer } from '@/test/serverScript';
 import CardList from './cardList.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
@@ -13,14 +13,11 @@ let t: ReturnType<typeof useTestPlatform>;
 function server(total: number) {
   return scriptServer(t, {
     'user.benefit_card/card_list': (_r: unknown, f: Record<string, unknown>) => {
-      const page = Number(f.page);
-      const data = Array.from({ length: Math.max(0, Math.min(20, total - (page - 1) * 20)) }, (_, i) => {
-        const n = (page - 1) * 20 + i;
-        return n === 0
+      return pagedReply(total, Number(f.page), 20, (n) =>
+        n === 0
           ? { id: n, card_no: '9', card_pwd: 'P', amount: '5.00', status: 1, update_time: '2026-05-04 08:00:00', user: { nick_name: '小雨', mobile: '138****0001' } }
-          : { id: n, card_no: String(n), card_pwd: 'PW' + n, amount: '5.00', status: 0, update_time: '', user: null };
-      });
-      return ok({ data, total, per_page: 20, last_page: Math.max(1, Math.ceil(total / 20)) });
+          : { id: n, card_no: String(n), card_pwd: 'PW' + n, amount: '5.00', status: 0, update_time: '', user: null },
+      );
     },
   });
 }
