@@ -1,5 +1,6 @@
 import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../db/migrations/007_membership';
-import { changeReseller, maskMobile, OPERATOR, RESELLER_STATE_NAMES } from '../services/membership';
+import { maskMobile } from '../services/mask';
+import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../services/membership';
 import { formatDateTime } from '../time';
 import { AdminError, type AdminCommand, type AdminContext } from './command';
 

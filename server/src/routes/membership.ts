@@ -5,7 +5,8 @@ import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED
 import { endpoint } from '../services/endpoint';
 import { int, mobile as mobileField, text, type Fields } from '../services/input';
 import { isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
-import { APPLICANT, changeReseller, companyVerified, inForce, maskMobile } from '../services/membership';
+import { maskMobile } from '../services/mask';
+import { APPLICANT, changeReseller, companyVerified, inForce } from '../services/membership';
 import { ownsPersonalPicture, removePersonalPictures } from '../services/pictures';
 import { DEFAULT_COMMISSION_PERCENT, resellerStanding } from '../services/resellers';
 import { loginId } from '../services/session';

@@ -43,9 +43,3 @@ export function samePwd(a: string, b: string): boolean {
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
-
-/** "13800000000" -> "138****0000"; other texts keep at most their ends. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return mobile ? mobile.slice(0, 1) + '****' : '';
-  return mobile.slice(0, 3) + '****' + mobile.slice(-4);
-}

@@ -16,11 +16,6 @@ type Tx = Kysely<Database>;
 export const OPERATOR = '运营';
 export const APPLICANT = '本人';
 
-/** "13800000000" -> "138****0000". */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? mobile.slice(0, 3) + '****' + mobile.slice(7) : mobile.replace(/.(?=.{4})/g, '*');
-}
-
 /** Whether the user's company verification has been accepted. */
 export async function companyVerified(db: Tx, userId: number): Promise<boolean> {
   const row = await db

@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import { lockKeys, type DB } from '../db/database';
 import { ApiError, centsToText, textToCents } from '../envelope';
 import { formatDateTime } from '../time';
-import { maskMobile, newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
+import { newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
 import { int, pageRecord, text, type Fields, type PageRecord } from './input';
+import { maskMobile } from './mask';
 import { chargeBalance, creditBalance, creditPoints } from './payment-ledger';
 import type { WalletSettings } from './wallet-settings';
 
