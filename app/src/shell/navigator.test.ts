@@ -72,6 +72,27 @@ describe('navigator', () => {
     expect(h.at()).toBe(1);
   });
 
+  it('keeps an address the browser moved to while the first screen was loading', async () => {
+    const h = memoryHistory();
+    const listen = h.adapter.listen;
+    const listening = new Promise<void>((heard) => {
+      h.adapter.listen = (fn) => {
+        listen(fn);
+        heard();
+      };
+    });
+    const started = startNavigation(h.adapter);
+    // The shopper follows a link while the home tab is still opening.
+    await listening;
+    h.browse('/pages/my/set/set');
+    await started;
+    // A reload at any moment from here on reopens that screen, not the home tab.
+    expect(h.entries[h.at()].url).toBe('/pages/my/set/set');
+    await idle();
+    expect(paths()).toEqual(['pages/my/set/set']);
+    expect(h.entries[h.at()].url).toBe('/pages/my/set/set');
+  });
+
   it('closes pushed screens on a tab switch and rewinds to the tab entry', async () => {
     const h = memoryHistory();
     await startNavigation(h.adapter);

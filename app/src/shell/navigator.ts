@@ -277,14 +277,16 @@ export function startNavigation(adapter: HistoryAdapter | null = webHistory()): 
     const { path, query } = parseUrl(at.url);
     const route = findRoute(path);
     adapter?.listen(onPop);
+    // The history is written before the first screen loads: an address the browser
+    // moves to meanwhile arrives through onPop and must not be written over afterwards.
     if (route?.tab) {
-      await showTab(route, query);
       adapter?.replace(formatUrl(route.path, query), 0);
+      await showTab(route, query);
       return;
     }
-    await showTab(home, {});
     if (!route) {
       adapter?.replace(formatUrl(home.path, {}), 0);
+      await showTab(home, {});
       return;
     }
     const depth = at.depth && at.depth > 0 ? at.depth : 1;
@@ -293,6 +295,7 @@ export function startNavigation(adapter: HistoryAdapter | null = webHistory()): 
       adapter?.replace(formatUrl(home.path, {}), 0);
       adapter?.push(formatUrl(route.path, query), depth);
     }
+    await showTab(home, {});
     state.stack.push(await makePage(route, query, depth));
   });
 }
