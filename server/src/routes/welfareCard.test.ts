@@ -131,6 +131,18 @@ describe('claiming and withdrawing cards', () => {
     expect(await s.db.selectFrom('card_attempts').selectAll().execute()).toHaveLength(1);
   });
 
+  it('wrong tries sent at once each count, so no more than the limit are checked', async () => {
+    s = await makeTestServer({ wallet: { cardTriesPerWindow: 3, cardTryWindowMs: 60_000 } }, { interleaveQueries: true });
+    const issuer = await makeHolder(s, { balance: 10_000 });
+    const guesser = await makeHolder(s);
+    await create(issuer, { num: 1, amount: '1' });
+    const [card] = (await cards(issuer)).data;
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => claim(guesser, { ...card, card_pwd: `WRONG${String(i).padStart(3, '0')}` })));
+    expect(replies.filter((r) => r.msg === '卡号或卡密错误')).toHaveLength(3);
+    expect(replies.filter((r) => r.msg === '输入错误次数过多，请稍后再试')).toHaveLength(9);
+    expect(await s.db.selectFrom('card_attempts').select('user_id').execute()).toHaveLength(3);
+  });
+
   it('withdraws only the caller\'s unclaimed card, refunds it to the balance and drops it from the lists', async () => {
     s = await makeTestServer();
     const issuer = await makeHolder(s, { balance: 10_000 });

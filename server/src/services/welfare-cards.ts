@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { inCommitGroup } from '../db/commit-group';
 import { lockKeys, type DB } from '../db/database';
 import { ApiError, centsToText, textToCents } from '../envelope';
 import { formatDateTime } from '../time';
@@ -82,33 +82,35 @@ export async function createBatch(db: DB, userId: number, b: BatchInput, key: Bu
 }
 
 /**
- * Redeems a card for the caller, in one transaction (one commit). The try is written
- * first, only while the caller is under the limit of wrong tries, and taken back when
- * the pair was right; a wrong pair keeps it, so guesses sent at once each count.
+ * Redeems a card for the caller, in one transaction. Only a wrong pair is written as
+ * a try, while the caller is under the limit of wrong tries; the right pair is no
+ * guess and costs no write. The claim shares its commit with claims sent at the same
+ * time (SQLite), and is answered only after it.
  */
 export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSettings, now: number): Promise<string> {
   const cardNo = text(f, 'card_no', { label: '卡号', max: 32, required: true, missing: '请填写卡号' });
   const cardPwd = text(f, 'card_pwd', { label: '卡密', max: 32, required: true, missing: '请填写卡秘' });
-  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
-    // The count inside the insert reads committed rows only; the user's lock makes
-    // tries sent at once through several processes count one after another.
+  const since = now - s.cardTryWindowMs;
+  const outcome = await inCommitGroup(db, async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
+    // The user's lock makes tries sent at once through several processes count one
+    // after another (SQLite runs one transaction at a time), so the count read here
+    // holds until the wrong try below is written.
     await lockKeys(trx, `card-tries:${userId}`);
-    const { rows } = await sql<{ id: number }>`
-      INSERT INTO card_attempts (user_id, created_at)
-      SELECT ${userId}, ${now}
-      WHERE (SELECT COUNT(*) FROM card_attempts WHERE user_id = ${userId} AND created_at > ${now - s.cardTryWindowMs}) < ${s.cardTriesPerWindow}
-      RETURNING id`.execute(trx);
-    const attempt = rows[0];
-    if (!attempt) return { msg: '输入错误次数过多，请稍后再试' };
-    const card = await trx.selectFrom('cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst();
+    const tries = await trx
+      .selectFrom('card_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: '输入错误次数过多，请稍后再试' };
+    const card = await trx.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo).executeTakeFirst();
     const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
     if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) {
+      await trx.insertInto('card_attempts').values({ user_id: userId, created_at: now }).execute();
       // Tries older than the window count no more; a wrong one clears them away.
-      await trx.deleteFrom('card_attempts').where('user_id', '=', userId).where('created_at', '<=', now - s.cardTryWindowMs).execute();
+      await trx.deleteFrom('card_attempts').where('user_id', '=', userId).where('created_at', '<=', since).execute();
       return { msg: '卡号或卡密错误' };
     }
-    // The right pair is no guess.
-    await trx.deleteFrom('card_attempts').where('id', '=', attempt.id).execute();
     if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
     const taken = await trx
       .updateTable('cards')

@@ -1,0 +1,103 @@
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres, type DB } from './database';
+import type { Database } from './schema';
+
+// On SQLite one transaction runs at a time and most of a short write transaction's
+// cost is its commit (the sync of the log). Short writes that queue up together
+// therefore share one transaction: each runs under a savepoint of its own, so a
+// failure undoes only its own writes, and every caller is answered after the one
+// commit, so nothing is reported before it is durable. PostgreSQL runs transactions
+// side by side, so there each work gets a transaction of its own.
+
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const MAX_GROUP = 64;
+
+class CommitGroup {
+  private readonly queue: Job[] = [];
+  private draining = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work: work as Work<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // A query on SQLite runs without yielding, so a claim arriving behind this one
+        // is only read once the event loop turns: wait for that turn to gather them.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group: Job[] = [];
+        let outcomes: Outcome[];
+        try {
+          outcomes = await this.runGroup(group);
+        } catch (error) {
+          // The commit failed: none of the group's writes stand.
+          for (const job of group) job.reject(error);
+          continue;
+        }
+        group.forEach((job, i) => {
+          const o = outcomes[i];
+          if (o.ok) job.resolve(o.value);
+          else job.reject(o.error);
+        });
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Fills `group` once the connection is ours, so that work queued meanwhile joins it. */
+  private async runGroup(group: Job[]): Promise<Outcome[]> {
+    const trx = await this.db.startTransaction().execute();
+    group.push(...this.queue.splice(0, MAX_GROUP));
+    try {
+      const outcomes: Outcome[] = [];
+      for (const job of group) {
+        const inner = await trx.savepoint('job').execute();
+        try {
+          const value = await job.work(inner);
+          await inner.releaseSavepoint('job').execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await inner.rollbackToSavepoint('job').execute();
+          await inner.releaseSavepoint('job').execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      await trx.rollback().execute().catch(() => {});
+      throw error;
+    }
+  }
+}
+
+const groups = new WeakMap<object, CommitGroup>();
+
+/** Runs `work` in a transaction, sharing the commit with other work queued at the same time on SQLite. */
+export function inCommitGroup<T>(db: DB, work: Work<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let group = groups.get(db);
+  if (!group) {
+    group = new CommitGroup(db);
+    groups.set(db, group);
+  }
+  return group.run(work);
+}
