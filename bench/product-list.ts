@@ -52,7 +52,7 @@ async function addLongCategory(dataDir: string): Promise<number> {
           } as never)
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.updateTable('goods').set({ photo: `/media/goods/${row.id}-1.svg` }).where('id', '=', row.id).execute();
+        await trx.updateTable('goods').set({ photo: `/media/goods/${row.id}-1.webp` }).where('id', '=', row.id).execute();
       }
     });
     return cat.id;

@@ -175,7 +175,8 @@ async function seedCatalogue(db: DB): Promise<void> {
       const isTypeOne = rand() < 0.22;
       const tags = shuffled(TAGS).slice(0, intBetween(2, 3));
       const imageCount = intBetween(3, 5);
-      const images = Array.from({ length: imageCount }, (_, i) => `/media/goods/${p.id}-${i + 1}.svg`);
+      // Raster: a phone draws an SVG on its main thread, and lists show many at once.
+      const images = Array.from({ length: imageCount }, (_, i) => `/media/goods/${p.id}-${i + 1}.webp`);
       const line = pick(p.sub.lines);
       const merchantId = p.brandName === '山野集' ? 2 : p.brandName === '星河数码' ? 3 : 1;
       const content = [
@@ -194,7 +195,7 @@ async function seedCatalogue(db: DB): Promise<void> {
         name: p.name,
         short_name: line,
         photo: images[0],
-        photo_index: `/media/goods/${p.id}-wide.svg`,
+        photo_index: `/media/goods/${p.id}-wide.webp`,
         images: JSON.stringify(images),
         market_price_cents: market,
         sale_price_cents: sale,

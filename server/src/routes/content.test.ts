@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
 import { registerUser } from '../test/accounts';
@@ -59,6 +60,25 @@ describe('content', () => {
     expect((await s.get('common/banner', { key: 'nothing' })).data).toEqual([]);
     expect((await s.inject({ method: 'GET', url: '/media/goods/99999-1.svg' })).statusCode).toBe(404);
     expect((await s.inject({ method: 'GET', url: '/media/goods/..%2F..%2Fetc.svg' })).statusCode).toBe(404);
+  });
+
+  it('serves the list pictures raster, at the size of their drawing, the same to every caller', async () => {
+    const goods = (await s.post('mall.Goods/getGoodsList', { limit: 1, page: 1 })).data.list.data[0];
+    const cases: [string, number, number][] = [
+      [goods.photo, 600, 600],
+      [`/media/goods/${goods.id}-wide.webp`, 750, 360],
+      ['/media/brand/1.webp', 240, 160],
+    ];
+    for (const [url, width, height] of cases) {
+      const [a, b] = await Promise.all([s.inject({ url }), s.inject({ url })]);
+      expect(a.statusCode, url).toBe(200);
+      expect(a.headers['content-type'], url).toBe('image/webp');
+      expect(a.headers['cache-control'], url).toContain('public');
+      expect(await sharp(a.rawPayload).metadata(), url).toMatchObject({ format: 'webp', width, height });
+      expect(b.rawPayload.equals(a.rawPayload), url).toBe(true);
+    }
+    expect((await s.inject({ url: '/media/goods/99999-1.webp' })).statusCode).toBe(404);
+    expect((await s.inject({ url: '/media/goods/1-1.png' })).statusCode).toBe(404);
   });
 
   it('answers the user agreement and the privacy policy by id or alias', async () => {

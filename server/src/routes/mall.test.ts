@@ -42,7 +42,7 @@ describe('goods list', () => {
     expect(new Set(ids).size).toBe(45);
     const first = pages[0].data[0];
     expect(first.sale_price).toMatch(/^\d+\.\d{2}$/);
-    expect(first.photo).toMatch(/^\/media\/goods\/\d+-1\.svg$/);
+    expect(first.photo).toMatch(/^\/media\/goods\/\d+-1\.webp$/);
   });
 
   it('includes the sub-categories of a top-level category', async () => {

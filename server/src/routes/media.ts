@@ -12,11 +12,15 @@ import {
   indexTitle,
 } from '../db/seed-pictures';
 import { jsonList } from '../services/goods';
+import { rasterPicture } from '../services/raster-picture';
 
 // The demo shop's pictures are drawn on request from what the database says
 // about the thing shown ("/media/goods/12-1.svg"), and kept in a small cache.
+// The same name ending in .webp is that drawing made raster once: a phone draws
+// an SVG on its main thread, so a list of hundreds of goods asks for these.
 
 const CACHE_MAX = 3000;
+const CACHE_MAX_BYTES = 48 * 1024 * 1024;
 
 function seedLook(categoryName: string, topName: string | null): { motif: Motif; hue: number } {
   for (const top of CATEGORIES) {
@@ -29,7 +33,26 @@ function seedLook(categoryName: string, topName: string | null): { motif: Motif;
 }
 
 export const mediaRoutes: RouteModule = (app, ctx) => {
-  const cache = new Map<string, string>();
+  const cache = new Map<string, string | Buffer>();
+  let cachedBytes = 0;
+  // One drawing per picture, however many phones ask for it at once.
+  const drawing = new Map<string, Promise<string | Buffer | null>>();
+
+  function remember(key: string, body: string | Buffer) {
+    cache.set(key, body);
+    cachedBytes += body.length;
+    while (cache.size > CACHE_MAX || cachedBytes > CACHE_MAX_BYTES) {
+      const [oldest, old] = cache.entries().next().value as [string, string | Buffer];
+      cache.delete(oldest);
+      cachedBytes -= old.length;
+    }
+  }
+
+  async function produce(kind: string, file: string): Promise<string | Buffer | null> {
+    if (!file.endsWith('.webp')) return draw(kind, file);
+    const svg = await draw(kind, file.slice(0, -'.webp'.length) + '.svg');
+    return svg === null ? null : rasterPicture(svg);
+  }
 
   async function goods(id: number) {
     return ctx.db
@@ -98,15 +121,19 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
     const key = `${kind}/${file}`;
     let body = cache.get(key) ?? null;
     if (body === null) {
-      body = await draw(kind, file);
+      let pending = drawing.get(key);
+      if (!pending) {
+        pending = produce(kind, file).finally(() => drawing.delete(key));
+        drawing.set(key, pending);
+      }
+      body = await pending;
       if (body === null) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-      if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
-      cache.set(key, body);
+      if (!cache.has(key)) remember(key, body);
     }
     // A picture changes only with the demo shop's artwork: phones keep it for a month.
     // Public pictures: an app served from elsewhere may draw them on a canvas (the invitation poster).
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type(typeof body === 'string' ? 'image/svg+xml; charset=utf-8' : 'image/webp')
       .header('Cache-Control', 'public, max-age=2592000')
       .header('Access-Control-Allow-Origin', '*')
       .send(body);
