@@ -32,6 +32,16 @@ const type = async (s: Awaited<ReturnType<typeof mountScreen>>, text: string) =>
   await flushPromises();
 };
 
+/** A later page comes in a few cards a frame: lets those frames pass. */
+async function settle(s: Awaited<ReturnType<typeof mountScreen>>) {
+  let before = -1;
+  for (let frames = 0; frames < 60 && s.wrapper.findAll('.grid-card').length !== before; frames++) {
+    before = s.wrapper.findAll('.grid-card').length;
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
+  }
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   resetRequestState();
@@ -69,11 +79,25 @@ describe('product list: load-more paging', () => {
     const s = await mountScreen(ProductList, LIST, { cateId: '9' });
     await s.fire('reachBottom');
     await s.fire('reachBottom');
+    await settle(s);
     expect(s.wrapper.findAll('.grid-card')).toHaveLength(45);
     await s.fire('reachBottom');
     await s.fire('reachBottom');
     expect(server.sent('mall.Goods/getGoodsList').map((f) => f.page)).toEqual([1, 2, 3]);
     expect(s.wrapper.text()).toContain('没有更多了');
+  });
+
+  it('a later page is added a few cards a frame, in order, while a new first page shows at once', async () => {
+    shelf(45);
+    const s = await mountScreen(ProductList, LIST);
+    expect(s.wrapper.findAll('.grid-card')).toHaveLength(20);
+    await s.fire('reachBottom');
+    const right = s.wrapper.findAll('.grid-card').length;
+    expect(right).toBeGreaterThanOrEqual(20);
+    expect(right).toBeLessThan(40);
+    await settle(s);
+    const names = s.wrapper.findAll('.grid-card__name').map((n) => n.text());
+    expect(names).toEqual(Array.from({ length: 40 }, (_, i) => (i % 2 ? '坚果' : '果干') + (i + 1)));
   });
 
   it('a new keyword after the end loads its first page, and its later pages stay reachable', async () => {
@@ -82,6 +106,7 @@ describe('product list: load-more paging', () => {
     for (let i = 0; i < 3; i++) await s.fire('reachBottom');
     await type(s, '  坚果 ');
     await s.fire('reachBottom');
+    await settle(s);
     const sent = server.sent('mall.Goods/getGoodsList');
     expect(sent.slice(3).map((f) => [f.name, f.page])).toEqual([
       ['坚果', 1],
@@ -178,7 +203,7 @@ describe('product list: cards', () => {
     });
     const s = await mountScreen(ProductList, LIST);
     await s.fire('reachBottom');
-    await flushPromises();
+    await settle(s);
     expect(s.wrapper.findAll('.grid-card__price').map((p) => p.text())).toEqual(Array(40).fill('￥19.90'));
     // Same goods, new prices: no card may keep the old one.
     price = '9.90';
@@ -186,7 +211,7 @@ describe('product list: cards', () => {
     await s.wrapper.get('.search-bar__action').trigger('click');
     await flushPromises();
     await s.fire('reachBottom');
-    await flushPromises();
+    await settle(s);
     expect(s.wrapper.findAll('.grid-card__price').map((p) => p.text())).toEqual(Array(40).fill('￥9.90'));
   });
 
