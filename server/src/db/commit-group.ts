@@ -20,6 +20,7 @@ interface Job {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const MAX_GROUP = 64;
+const MAX_TURNS = 4;
 
 class CommitGroup {
   private readonly queue: Job[] = [];
@@ -32,10 +33,20 @@ class CommitGroup {
       this.queue.push({ work: work as Work<unknown>, resolve: resolve as (v: unknown) => void, reject });
       if (!this.draining) {
         this.draining = true;
-        // A query on SQLite runs without yielding, so a claim arriving behind this one
-        // is only read once the event loop turns: wait for that turn to gather them.
-        setImmediate(() => void this.drain());
+        this.gather(this.queue.length, 0);
       }
+    });
+  }
+
+  /**
+   * A query on SQLite runs without yielding, so work arriving behind this one is only
+   * read once the event loop turns: wait turns while more keeps arriving (a few at
+   * most, so a lone write waits for nothing but one turn).
+   */
+  private gather(seen: number, turns: number): void {
+    setImmediate(() => {
+      if (this.queue.length > seen && this.queue.length < MAX_GROUP && turns < MAX_TURNS) this.gather(this.queue.length, turns + 1);
+      else void this.drain();
     });
   }
 
