@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
+import { median } from './stats';
 
 const HOME_LOAD_AIM_KB = 75;
 const LCP_AIM_MS = 1500;
@@ -22,11 +23,6 @@ const HOME_MARK = '重磅推荐';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (x: number) => `${Math.round(x)} ms`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const verdict = (value: number, aim: number) => (value <= aim ? 'within' : 'OVER');
 
 function entryAssets(): Set<string> {

@@ -10,17 +10,13 @@ import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
+import { median } from './stats';
 
 const LIGHTHOUSE_RUNS = 3;
 const LCP_AIM_MS = 1500;
 const SCORE_AIM = 99;
 const HOME_PATH = '/';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /** A Chromium of its own with a DevTools port, the way Lighthouse drives one. */

@@ -6,8 +6,10 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/src/db/database.ts';
+import { median } from './stats';
 
 const GOODS = 1000;
+const PAGE_SIZE = 20;
 const CPU_SLOWDOWN = 4;
 const ELEMENTS_AIM = 6000;
 const TASK_AIM_MS = 50;
@@ -67,54 +69,82 @@ const LONG_TASKS = `(() => {
     .observe({ type: 'longtask', buffered: true });
 })();`;
 
-async function measure(browser: Browser, baseUrl: string, categoryId: number, pictures: boolean): Promise<void> {
+interface PagingRun {
+  shown: number;
+  pages: number;
+  elements: number;
+  /** Every main-thread task over 50 ms while paging, in ms. */
+  over: number[];
+}
+
+async function measure(browser: Browser, baseUrl: string, categoryId: number, pictures: boolean): Promise<PagingRun> {
   const context = await newPhoneContext(browser, baseUrl);
   try {
     const page = await context.newPage();
     await page.addInitScript(LONG_TASKS);
-    // Without pictures: what the list itself costs, apart from drawing the demo's SVG pictures.
+    // Without pictures: what the list itself costs, apart from decoding and painting pictures.
     if (!pictures) await page.route('**/media/**', (r) => r.abort());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`/#/pages/index/productList/productList?cateId=${categoryId}&title=${encodeURIComponent('千件好物')}`);
-    const list = page.locator(LIST);
-    const cards = list.locator('.grid-card');
-    await cards.first().waitFor({ timeout: 60_000 });
+    await page.locator(`${LIST} .grid-card`).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
     const pagingFrom = await page.evaluate(() => performance.now());
-    const scroller = list.locator('.app-page__scroll');
-    let pages = 1;
+    // The probes run on the page's main thread too, so they stay cheap: no text
+    // search and nothing that lays the page out (such as innerText), polled
+    // every 100 ms instead of every frame.
+    const probe = (sel: string) => {
+      const root = document.querySelector(sel);
+      const ends = root ? Array.from(root.querySelectorAll('.list-status__row')) : [];
+      return { cards: root ? root.querySelectorAll('.grid-card').length : 0, end: ends.some((e) => e.textContent === '没有更多了') };
+    };
+    let state = await page.evaluate(probe, LIST);
     const started = Date.now();
-    while ((await list.getByText('没有更多了').count()) === 0 && Date.now() - started < 240_000) {
-      const before = await cards.count();
-      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    while (!state.end && Date.now() - started < 240_000) {
+      const before = state.cards;
+      await page.evaluate((sel) => {
+        const el = document.querySelector(`${sel} .app-page__scroll`);
+        if (el) el.scrollTop = el.scrollHeight;
+      }, LIST);
       const grew = await page
         .waitForFunction(
-          ({ sel, n }) => document.querySelectorAll(sel).length > n || document.body.innerText.includes('没有更多了'),
-          { sel: `${LIST} .grid-card`, n: before },
-          { timeout: 30_000 },
+          ({ sel, n }) => {
+            const root = document.querySelector(sel);
+            if (!root) return false;
+            if (root.querySelectorAll('.grid-card').length > n) return true;
+            return Array.from(root.querySelectorAll('.list-status__row')).some((e) => e.textContent === '没有更多了');
+          },
+          { sel: LIST, n: before },
+          { timeout: 30_000, polling: 100 },
         )
         .then(() => true)
         .catch(() => false);
-      if (!grew) break;
-      if ((await cards.count()) > before) pages++;
+      if (!grew) {
+        console.log(`     paging stopped at ${state.cards} goods: the list grew no further within 30 s`);
+        break;
+      }
+      state = await page.evaluate(probe, LIST);
     }
+    // The last pages may still be coming onto the screen a few cards a frame.
+    await page
+      .waitForFunction(({ sel, n }) => document.querySelectorAll(`${sel} .grid-card`).length >= n, { sel: LIST, n: GOODS }, { timeout: 60_000, polling: 250 })
+      .catch(() => undefined);
     await page.waitForTimeout(500);
-    const shown = await cards.count();
+    state = await page.evaluate(probe, LIST);
     const r = await page.evaluate((from) => {
       const tasks = (window as unknown as { __tasks: { at: number; ms: number }[] }).__tasks.filter((t) => t.at >= from);
       return { elements: document.getElementsByTagName('*').length, tasks: tasks.map((t) => Math.round(t.ms)) };
     }, pagingFrom);
-    const over = r.tasks.filter((ms) => ms > TASK_AIM_MS);
-    console.log(`   product list, ${shown} goods shown in ${pages} pages, ${CPU_SLOWDOWN}x CPU, ${pictures ? 'with' : 'without'} pictures:`);
-    console.log(`     ${r.elements} elements in the page (aim: ${ELEMENTS_AIM} or fewer)`);
-    console.log(
-      `     ${over.length} tasks over ${TASK_AIM_MS} ms while paging (aim: none)` +
-        (over.length > 0 ? `: longest ${Math.max(...over)} ms, ${over.slice(0, 12).join(', ')} ms` : ''),
-    );
+    return { shown: state.cards, pages: Math.ceil(state.cards / PAGE_SIZE), elements: r.elements, over: r.tasks.filter((ms) => ms > TASK_AIM_MS) };
   } finally {
     await context.close();
   }
+}
+
+const RUNS = 3;
+
+function describe(run: PagingRun): string {
+  return run.over.length === 0 ? 'none over 50 ms' : `${run.over.length} over 50 ms, longest ${Math.max(...run.over)} ms (${run.over.slice(0, 8).join(', ')})`;
 }
 
 export async function run(): Promise<void> {
@@ -123,8 +153,19 @@ export async function run(): Promise<void> {
   try {
     const categoryId = await addLongCategory(server.dataDir);
     browser = await launchChromium();
-    await measure(browser, server.baseUrl, categoryId, true);
-    await measure(browser, server.baseUrl, categoryId, false);
+    const runs: PagingRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.baseUrl, categoryId, true));
+    const bare = await measure(browser, server.baseUrl, categoryId, false);
+    const last = runs[runs.length - 1];
+    console.log(`   product list, ${last.shown} goods shown in ${last.pages} pages, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs:`);
+    console.log(`     ${last.elements} elements in the page (aim: ${ELEMENTS_AIM} or fewer)`);
+    runs.forEach((run, i) => console.log(`     run ${i + 1}: ${describe(run)}`));
+    const longest = runs.map((run) => (run.over.length > 0 ? Math.max(...run.over) : 0));
+    console.log(
+      `     median of ${RUNS} runs: ${median(runs.map((run) => run.over.length))} tasks over ${TASK_AIM_MS} ms while paging (aim: none)` +
+        (median(longest) > 0 ? `, longest ${median(longest)} ms` : ''),
+    );
+    console.log(`     without pictures (one run, for comparison): ${describe(bare)}`);
   } finally {
     await browser?.close();
     await server.stop();

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
+import { median } from './stats';
 
 const SHELL_AIM_KB = 55;
 const HOME_AIM_KB = 75;
@@ -142,11 +143,6 @@ async function timeOneLoad(browser: Browser, baseUrl: string): Promise<Timing | 
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 async function measurePaint(browser: Browser, baseUrl: string): Promise<void> {
   // The first load warms the server's file handling; it is not counted.

@@ -12,7 +12,7 @@ export interface DeviceInfo {
   versionCode: number;
 }
 
-/** Reads what a phone browser tells about itself from its user agent. */
+/** Reads what a phone browser tells about itself from its user agent; the window's size stays live. */
 export function readWebDevice(ua = navigator.userAgent, win: Window = window): DeviceInfo {
   let platform = 'web';
   let brand = '';
@@ -31,14 +31,19 @@ export function readWebDevice(ua = navigator.userAgent, win: Window = window): D
     model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim();
     brand = model.split(/[\s-]/)[0] ?? '';
   }
-  const frameWidth = Math.min(win.innerWidth, 480);
   return {
     platform,
     brand,
     model,
     system,
-    windowWidth: frameWidth,
-    windowHeight: win.innerHeight,
+    // Read when asked, not on every call: reading a window's size can make the
+    // browser lay the page out, and every request asks which platform it is on.
+    get windowWidth() {
+      return Math.min(win.innerWidth, 480);
+    },
+    get windowHeight() {
+      return win.innerHeight;
+    },
     statusBarHeight: 0,
     versionName: '1.0.6',
     versionCode: 12,

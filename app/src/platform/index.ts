@@ -38,10 +38,11 @@ export interface Platform {
 
 function webPlatform(): Platform {
   const album = createWebAlbum();
+  const device = readWebDevice();
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    device: () => readWebDevice(),
+    device: () => device,
     ui: withLightLoading(createLazyUi(() => import('./ui-vant').then((m) => m.vantUi))),
     share: createWebShare(),
     album,

@@ -3,6 +3,7 @@ import { createTestUi } from './ui';
 import { createLightLoading, withLightLoading } from './loading';
 
 const box = () => document.querySelector<HTMLElement>('.app-loading');
+const showing = () => box() !== null && getComputedStyle(box()!).display !== 'none';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -11,7 +12,7 @@ afterEach(() => {
 });
 
 describe('light loading indicator', () => {
-  it('masks at once, shows its box after a moment, and one hide removes it', () => {
+  it('masks at once, shows its box after a moment, one hide takes it away, and the next show starts over', () => {
     const loading = createLightLoading(document, 300);
     loading.show('请稍候...', true);
     loading.show('请稍候...', true);
@@ -23,7 +24,10 @@ describe('light loading indicator', () => {
     vi.advanceTimersByTime(300);
     expect(inner.style.opacity).toBe('1');
     loading.hide();
-    expect(box()).toBeNull();
+    expect(showing()).toBe(false);
+    loading.show('加载中', true);
+    expect(document.querySelectorAll('.app-loading')).toHaveLength(1);
+    expect([showing(), inner.style.opacity, box()!.textContent]).toEqual([true, '0', '加载中']);
   });
 
   it('without the mask, touches pass through', () => {
@@ -36,11 +40,11 @@ describe('light loading indicator', () => {
     const ui = withLightLoading(lib, createLightLoading(document));
     ui.showLoading('请稍候...', true);
     ui.toast({ text: '网络不给力，请稍后再试~', duration: 2000, icon: 'none' });
-    expect(box()).toBeNull();
+    expect(showing()).toBe(false);
     expect(document.querySelector('.app-toast')?.textContent).toBe('网络不给力，请稍后再试~');
     ui.showLoading('请稍候...', true);
     await ui.modal({ title: '提示', content: '', showCancel: false, cancelText: '取消', cancelColor: '#555', confirmText: '确定', confirmColor: '#000' });
-    expect(box()).toBeNull();
+    expect(showing()).toBe(false);
     expect(lib.calls.map((c) => c.kind)).toEqual(['modal']);
   });
 

@@ -18,29 +18,35 @@ const SPINNER =
  * takes touches at once; the box only shows once a request has taken a moment.
  */
 export function createLightLoading(doc: Document = document, showAfterMs = 300): LoadingIndicator {
+  // Built once and then only shown and hidden: every request shows it, and
+  // parsing and inserting it each time is a pause while a long list pages.
   let mask: HTMLElement | null = null;
   let reveal: ReturnType<typeof setTimeout> | null = null;
   const clear = () => {
     if (reveal !== null) clearTimeout(reveal);
     reveal = null;
   };
+  const build = (): HTMLElement => {
+    const el = doc.createElement('div');
+    el.className = 'app-loading';
+    el.setAttribute('role', 'status');
+    el.style.cssText = 'position:fixed;inset:0;z-index:3000;display:none;align-items:center;justify-content:center';
+    el.innerHTML =
+      '<div class="app-loading__box" style="display:flex;flex-direction:column;align-items:center;gap:10px;min-width:88px;max-width:70%;padding:18px 16px 14px;' +
+      'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;opacity:0;transition:opacity .15s">' +
+      SPINNER +
+      '<span class="app-loading__text"></span></div>';
+    return el;
+  };
   return {
     show(title, takesTouches) {
       clear();
-      if (!mask) {
-        mask = doc.createElement('div');
-        mask.className = 'app-loading';
-        mask.setAttribute('role', 'status');
-        mask.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center';
-        mask.innerHTML =
-          '<div class="app-loading__box" style="display:flex;flex-direction:column;align-items:center;gap:10px;min-width:88px;max-width:70%;padding:18px 16px 14px;' +
-          'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;opacity:0;transition:opacity .15s">' +
-          SPINNER +
-          '<span class="app-loading__text"></span></div>';
-        doc.body.appendChild(mask);
-      }
-      mask.style.pointerEvents = takesTouches ? 'auto' : 'none';
+      mask ??= build();
+      if (!mask.isConnected) doc.body.appendChild(mask);
       const box = mask.firstElementChild as HTMLElement;
+      if (mask.style.display === 'none') box.style.opacity = '0';
+      mask.style.pointerEvents = takesTouches ? 'auto' : 'none';
+      mask.style.display = 'flex';
       (box.querySelector('.app-loading__text') as HTMLElement).textContent = title;
       reveal = setTimeout(() => {
         reveal = null;
@@ -49,8 +55,7 @@ export function createLightLoading(doc: Document = document, showAfterMs = 300):
     },
     hide() {
       clear();
-      mask?.remove();
-      mask = null;
+      if (mask) mask.style.display = 'none';
     },
   };
 }

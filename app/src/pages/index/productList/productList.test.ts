@@ -100,10 +100,27 @@ describe('product list: load-more paging', () => {
     expect(names).toEqual(Array.from({ length: 40 }, (_, i) => (i % 2 ? '坚果' : '果干') + (i + 1)));
   });
 
+  it('a bottom-reach while a page is still being shown asks for the next page once, when it is all shown', async () => {
+    const server = shelf(65);
+    const s = await mountScreen(ProductList, LIST);
+    await s.fire('reachBottom');
+    await s.fire('reachBottom');
+    await s.fire('reachBottom');
+    expect(s.wrapper.findAll('.grid-card').length).toBeLessThan(40);
+    expect(server.sent('mall.Goods/getGoodsList').map((f) => f.page)).toEqual([1, 2]);
+    await settle(s);
+    expect(server.sent('mall.Goods/getGoodsList').map((f) => f.page)).toEqual([1, 2, 3]);
+    expect(s.wrapper.findAll('.grid-card')).toHaveLength(60);
+  });
+
   it('a new keyword after the end loads its first page, and its later pages stay reachable', async () => {
     const server = shelf(45);
     const s = await mountScreen(ProductList, LIST, { cateId: '9' });
-    for (let i = 0; i < 3; i++) await s.fire('reachBottom');
+    for (let i = 0; i < 3; i++) {
+      await s.fire('reachBottom');
+      await settle(s);
+    }
+    expect(s.wrapper.text()).toContain('没有更多了');
     await type(s, '  坚果 ');
     await s.fire('reachBottom');
     await settle(s);
