@@ -138,6 +138,9 @@ const pwa = VitePWA({
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
   base: './',
+  // Every component is written with setup(): the runtime's Options API support
+  // (data, methods, watch and hook options, mixins) is left out of the shell.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), preloadFirstScreen, pwa, precompress],
   css: { postcss: { plugins: [rpxUnits, ownFontsOnly] } },
   resolve: {

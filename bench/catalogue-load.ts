@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
+import { shellFiles } from './app-build';
 import { median } from './stats';
 
 const HOME_LOAD_AIM_KB = 75;
@@ -24,13 +25,6 @@ const HOME_MARK = '重磅推荐';
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (x: number) => `${Math.round(x)} ms`;
 const verdict = (value: number, aim: number) => (value <= aim ? 'within' : 'OVER');
-
-function entryAssets(): Set<string> {
-  const html = fs.readFileSync(path.join(APP_DIST, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="(?:\.\/|\/)?(assets\/[^"]+)"/g)) names.add(path.basename(m[1]));
-  return names;
-}
 
 /** The home screen's own JS chunk and the CSS file of the same name, found by their content. */
 function homeChunk(): { js: string; css: string | null } {
@@ -53,7 +47,7 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
 }
 
 async function measureSizes(browser: Browser, baseUrl: string): Promise<void> {
-  const entry = entryAssets();
+  const entry = shellFiles();
   const own = homeChunk();
   const gz = (file: string) => gzipSync(fs.readFileSync(path.join(APP_DIST, 'assets', file))).length;
   const ownJs = gz(own.js);

@@ -1,11 +1,11 @@
 // What opening the home route costs: the gzip size of the JS and CSS the
 // browser loads for it, and how long until the tab bar is painted on a slow phone.
-import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
+import { shellFiles } from './app-build';
 import { median } from './stats';
 
 const SHELL_AIM_KB = 55;
@@ -24,22 +24,6 @@ interface Loaded {
   entry: boolean;
 }
 
-/**
- * The shell: the script and stylesheet index.html loads itself. Its
- * modulepreload and preload links are the home screen's chunk, fetched early
- * but not part of the shell.
- */
-function entryAssets(): Set<string> {
-  const html = fs.readFileSync(path.join(APP_DIST, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
-    if (/rel="(?:modulepreload|preload)"/.test(tag[0])) continue;
-    const m = /(?:src|href)="(?:\.\/|\/)?(assets\/[^"]+)"/.exec(tag[0]);
-    if (m) names.add(path.basename(m[1]));
-  }
-  return names;
-}
-
 async function waitForTabbar(page: Page): Promise<boolean> {
   return page
     .waitForSelector(TABBAR, { timeout: 30_000 })
@@ -48,7 +32,7 @@ async function waitForTabbar(page: Page): Promise<boolean> {
 }
 
 async function measureSizes(browser: Browser, baseUrl: string): Promise<void> {
-  const entry = entryAssets();
+  const entry = shellFiles();
   const context = await newPhoneContext(browser, baseUrl);
   const page = await context.newPage();
   const pending: Promise<Loaded | null>[] = [];

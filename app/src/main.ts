@@ -1,20 +1,16 @@
-import { createApp } from 'vue';
-import { createPinia } from 'pinia';
+// The page's first paint comes before the app's own script runs: the picture
+// the server drew into the page shows at once, and the app's start-up (most of
+// the first load's script) follows a frame later instead of holding it back.
 import './shell/base.css';
-import AppShell from './shell/AppShell.vue';
-import { useSessionStore } from './store/session';
-import { installErrorHook, reportError } from './shell/errors';
-import { startNavigation } from './shell/navigator';
-import { firstScreenPainted, registerWorkerWhenIdle } from './platform/service-worker';
-import { releaseFirstScreen } from './shell/firstScreen';
+import './shell/first-screen.css';
 
-// Start-up order: request client (a module, ready on import), session store, share handler, mount.
-const app = createApp(AppShell);
-const pinia = createPinia();
-app.use(pinia);
-useSessionStore(pinia);
-app.config.errorHandler = (error) => reportError(error);
-installErrorHook();
-releaseFirstScreen();
-app.mount('#app');
-registerWorkerWhenIdle(firstScreenPainted(startNavigation()));
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A page opened in the background paints nothing until it is shown.
+    if (document.visibilityState === 'hidden') resolve();
+    // The second frame starts once the first is on the screen.
+    else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
+
+void afterFirstPaint().then(() => import('./start'));

@@ -1,0 +1,19 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import AppShell from './shell/AppShell.vue';
+import { useSessionStore } from './store/session';
+import { installErrorHook, reportError } from './shell/errors';
+import { startNavigation } from './shell/navigator';
+import { firstScreenPainted, registerWorkerWhenIdle } from './platform/service-worker';
+import { releaseFirstScreen } from './shell/firstScreen';
+
+// Start-up order: request client (a module, ready on import), session store, share handler, mount.
+const app = createApp(AppShell);
+const pinia = createPinia();
+app.use(pinia);
+useSessionStore(pinia);
+app.config.errorHandler = (error) => reportError(error);
+installErrorHook();
+releaseFirstScreen();
+app.mount('#app');
+registerWorkerWhenIdle(firstScreenPainted(startNavigation()));
