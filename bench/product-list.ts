@@ -88,6 +88,9 @@ async function measure(browser: Browser, baseUrl: string, categoryId: number, pi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`/#/pages/index/productList/productList?cateId=${categoryId}&title=${encodeURIComponent('千件好物')}`);
     await page.locator(`${LIST} .grid-card`).first().waitFor({ timeout: 60_000 });
+    // The test driver compiles its own helper script into the page on its first
+    // wait: done here, so that its long task is not counted as the list's.
+    await page.waitForFunction(() => true, undefined, { polling: 100 });
     await page.waitForTimeout(1000);
     const pagingFrom = await page.evaluate(() => performance.now());
     // The probes run on the page's main thread too, so they stay cheap: no text

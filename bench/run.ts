@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'server-orders',
   'server-orders-postgres',
   'card-claims',
+  'screen-visits',
   'a11y-lighthouse',
 ];
 
