@@ -6,7 +6,8 @@ import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { api, startServer } from '../e2e/support/server';
 
 const VISITS = 100;
-const WARM_UP_VISITS = 12;
+// Enough for every screen's chunk, the first pictures and the hot code to settle.
+const WARM_UP_VISITS = 30;
 const DEMO_ACCOUNT = { account: '13800000001', password: 'quillora123' };
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 
@@ -41,20 +42,31 @@ export async function run(): Promise<void> {
       await routeIs(page, route);
     };
     let opened = 0;
+    const detail = async () => {
+      const id = ids[opened++ % ids.length];
+      await page.evaluate((goodsId) => (location.hash = `#/pages/index/productDetail/productDetail?id=${goodsId}`), id);
+      await topPage(page).locator('.detail-price__name').waitFor({ timeout: 30_000 });
+    };
+    const back = (route: string) => async () => {
+      await page.goBack();
+      await routeIs(page, route);
+    };
+    const HOME = 'pages/tabbar/index/index';
+    const CLASSIFY = 'pages/tabbar/classify/classify';
+    const MINE = 'pages/tabbar/my/my';
+    // Ten visits that end where they began, so that the screens shown before
+    // and after are the same.
     const steps = [
-      tab('首页', 'pages/tabbar/index/index'),
-      async () => {
-        const id = ids[opened++ % ids.length];
-        await page.evaluate((goodsId) => (location.hash = `#/pages/index/productDetail/productDetail?id=${goodsId}`), id);
-        await topPage(page).locator('.detail-price__name').waitFor({ timeout: 30_000 });
-      },
-      async () => {
-        await page.goBack();
-        await routeIs(page, 'pages/tabbar/index/index');
-      },
-      tab('分类', 'pages/tabbar/classify/classify'),
+      tab('首页', HOME),
+      detail,
+      back(HOME),
+      tab('分类', CLASSIFY),
+      detail,
+      back(CLASSIFY),
       tab('购物车', 'pages/tabbar/cart/cart'),
-      tab('我的', 'pages/tabbar/my/my'),
+      tab('我的', MINE),
+      detail,
+      back(MINE),
     ];
     let step = 0;
     const visit = async (n: number) => {
@@ -72,14 +84,13 @@ export async function run(): Promise<void> {
       return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
     };
 
-    // Every screen's chunk and the first pictures are loaded once before counting.
     await visit(WARM_UP_VISITS);
     const before = await measure();
     await visit(VISITS);
     const after = await measure();
     const kib = (bytes: number) => (bytes / 1024).toFixed(0);
     console.log(`   ${VISITS} screen visits (the four tabs, and product details opened and closed), after ${WARM_UP_VISITS} to warm up:`);
-    console.log(`     JS heap after collection: ${kib(before.heap)} KiB before, ${kib(after.heap)} KiB after: ${after.heap >= before.heap ? 'grew' : 'shrank'} ${kib(Math.abs(after.heap - before.heap))} KiB`);
+    console.log(`     JS heap after collection (compiled code included): ${kib(before.heap)} KiB before, ${kib(after.heap)} KiB after: ${after.heap >= before.heap ? 'grew' : 'shrank'} ${kib(Math.abs(after.heap - before.heap))} KiB`);
     console.log(`     DOM nodes ${before.nodes} before, ${after.nodes} after; event listeners ${before.listeners} before, ${after.listeners} after`);
     await context.close();
   } finally {
