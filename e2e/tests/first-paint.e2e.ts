@@ -42,4 +42,29 @@ describe('the first paint of the home tab', () => {
     expect(await page.locator('#first-screen').count()).toBe(0);
     await screenshot(page, 'first-paint-deep-link');
   });
+
+  it('paints the page before the start-up script renders the app', async () => {
+    const page = await phone.phone.reset();
+    // How many paints the page had reported when the app's tab bar first appeared.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __paintsBeforeApp?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.app-tabbar')) return;
+        w.__paintsBeforeApp = performance.getEntriesByType('paint').length;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { __paintsBeforeApp?: number }).__paintsBeforeApp)).toBeGreaterThan(0);
+  });
+
+  it('starts even when the start-up script\'s first fetch is cut short', async () => {
+    const page = await phone.phone.reset();
+    let fetches = 0;
+    await page.route(/\/assets\/start-[^/]+\.js$/, (route) => (fetches++ === 0 ? route.abort() : route.continue()));
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor({ timeout: 15_000 });
+    expect(fetches).toBe(2);
+  });
 });

@@ -7,7 +7,7 @@ import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
 import { createSandboxPayment, type PaymentService } from './payment';
-import { createWebInstaller, type InstallerService } from './installer';
+import type { InstallerService } from './installer';
 import { createWebClipboard, type ClipboardService } from './clipboard';
 import { createWebPictureShare, type PictureShareService } from './picture-share';
 import { createWebDocuments, type DocumentService } from './documents';
@@ -36,6 +36,10 @@ export interface Platform {
   documents: DocumentService;
 }
 
+// Loaded with the first update: only the update screen installs anything.
+let installerLoad: Promise<InstallerService> | null = null;
+const loadInstaller = () => (installerLoad ??= import('./installer').then((m) => m.createWebInstaller()));
+
 function webPlatform(): Platform {
   const album = createWebAlbum();
   const device = readWebDevice();
@@ -56,7 +60,11 @@ function webPlatform(): Platform {
           .then((reply) => reply?.status === 200),
       cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
     }),
-    installer: createWebInstaller(),
+    installer: {
+      save: (file, name) => loadInstaller().then((i) => i.save(file, name)),
+      install: (path, force) => loadInstaller().then((i) => i.install(path, force)),
+      restart: () => loadInstaller().then((i) => i.restart()),
+    },
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),
     clipboard: createWebClipboard(),
