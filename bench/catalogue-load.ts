@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
 import { shellFiles } from './app-build';
-import { median } from './stats';
+import { median, warmedRuns } from './stats';
 
 const HOME_LOAD_AIM_KB = 75;
 const LCP_AIM_MS = 1500;
@@ -131,16 +131,11 @@ async function oneColdLcp(browser: Browser, baseUrl: string): Promise<Lcp | null
 }
 
 async function measureLcp(browser: Browser, baseUrl: string): Promise<void> {
-  // The first load warms the server's files; it is not counted.
-  await oneColdLcp(browser, baseUrl);
-  const runs: Lcp[] = [];
-  for (let i = 0; i < LCP_RUNS; i++) {
-    const r = await oneColdLcp(browser, baseUrl);
-    if (!r) {
-      console.log('   home LCP: the carousel picture did not arrive within 60 s; not timed');
-      return;
-    }
-    runs.push(r);
+  // The first load warms the server's files.
+  const runs = await warmedRuns(LCP_RUNS, () => oneColdLcp(browser, baseUrl));
+  if (!runs) {
+    console.log('   home LCP: the carousel picture did not arrive within 60 s; not timed');
+    return;
   }
   const times = runs.map((r) => r.time);
   const what = [...new Set(runs.map((r) => r.what + (r.url ? ' ' + path.basename(new URL(r.url).pathname) : '')))].join(', ');

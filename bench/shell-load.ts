@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
 import { shellFiles } from './app-build';
-import { median } from './stats';
+import { median, warmedRuns } from './stats';
 
 const SHELL_AIM_KB = 55;
 const HOME_AIM_KB = 75;
@@ -127,18 +127,12 @@ async function timeOneLoad(browser: Browser, baseUrl: string): Promise<Timing | 
   }
 }
 
-
 async function measurePaint(browser: Browser, baseUrl: string): Promise<void> {
-  // The first load warms the server's file handling; it is not counted.
-  await timeOneLoad(browser, baseUrl);
-  const runs: Timing[] = [];
-  for (let i = 0; i < TIMED_RUNS; i++) {
-    const t = await timeOneLoad(browser, baseUrl);
-    if (!t) {
-      console.log(`   tab bar: no ${TABBAR} painted within 30 s; not timed`);
-      return;
-    }
-    runs.push(t);
+  // The first load warms the server's file handling.
+  const runs = await warmedRuns(TIMED_RUNS, () => timeOneLoad(browser, baseUrl));
+  if (!runs) {
+    console.log(`   tab bar: no ${TABBAR} painted within 30 s; not timed`);
+    return;
   }
   const ms = (x: number) => `${Math.round(x)} ms`;
   console.log(`   tab bar painted, navigation start to paint, ${CPU_SLOWDOWN}x CPU slow-down, cold cache, ${TIMED_RUNS} runs:`);
