@@ -9,10 +9,11 @@ import { createBatch } from '../server/src/services/welfare-cards.ts';
 import { benchUser, MEASURE_MS, measureLoad, openBenchShop, withBenchServer, type LoadRequest } from './load.ts';
 
 const CLIENTS = 50;
-const CARDS_PER_CLIENT = 400;
+// Enough for the whole run on a quiet machine, where claims run fastest.
+const CARDS_PER_CLIENT = 800;
 
 function newUser(db: DB, i: number, balanceCents: number, now: number) {
-  return benchUser(db, { userName: `BENCHCARD${i}`, nickName: `压测用户${i}`, mobile: `1980000${String(i).padStart(4, '0')}`, balanceCents }, now);
+  return benchUser(db, { nickName: `压测用户${i}`, mobile: `1980000${String(i).padStart(4, '0')}`, balanceCents }, now);
 }
 
 /** One issuer's batches, then each client's own cards, as the claims they will send. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
 import { issueToken } from '../server/src/auth.ts';
+import { createUser } from '../server/src/services/accounts.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { openDatabase, type DB } from '../server/src/db/database.ts';
 import { seedDemoShop } from '../server/src/db/seed.ts';
@@ -83,31 +84,11 @@ export function measureLoad(port: number, lists: LoadRequest[][], repeat: boolea
 /** A member of the bench with a balance (cents) and a login token. */
 export async function benchUser(
   db: DB,
-  who: { userName: string; nickName: string; mobile: string; balanceCents: number },
+  who: { nickName: string; mobile: string; balanceCents: number },
   now: number,
 ): Promise<{ id: number; token: string }> {
-  const user = await db
-    .insertInto('users')
-    .values({
-      user_name: who.userName,
-      nick_name: who.nickName,
-      real_name: '',
-      mobile: who.mobile,
-      password_hash: 'none',
-      photo: '',
-      city: '',
-      role_type: 0,
-      group_id: 1,
-      auth_type: 0,
-      expire_date: '',
-      inviter_id: null,
-      balance_cents: who.balanceCents,
-      point_cents: 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, token: await issueToken(db, user.id, now) };
+  const id = await createUser(db, { ...who, realName: '', passwordHash: 'none', inviterId: null, now });
+  return { id, token: await issueToken(db, id, now) };
 }
 
 /** A seeded demo shop in a directory of its own, for one bench. */

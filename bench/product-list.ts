@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/src/db/database.ts';
+import { insertGoods } from '../server/src/test/shop-fixtures.ts';
 import { median } from './stats';
 
 const GOODS = 1000;
@@ -24,37 +25,8 @@ async function addLongCategory(dataDir: string): Promise<number> {
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < GOODS; i++) {
         const price = 990 + ((i * 137) % 50000);
-        const row = await trx
-          .insertInto('goods')
-          .values({
-            merchant_id: merchant.id,
-            category_id: cat.id,
-            brand_id: 0,
-            name: `千件好物 第${i + 1}号 简约百搭实用款`,
-            short_name: '',
-            photo: '',
-            photo_index: '',
-            images: '[]',
-            market_price_cents: price + 2000,
-            sale_price_cents: price,
-            vip_price_cents: price,
-            ent_price_cents: price,
-            store: 100,
-            month_sales: 0,
-            type_id: 0,
-            point_num_cents: 0,
-            is_red: 0,
-            is_top: 0,
-            is_hot: 0,
-            tags: '[]',
-            content: '',
-            sortid: 0,
-            status: 1,
-            created_at: 0,
-          } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('goods').set({ photo: `/media/goods/${row.id}-1.webp` }).where('id', '=', row.id).execute();
+        const id = await insertGoods(trx, cat.id, { merchant_id: merchant.id, name: `千件好物 第${i + 1}号 简约百搭实用款`, sale: price, vip: price, ent: price, store: 100 });
+        await trx.updateTable('goods').set({ photo: `/media/goods/${id}-1.webp` }).where('id', '=', id).execute();
       }
     });
     return cat.id;

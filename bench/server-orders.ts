@@ -26,7 +26,7 @@ export async function prepare(db: DB, now: number): Promise<{ goodsId: number; b
   for (let i = 0; i < BUYERS; i++) {
     const user = await benchUser(
       db,
-      { userName: `BENCH${i}`, nickName: `压测买家${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, balanceCents: 900_000_000_000 },
+      { nickName: `压测买家${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, balanceCents: 900_000_000_000 },
       now,
     );
     const addr = await db
