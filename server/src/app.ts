@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db/database';
 import type { AppContext } from './context';
 import { ApiError, fail } from './envelope';
+import { registerBodyParsers } from './services/input';
 import { routeModules } from './routes/index';
 import { attachContract } from './contract/routes';
 import { registerApiDocs } from './contract/docs';
@@ -65,20 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.server.maxConnections = config.net.maxConnections;
   const ctx: AppContext = { config, db, now: options.now ?? Date.now };
 
-  // POSTs without fields may come with an empty body; form-encoded bodies are accepted too.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError('请求格式错误'), undefined);
-    }
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  registerBodyParsers(app);
 
   const setPolicy = cspHook(ctx);
   app.addHook('onSend', async (_req, reply, payload) => {

@@ -21,28 +21,29 @@ describe('strict reading of our own replies', () => {
   async function appReplying(data: unknown, testMode: boolean) {
     const app = Fastify();
     attachContract(app, { config: { ...configFromEnv({}), testMode }, db: undefined as never, now: Date.now });
-    app.get('/api/user.Account/info', async () => ({ status: 200, msg: '操作成功', data }));
+    app.get('/api/common/version', async () => ({ status: 200, msg: '操作成功', data }));
     app.get('/api/somewhere/else', async () => ({ status: 200, msg: '', data: { amount: 'x' } }));
     return app;
   }
 
   it('records a reply the app would read but our server should not send, and sends it unchanged', async () => {
-    const app = await appReplying({ amount: 12.5, point: '1.00' }, true);
-    const res = await app.inject('/api/user.Account/info');
-    expect(res.body).toBe(JSON.stringify({ status: 200, msg: '操作成功', data: { amount: 12.5, point: '1.00' } }));
-    expect(contractMisfits(app)).toEqual([expect.objectContaining({ operation: 'account.AccountInfo', field: 'amount' })]);
+    const data = { version_code: '1.0.12', version_id: '12', url: '/files/app.apk' };
+    const app = await appReplying(data, true);
+    const res = await app.inject('/api/common/version');
+    expect(res.body).toBe(JSON.stringify({ status: 200, msg: '操作成功', data }));
+    expect(contractMisfits(app)).toEqual([expect.objectContaining({ operation: 'version.GetVersion', field: 'version_id' })]);
     await app.inject('/api/somewhere/else');
     expect(contractMisfits(app)).toHaveLength(1);
   });
 
   it('reads nothing outside test mode, and lets failures through', async () => {
-    const quiet = await appReplying({ amount: 12.5 }, false);
-    await quiet.inject('/api/user.Account/info');
+    const quiet = await appReplying({ version_code: 12 }, false);
+    await quiet.inject('/api/common/version');
     expect(contractMisfits(quiet)).toEqual([]);
     const app = Fastify();
     attachContract(app, { config: { ...configFromEnv({}), testMode: true }, db: undefined as never, now: Date.now });
-    app.get('/api/user.Account/info', async () => ({ status: -1, msg: '请先登录', data: null }));
-    await app.inject('/api/user.Account/info');
+    app.get('/api/common/version', async () => ({ status: 0, msg: '暂无版本信息', data: null }));
+    await app.inject('/api/common/version');
     expect(contractMisfits(app)).toEqual([]);
   });
 });

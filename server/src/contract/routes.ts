@@ -1,9 +1,11 @@
-// Ties our own routes to the operation list: each route learns its operation, and in
-// test mode every successful reply is read strictly against it, so that our server and
+// Ties our own routes to the operation list: each route learns its operation, is
+// guarded by what the list declares (access, field shapes), and in test mode every
+// successful reply is read strictly against it, so that our server and
 // the app's expectations cannot drift apart unnoticed. Replies are never altered.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { operationAt, type Operation } from './operations';
+import { operationGuard } from './guard';
 import { check, type Mismatch } from './shape';
 
 export interface Misfit extends Mismatch {
@@ -27,6 +29,10 @@ function isEnvelope(payload: unknown): payload is { status: unknown; data: unkno
   return payload !== null && typeof payload === 'object' && 'status' in payload && 'data' in payload;
 }
 
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
 export function attachContract(app: FastifyInstance, ctx: AppContext): void {
   const misfits: Misfit[] = [];
   kept.set(app, misfits);
@@ -34,6 +40,7 @@ export function attachContract(app: FastifyInstance, ctx: AppContext): void {
     const op: Operation | undefined = operationAt(route.url);
     if (!op) return;
     route.config = { ...route.config, operation: op.name };
+    route.preHandler = [operationGuard(op, ctx), ...hooksOf(route.preHandler)];
     if (!ctx.config.testMode || op.replyForm === 'feedback') return;
     const strict = async (request: FastifyRequest, _reply: unknown, payload: unknown) => {
       if (isEnvelope(payload) && payload.status === 200) {
@@ -44,7 +51,6 @@ export function attachContract(app: FastifyInstance, ctx: AppContext): void {
       }
       return payload;
     };
-    const existing = route.preSerialization;
-    route.preSerialization = existing ? [...(Array.isArray(existing) ? existing : [existing]), strict] : [strict];
+    route.preSerialization = [...hooksOf(route.preSerialization), strict];
   });
 }

@@ -6,7 +6,7 @@ import { endpoint } from '../services/endpoint';
 import { loginId } from '../services/session';
 import type { Database } from '../db/schema';
 import { ApiError, centsToText, ok } from '../envelope';
-import { flag, int, text } from '../services/input';
+import { flag, idList, int } from '../services/input';
 import { cartType as cartTypeOf, quantityChange, recordId, specId as specIdOf } from '../services/payment-input';
 import { gradePrice, loadBuyer, MAX_NUM, orderService } from '../services/payment-orders';
 
@@ -253,7 +253,7 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mall.Cart/delete', async (f, request) => {
     const userId = await loginId(ctx, request);
     const ct = cartTypeOf(f);
-    const raw = text(f, 'id', { label: '商品', max: 4000 });
+    const raw = idList(f, 'id', { label: '商品', max: 4000 });
     const parts = raw
       .split(',')
       .map((p) => p.trim())

@@ -58,8 +58,8 @@ describe('merchant onboarding', () => {
     };
   }
 
-  it('lists the trade categories', async () => {
-    const reply = await s.post('merchant.info/category');
+  it('lists the trade categories to a logged-in user', async () => {
+    const reply = await s.post('merchant.info/category', {}, (await makeBuyer(s)).token);
     expect(reply.status).toBe(200);
     expect(reply.data[0]).toEqual({ id: 1, name: '服饰鞋包' });
   });

@@ -2,7 +2,7 @@ import { fileStore } from '../services/file-store';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import { STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from '../envelope';
+import { ApiError, STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from '../envelope';
 import { PICTURE_MAX_BYTES, PictureRefused, personalFile, storePicture, uploadFile } from '../services/pictures';
 import { viewerId } from '../services/session';
 import { checkUploadAllowed } from '../services/upload-limits';
@@ -27,6 +27,8 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
   // A body that is not multipart at all (an unknown content type) is refused like a
   // missing picture, not with the generic envelope every other failure gets.
   const notAnUpload = (error: { statusCode?: number }, _request: unknown, reply: FastifyReply) => {
+    // The access check before the handler: a visitor is told to log in.
+    if (error instanceof ApiError) return refuse(reply, error.status === STATUS_LOGIN ? 401 : 400, error.message, error.status);
     const status = error.statusCode ?? 500;
     if (status === 415 || status === 400) return refuse(reply, 400, '请选择要上传的图片');
     if (status === 413) return refuse(reply, 413, '图片不能超过5MB');
