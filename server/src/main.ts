@@ -3,10 +3,10 @@ import { openDatabase, underStartLock } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
 import { ensureUpdateFiles } from './services/update-files';
-import { modeLine, productionProblems, sharedKeyProblems } from './start-checks';
+import { keyFileProblems, modeLine, productionProblems, sharedKeyProblems } from './start-checks';
 
 const config = configFromEnv();
-const keyProblems = sharedKeyProblems(config);
+const keyProblems = [...sharedKeyProblems(config), ...keyFileProblems(config)];
 if (keyProblems.length > 0) {
   console.error('Quillora 未启动：');
   for (const p of keyProblems) console.error(`  ${p}`);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { seedDemoShop } from './db/seed';
-import { modeLine, productionProblems, sharedKeyProblems } from './start-checks';
+import { paymentSettings } from './services/payment-settings';
+import { keyFileProblems, modeLine, productionProblems, SANDBOX_IN_PRODUCTION_WARNING, sharedKeyProblems } from './start-checks';
 import { makeTestServer, type TestServer } from './test/server';
 import { addAddress, makeBuyer, makeShop } from './test/shop-fixtures';
 
@@ -21,6 +22,8 @@ describe('the mode decides the defaults', () => {
     const config = configFromEnv(env);
     expect([config.mode, config.paymentSandbox, config.seedDemo]).toEqual([mode, sandbox, seed]);
     expect(modeLine(config)).toContain(mode === 'production' ? '运行模式：生产' : '运行模式：演示');
+    // Only a production shop taking sandbox payments is warned that anyone may pay with nothing.
+    expect(modeLine(config).includes(SANDBOX_IN_PRODUCTION_WARNING)).toBe(mode === 'production' && sandbox);
   });
 
   it('refuses an unknown mode', () => {
@@ -61,9 +64,10 @@ describe('a production start', () => {
 });
 
 describe('npm start in production', () => {
-  const run = (env: Record<string, string>) =>
+  const run = (env: Record<string, string>, prepare: (dataDir: string) => void = () => {}) =>
     new Promise<{ code: number | null; out: string }>((resolve) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-prod-'));
+      prepare(dataDir);
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
         env: { PATH: process.env.PATH, DATA_DIR: dataDir, APP_DIR: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '10', ...env },
         cwd: path.join(import.meta.dirname, '..'),
@@ -89,12 +93,57 @@ describe('npm start in production', () => {
     expect(r.out).not.toContain('已启动');
   }, 30_000);
 
+  it('stops naming the key file that holds no key', async () => {
+    const r = await run({ NODE_ENV: 'production' }, (dataDir) => fs.writeFileSync(path.join(dataDir, 'payment-secret.key'), ''));
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(/payment-secret\.key 是空文件/);
+    expect(r.out).not.toContain('已启动');
+  }, 30_000);
+
   it('starts empty, without sandbox, and says so', async () => {
     const r = await run({ NODE_ENV: 'production' });
     expect(r.out).toContain('运行模式：生产');
     expect(r.out).not.toContain('演示账号');
     expect(r.out).not.toContain('沙箱支付已开启');
   }, 30_000);
+});
+
+describe('key files under DATA_DIR', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  const dataDirWith = (files: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-keys-'));
+    dirs.push(dir);
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    return dir;
+  };
+  const sound = 'a1'.repeat(32) + '\n';
+
+  it.each([
+    ['none yet', {}, []],
+    ['both sound', { 'payment-secret.key': sound, 'welfare-card.key': sound }, []],
+    ['an empty payment secret', { 'payment-secret.key': '' }, ['payment-secret.key 是空文件']],
+    ['a payment secret of blanks', { 'payment-secret.key': ' \n' }, ['payment-secret.key 是空文件']],
+    ['a card key cut short', { 'welfare-card.key': 'a1'.repeat(20) }, ['welfare-card.key 内容无效']],
+  ])('%s', (_label, files: Record<string, string>, named) => {
+    const problems = keyFileProblems(configFromEnv({ DATA_DIR: dataDirWith(files) }), {});
+    expect(problems).toHaveLength(named.length);
+    named.forEach((text, i) => expect(problems[i]).toContain(text));
+  });
+
+  it('leaves alone a file whose key the settings give instead', () => {
+    const dataDir = dataDirWith({ 'payment-secret.key': '', 'welfare-card.key': '' });
+    expect(keyFileProblems(configFromEnv({ DATA_DIR: dataDir }), { PAYMENT_SECRET: 'p'.repeat(32), WELFARE_CARD_KEY: 'b'.repeat(64) })).toEqual([]);
+  });
+
+  it('signs with no empty key: the first payment refuses the file too', () => {
+    const config = configFromEnv({ DATA_DIR: dataDirWith({ 'payment-secret.key': '' }) });
+    expect(() => paymentSettings(config, {}).secret()).toThrow(/payment-secret\.key 是空文件/);
+    const fresh = configFromEnv({ DATA_DIR: dataDirWith({}) });
+    const made = paymentSettings(fresh, {}).secret().toString('utf8');
+    expect(made).toMatch(/^[0-9a-f]{64}$/);
+    expect(paymentSettings(fresh, {}).secret().toString('utf8')).toBe(made);
+  });
 });
 
 describe('keys of processes sharing one PostgreSQL', () => {

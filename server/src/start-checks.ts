@@ -1,6 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
 import type { DB } from './db/database';
 import { DEMO_MOBILES } from './db/seed';
+import { CARD_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './services/key-files';
 import { verifyPassword } from './services/password';
 
 /**
@@ -24,11 +25,16 @@ export async function productionProblems(config: ServerConfig, db: DB): Promise<
   return problems;
 }
 
-/** The start-up banner's line about the mode. */
+/** What the banner says of a production shop whose sandbox cashier is on. */
+export const SANDBOX_IN_PRODUCTION_WARNING =
+  '警告：沙箱支付已开启（PAYMENT_SANDBOX=1），任何人都能不付一分钱把自己的订单标记为已支付，由此产生的分销佣金也照常入账；正式运营前请关闭';
+
+/** The start-up banner's lines about the mode. */
 export function modeLine(config: ServerConfig): string {
   if (config.mode === 'production') {
     const extras = [config.paymentSandbox ? '沙箱支付已开启' : '', config.seedDemo ? '写入演示数据' : ''].filter(Boolean);
-    return `运行模式：生产${extras.length > 0 ? `（${extras.join('，')}）` : ''}`;
+    const line = `运行模式：生产${extras.length > 0 ? `（${extras.join('，')}）` : ''}`;
+    return config.paymentSandbox ? `${line}\n${SANDBOX_IN_PRODUCTION_WARNING}` : line;
   }
   return `运行模式：演示（沙箱支付${config.paymentSandbox ? '已开启' : '已关闭'}，${config.seedDemo ? '演示数据' : '无演示数据'}）；正式运营请用 NODE_ENV=production`;
 }
@@ -46,4 +52,17 @@ export function sharedKeyProblems(config: ServerConfig, env: NodeJS.ProcessEnv =
   if (!config.smsCodeKey) problems.push('使用 DATABASE_URL 时须设置 SMS_CODE_KEY（至少32个字符，各服务进程相同）');
   else if (config.smsCodeKey.length < 32) problems.push('SMS_CODE_KEY 至少需要32个字符');
   return problems;
+}
+
+/**
+ * Key files under DATA_DIR that hold no key (emptied, cut short, edited): refused at
+ * the start, where the operator reads why, rather than signing with an empty key or
+ * failing the first payment or card.
+ */
+export function keyFileProblems(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+  const files = [
+    config.paymentSecret || env.PAYMENT_SECRET ? null : PAYMENT_SECRET_FILE,
+    config.wallet?.cardKey || env.WELFARE_CARD_KEY ? null : CARD_KEY_FILE,
+  ];
+  return files.flatMap((name) => (name === null ? [] : (keyFileProblem(config.dataDir, name) ?? [])));
 }

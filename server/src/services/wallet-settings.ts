@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { textToCents } from '../envelope';
+import { CARD_KEY_FILE, keyFromDataDir } from './key-files';
 
 export interface WalletSettings {
   /** Smallest withdrawal (WITHDRAW_MIN, default 1.00). */
@@ -24,29 +22,6 @@ export interface WalletSettings {
   exportTtlMs: number;
   /** 32-byte AES key of card passwords (WELFARE_CARD_KEY, 64 hex digits); unset: generated under DATA_DIR. */
   cardKey: () => Buffer;
-}
-
-const KEY_FILE = 'welfare-card.key';
-
-function keyFromDataDir(dataDir: string): string {
-  const file = path.join(dataDir, KEY_FILE);
-  try {
-    const stored = fs.readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(stored)) return stored;
-    throw new Error(`${file} 内容无效`);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = crypto.randomBytes(32).toString('hex');
-  // "wx" keeps a key that another process wrote first.
-  try {
-    fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
-    throw error;
-  }
 }
 
 function money(value: string | undefined, fallback: number, name: string): number {
@@ -85,7 +60,7 @@ export function walletSettings(config: ServerConfig, env: NodeJS.ProcessEnv = pr
     cardTriesPerWindow: given.cardTriesPerWindow ?? 5,
     cardTryWindowMs: given.cardTryWindowMs ?? 10 * 60 * 1000,
     exportTtlMs: given.exportTtlMs ?? 5 * 60 * 1000,
-    cardKey: given.cardKey ?? (() => (key ??= Buffer.from(keyFromDataDir(config.dataDir), 'hex'))),
+    cardKey: given.cardKey ?? (() => (key ??= Buffer.from(keyFromDataDir(config.dataDir, CARD_KEY_FILE), 'hex'))),
   };
 }
 
