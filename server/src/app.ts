@@ -15,6 +15,7 @@ import { registerApiCompression } from './services/compression';
 import { registerWorkerPolicy, staticCacheHeaders } from './services/static-cache';
 import { cspHook, originOf } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
+import { scheduleExportSweep } from './services/card-export';
 import { registerFirstPaint } from './services/first-paint';
 
 export interface BuildOptions {
@@ -104,12 +105,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   for (const register of routeModules) await register(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);
 
-  // Pictures that no avatar, application or verification took up are removed after a day.
-  let stopSweep: (() => void) | null = null;
+  // Pictures that no avatar, application or verification took up are removed after a
+  // day; card exports a few minutes after their time is up.
+  let stopSweeps: (() => void)[] = [];
   app.addHook('onReady', async () => {
-    stopSweep = schedulePictureSweep(ctx, (error) => app.log.error(error));
+    const log = (error: unknown) => app.log.error(error);
+    stopSweeps = [schedulePictureSweep(ctx, log), scheduleExportSweep(ctx, log)];
   });
-  app.addHook('onClose', async () => stopSweep?.());
+  app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在：' + request.url.split('?')[0], 404));

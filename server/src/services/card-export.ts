@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import type { FileStore } from './file-store';
+import type { AppContext } from '../context';
+import { fileStore, type FileStore } from './file-store';
+import { scheduleSweep } from './sweeps';
 import type { CardRow } from './welfare-cards';
 
 // Spreadsheets of a batch: written to the file store with an unguessable name that
@@ -32,6 +34,14 @@ export async function sweepExports(store: FileStore, now: number): Promise<numbe
     removed++;
   }
   return removed;
+}
+
+/** Exports live minutes; what no later export sweeps away goes within this. */
+export const EXPORT_SWEEP_EVERY_MS = 2 * 60 * 1000;
+
+/** Sweeps expired exports at start-up and every few minutes while the server runs. */
+export function scheduleExportSweep(ctx: AppContext, log: (error: unknown) => void): () => void {
+  return scheduleSweep(() => sweepExports(fileStore(ctx), ctx.now()), EXPORT_SWEEP_EVERY_MS, log);
 }
 
 export async function writeCardExport(store: FileStore, title: string, cards: CardRow[], now: number, ttlMs: number): Promise<string> {

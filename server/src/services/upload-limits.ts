@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db/database';
 import { fileStore } from './file-store';
 import { personalFile, PictureRefused, uploadFile } from './pictures';
+import { scheduleSweep } from './sweeps';
 
 // What one user may upload, and the pictures that nothing uses any more.
 
@@ -87,16 +88,5 @@ export async function sweepUnusedPictures(ctx: AppContext): Promise<number> {
 
 /** Sweeps at start-up and every hour while the server runs. */
 export function schedulePictureSweep(ctx: AppContext, log: (error: unknown) => void): () => void {
-  let running = false;
-  const run = () => {
-    if (running) return;
-    running = true;
-    sweepUnusedPictures(ctx)
-      .catch(log)
-      .finally(() => (running = false));
-  };
-  run();
-  const timer = setInterval(run, PICTURE_SWEEP_EVERY_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  return scheduleSweep(() => sweepUnusedPictures(ctx), PICTURE_SWEEP_EVERY_MS, log);
 }
