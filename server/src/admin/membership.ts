@@ -2,22 +2,17 @@ import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../db/mig
 import { maskMobile } from '../services/mask';
 import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../services/membership';
 import { formatDateTime } from '../time';
-import { AdminError, type AdminCommand, type AdminContext } from './command';
+import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
 
 // The operator's decisions on reseller applications, merchant applications and
 // identity verifications. Each prints what it changed; the remark reaches the user.
 
 function recordId(arg: string | undefined): number {
-  const id = Number(arg);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new AdminError('请给出记录编号（list 列出的第一列）');
-  return id;
+  return recordNumber(arg, '请给出记录编号（list 列出的第一列）');
 }
 
 function remarkOf(args: string[], required: boolean): string {
-  const remark = args.join(' ').trim();
-  if (required && remark === '') throw new AdminError('拒绝时请写明原因，用户会在应用里看到');
-  if ([...remark].length > 200) throw new AdminError('备注不能超过200个字符');
-  return remark;
+  return operatorRemark(args, { required: required ? '拒绝时请写明原因，用户会在应用里看到' : null, max: 200 });
 }
 
 /** "2027-06-30" -> the end of that day in the shop's time zone, as epoch ms. */

@@ -1,7 +1,7 @@
 import { centsToText } from '../envelope';
 import { formatDateTime } from '../time';
 import { decideWithdrawal, STATUS_TEXT, W_PENDING, W_APPROVED, type Decision } from '../services/withdrawals';
-import { AdminError, type AdminCommand, type AdminContext } from './command';
+import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
 
 // The operator's side of withdrawals: list what waits, approve, mark paid, refuse.
 
@@ -58,11 +58,8 @@ export const withdrawalCommands: AdminCommand[] = [
       if (verb === 'list') return list(ctx, idText ?? 'pending');
       const decision = VERBS[verb];
       if (!decision) throw new AdminError(`未知操作：${verb}（可用 list、approve、pay、refuse）`);
-      const id = Number(idText);
-      if (!Number.isSafeInteger(id) || id < 1) throw new AdminError('请给出提现申请的编号，如 withdrawals approve 12');
-      const remark = rest.join(' ').trim();
-      if (decision === 'refuse' && remark === '') throw new AdminError('拒绝时请写明原因，用户会在提现记录里看到');
-      if ([...remark].length > 200) throw new AdminError('备注不能超过200个字');
+      const id = recordNumber(idText, '请给出提现申请的编号，如 withdrawals approve 12');
+      const remark = operatorRemark(rest, { required: decision === 'refuse' ? '拒绝时请写明原因，用户会在提现记录里看到' : null, max: 200 });
       const changed = await decideWithdrawal(ctx.db, id, decision, remark, ctx.now());
       if (!changed) {
         const row = await ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
