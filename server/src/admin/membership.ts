@@ -2,6 +2,7 @@ import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../db/mig
 import { maskMobile } from '../services/mask';
 import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../services/membership';
 import { formatDateTime } from '../time';
+import { sameNumberMarks } from './same-numbers';
 import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
 
 // The operator's decisions on reseller applications, merchant applications and
@@ -36,6 +37,11 @@ function when(ctx: AdminContext, ms: number | null): string {
 async function userLabel(ctx: AdminContext, userId: number): Promise<string> {
   const u = await ctx.db.selectFrom('users').select(['mobile', 'nick_name']).where('id', '=', userId).executeTakeFirst();
   return u ? `${u.nick_name}（${maskMobile(u.mobile)}）` : `用户${userId}`;
+}
+
+function sameMark(marks: Map<number, string>, id: number): string {
+  const mark = marks.get(id);
+  return mark ? `\t${mark}` : '';
 }
 
 const resellers: AdminCommand = {
@@ -84,9 +90,10 @@ const merchants: AdminCommand = {
       if (rest[0] !== 'all') q = q.where('audit_status', '=', 0).where('status', '=', 0);
       const rows = await q.execute();
       if (rows.length === 0) ctx.print('没有记录');
+      const same = await sameNumberMarks(ctx.db, 'merchants');
       for (const a of rows) {
         const state = a.status !== 0 ? '已入驻' : a.audit_status === 1 ? '未通过' : '待审核';
-        ctx.print(`${a.id}\t${await userLabel(ctx, a.user_id)}\t${a.name}\t${a.city}\t执照 ${a.license_no}\t联系人 ${a.link_name} ${a.link_tel}\t${state}\t提交 ${when(ctx, a.updated_at)}${a.audit_remark ? ' 备注：' + a.audit_remark : ''}`);
+        ctx.print(`${a.id}\t${await userLabel(ctx, a.user_id)}\t${a.name}\t${a.city}\t执照 ${a.license_no}\t联系人 ${a.link_name} ${a.link_tel}\t${state}\t提交 ${when(ctx, a.updated_at)}${a.audit_remark ? ' 备注：' + a.audit_remark : ''}${sameMark(same, a.id)}`);
       }
       return;
     }
@@ -119,10 +126,11 @@ const verifications: AdminCommand = {
       if (rest[0] !== 'all') q = q.where('status', '=', 0);
       const rows = await q.execute();
       if (rows.length === 0) ctx.print('没有记录');
+      const same = await sameNumberMarks(ctx.db, 'verifications');
       for (const v of rows) {
         const state = v.status === 1 ? '已通过' : v.status === -1 ? '未通过' : '待审核';
         const who = v.auth_type === 2 ? `企业 ${v.company} 法人 ${v.name}` : `个人 ${v.name}`;
-        ctx.print(`${v.id}\t${await userLabel(ctx, v.user_id)}\t${who}\t${v.card_no}\t${state}\t提交 ${when(ctx, v.updated_at)}${v.result ? ' 回复：' + v.result : ''}`);
+        ctx.print(`${v.id}\t${await userLabel(ctx, v.user_id)}\t${who}\t${v.card_no}\t${state}\t提交 ${when(ctx, v.updated_at)}${v.result ? ' 回复：' + v.result : ''}${sameMark(same, v.id)}`);
       }
       return;
     }
