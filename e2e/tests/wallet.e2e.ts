@@ -95,14 +95,29 @@ describe('withdrawal', () => {
     await expect.poll(() => form.locator('.withdrawal-head__amount').innerText()).toBe(before.toFixed(2));
     await form.locator('.withdrawal-submit').click();
     await expect.poll(toastText(page)).toBe('请输入收款人姓名');
-    await form.locator('input[placeholder="请输入收款人姓名"]').fill('王子涵');
+    // A name of zero-width spaces passes the form's own check but names nobody: the server asks for one.
+    const name = form.locator('input[placeholder="请输入收款人姓名"]');
+    await name.fill('\u200b\u200b\u200b');
     await form.locator('input[placeholder="请输入提现金额"]').fill('20.50');
     await form.locator('.withdrawal-cell--link').click();
     await page.locator('.van-action-sheet__item', { hasText: '银行卡' }).click();
     await expect.poll(() => form.locator('.withdrawal-cell__value').innerText()).toBe('银行卡');
     await form.locator('input[placeholder="请输入收款账号"]').fill('6222 0000 1111 2222');
     await form.locator('input[placeholder="备注（开户行信息）"]').fill('工商银行深圳南山支行');
+    await expect.poll(() => page.locator('.app-toast').count(), { timeout: 5000 }).toBe(0);
     await page.waitForTimeout(1600); // the form's throttle from the refused tap above
+    await form.locator('.withdrawal-submit').click();
+    await expect.poll(toastText(page)).toBe('请输入收款人姓名');
+    const toast = page.locator('.app-toast__text').last();
+    const box = (await toast.boundingBox())!;
+    expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= 390 && box.y + box.height <= 844, JSON.stringify(box)).toBe(true);
+    expect(parseFloat(await toast.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+    await screenshot(page, 'withdrawal-invisible-name');
+    expect(Number((await account(token)).amount)).toBe(before);
+
+    await name.fill('王子涵');
+    await expect.poll(() => page.locator('.app-toast').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(1600);
     await form.locator('.withdrawal-submit').click();
     await expect.poll(toastText(page)).toBe('提现申请已提交，请等待审核');
     await expect.poll(() => form.locator('.withdrawal-head__amount').innerText(), { timeout: 5000 }).toBe((before - 20.5).toFixed(2));
