@@ -21,7 +21,7 @@ const CREDIT = '91350100M000100Y43';
 const PERSON = '11010519491231002X';
 
 async function verification(userId: number, authType: 1 | 2, cardNo: string): Promise<number> {
-  const values = { user_id: userId, auth_type: authType, name: '林小满', company: authType === 2 ? '小满贸易' : '', card_no: cardNo, created_at: 0, updated_at: 0 };
+  const values = { user_id: userId, auth_type: authType, name: '林小满', company: authType === 2 ? '小满贸易' : '', card_no: cardNo, card_img: '', card_img2: '', status: 0, result: '', reviewed_at: null, created_at: 0, updated_at: 0 };
   return (await s.db.insertInto('verifications').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
