@@ -258,7 +258,7 @@ describe('invitations', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-poster-')), 'poster.jpg');
     await (await download).saveAs(file);
     // The browser does not say whether it kept the download: no "保存成功", but how to keep it.
-    await until(toastText(page)).toBe('长按上方海报，即可保存到相册');
+    await until(toastText(page)).toBe('长按海报即可保存到相册');
     const bytes = fs.readFileSync(file);
     expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
     const link = await decodePosterQr(page, file);

@@ -105,8 +105,8 @@ describe('invitation poster', () => {
 
   it.each([
     ['saved by the device', 'shared', { text: '保存成功', icon: 'success', duration: 2000 }],
-    ['handed to a download that cannot report back', 'downloaded', { text: '长按上方海报，即可保存到相册', icon: 'none' }],
-    ['failed', 'failed', { text: '长按上方海报，即可保存到相册', icon: 'none' }],
+    ['handed to a download that cannot report back', 'downloaded', { text: '长按海报即可保存到相册', icon: 'none' }],
+    ['failed', 'failed', { text: '长按海报即可保存到相册', icon: 'none' }],
   ] as const)('says "保存成功" only when the poster was kept: %s', async (_case, outcome, shown) => {
     pictures.outcome = outcome;
     scriptServer(t, { 'common/banner': ok([]) });
