@@ -35,7 +35,7 @@ const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a
 const lightest = (pixels: Rgb[]) => Math.max(...pixels.map(luminance));
 const WHITE = 1;
 
-async function openPoster(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+async function openPoster(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const token = (await api(phone.server.baseUrl, 'member/moblogin', DEMO)).data as string;
   const page = await phone.phone.reset();
   await prepare?.(page);
