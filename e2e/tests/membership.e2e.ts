@@ -249,7 +249,7 @@ describe('invitations', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'membership-poster');
     await poster.getByRole('button', { name: '立即邀请' }).click();
-    await poster.locator('.share canvas').waitFor();
+    await poster.locator('.share img.poster__picture').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'membership-poster-share');
 
@@ -257,7 +257,8 @@ describe('invitations', () => {
     await poster.getByRole('button', { name: '保存本地' }).click();
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-poster-')), 'poster.jpg');
     await (await download).saveAs(file);
-    await until(toastText(page)).toBe('保存成功');
+    // The browser does not say whether it kept the download: no "保存成功", but how to keep it.
+    await until(toastText(page)).toBe('长按海报即可保存到相册');
     const bytes = fs.readFileSync(file);
     expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
     const link = await decodePosterQr(page, file);

@@ -104,7 +104,8 @@ describe('service screens', () => {
     await shop.locator('.shop-sort button', { hasText: '价格' }).click();
     await screenshot(page, 'service-shop-products');
     await shop.locator('.shop-tab').nth(2).click();
-    await shop.getByText('已低至4.5折').first().waitFor();
+    // Each offer names its own product's cut.
+    await expect.poll(() => shop.locator('.shop-offer__off').first().innerText().catch(() => '')).toMatch(/^已低至\d+(\.\d)?折$/);
     await screenshot(page, 'service-shop-offers');
     await shop.locator('.shop-tab').nth(1).click();
     await shop.locator('.shop-tile').first().click();

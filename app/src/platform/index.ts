@@ -43,14 +43,19 @@ const loadInstaller = () => (installerLoad ??= import('./installer').then((m) =>
 function webPlatform(): Platform {
   const album = createWebAlbum();
   const device = readWebDevice();
+  const ui = withLightLoading(createLazyUi(() => import('./ui-vant').then((m) => m.vantUi)));
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
     device: () => device,
-    ui: withLightLoading(createLazyUi(() => import('./ui-vant').then((m) => m.vantUi))),
+    ui,
     share: createWebShare(),
     album,
-    scanner: createWebScanner({ album }),
+    scanner: createWebScanner({
+      album,
+      offerPicture: () =>
+        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: '#555', confirmText: '从相册选择', confirmColor: '#eb0909' }),
+    }),
     payment: createSandboxPayment({
       openSheet: (view, signal) => import('./payment-sheet').then((m) => m.openCashierSheet(view, signal)),
       preload: () => Promise.all([import('./payment-sheet'), import('@/api/payment')]),

@@ -20,7 +20,7 @@ describe('web picture share', () => {
     expect(await createWebPictureShare(nav).share(poster())).toBe(outcome);
   });
 
-  it('saves the picture as a download where files cannot be shared', async () => {
+  it('hands the picture to a download where files cannot be shared, without claiming it was kept', async () => {
     const clicked: Array<[string, string]> = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push([this.download, this.href]);
@@ -28,7 +28,7 @@ describe('web picture share', () => {
     URL.createObjectURL = () => 'blob:poster';
     URL.revokeObjectURL = () => undefined;
     const nav = { share: vi.fn(), canShare: () => false } as unknown as Navigator;
-    expect(await createWebPictureShare(nav).share(poster())).toBe('saved');
+    expect(await createWebPictureShare(nav).share(poster())).toBe('downloaded');
     expect(nav.share).not.toHaveBeenCalled();
     expect(clicked).toEqual([['invite-QX7K2M.jpg', 'blob:poster']]);
     expect(document.querySelector('a[download]')).toBeNull();

@@ -1,12 +1,20 @@
 // Handing a finished picture to the device: the system share sheet where the
 // browser can share files (WeChat among its targets on a phone), else a download.
 
-export type PictureOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
+/**
+ * 'saved': the device kept it (an album that reports back); 'downloaded':
+ * handed to the browser's download, which does not say whether it was kept
+ * (an in-app browser may drop it).
+ */
+export type PictureOutcome = 'shared' | 'saved' | 'downloaded' | 'cancelled' | 'failed';
 
 export interface PictureShareService {
-  /** Shares the picture; saves it where the browser cannot share files. */
+  /**
+   * Shares the picture; saves it where the browser cannot share files. Call it
+   * within the tap, with the file at hand: the share sheet needs the tap's permission.
+   */
   share(file: File): Promise<PictureOutcome>;
-  /** Saves the picture to the device (a download on the web). */
+  /** Saves the picture to the device (a download on the web); within the tap, like share. */
   save(file: File): Promise<PictureOutcome>;
 }
 
@@ -23,7 +31,7 @@ export function createWebPictureShare(nav: Navigator = navigator, doc: Document 
       a.click();
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return 'saved';
+      return 'downloaded';
     } catch {
       return 'failed';
     }

@@ -69,6 +69,24 @@ describe('createWebScanner', () => {
     expect(await scanner.scan()).toEqual(expected);
   });
 
+  // The chooser needs a tap's permission, which the wait for the camera used up: it opens from the answering tap.
+  it.each([
+    [true, 1, { kind: 'text', text: 'PIC' }],
+    [false, 0, { kind: 'cancelled' }],
+  ])('after a refused camera, asks before it opens the picture chooser (answer %s)', async (yes, chooserOpened, expected) => {
+    const album = createTestAlbum([picked]);
+    let asked = 0;
+    const offerPicture = async () => {
+      asked++;
+      expect(album.calls).toBe(0);
+      return yes;
+    };
+    const refused = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    const scanner = createWebScanner({ album, win: winWith(true, true), decode: async () => 'PIC', camera: vi.fn(refused) as never, offerPicture });
+    expect(await scanner.scan()).toEqual(expected);
+    expect([asked, album.calls]).toEqual([1, chooserOpened]);
+  });
+
   it('a picture without a code answers none', async () => {
     const scanner = createWebScanner({ album: createTestAlbum([picked]), win: winWith(false, false), decode: async () => null });
     expect(await scanner.scan()).toEqual({ kind: 'none' });

@@ -94,6 +94,12 @@ export interface WebScannerDeps {
   decode?: (url: string) => Promise<string | null>;
   /** Reads from the camera; resolves with a text, 'album' when the user asks for a picture, or null when cancelled. */
   camera?: (Detector: DetectorClass, win: Window) => Promise<string | 'album' | null>;
+  /**
+   * Once the camera is refused, asks whether to read a picture instead: the
+   * picture chooser needs a tap's permission, which the wait for the camera
+   * has used up, so it opens from the tap that answers yes.
+   */
+  offerPicture?: () => Promise<boolean>;
 }
 
 /**
@@ -125,6 +131,7 @@ export function createWebScanner(deps: WebScannerDeps): ScannerService {
           answer = await camera(Ctor, win);
         } catch {
           // No camera, or access refused: a picture still does.
+          if (deps.offerPicture && !(await deps.offerPicture())) return { kind: 'cancelled' };
           return fromPicture();
         }
         if (answer === 'album') return fromPicture();

@@ -284,7 +284,8 @@ const BANNER_SIZES: Record<string, [number, number]> = {
   home_top: [750, 945],
   home_banner2: [750, 200],
   home_banner1: [750, 200],
-  yaoqingtu: [600, 1000],
+  // The invitation poster's own size: the poster draws the picture 600 × 1075.
+  yaoqingtu: [600, 1075],
   fenxiaoshang: [750, 360],
 };
 
@@ -305,19 +306,7 @@ export function bannerPicture(b: BannerPictureInput): string {
 <text x="40" y="146" font-size="28" fill="#fff" opacity=".9">${escapeXml(subline)}</text>`,
     );
   }
-  if (b.key === 'yaoqingtu') {
-    // The poster puts its QR code near the bottom: keep that area calm.
-    return svg(
-      w,
-      h,
-      `${bg}${sparkle(520, 90, 160)}${sparkle(60, 420, 120)}
-<text x="300" y="170" text-anchor="middle" font-size="58" font-weight="800" fill="#fff">${escapeXml(headline)}</text>
-<text x="300" y="234" text-anchor="middle" font-size="30" fill="#fff" opacity=".9">${escapeXml(subline)}</text>
-<g clip-path="url(#frame)">${b.motifs.slice(0, 3).map((m, i) => motif(m, p, 150 + i * 150, 420 + (i % 2) * 40, 0.45, i * 8 - 8)).join('')}</g>
-<rect x="60" y="600" width="480" height="340" rx="28" fill="#fff" opacity=".96"/>
-<text x="300" y="650" text-anchor="middle" font-size="26" fill="${p.dark}">扫码注册 立享新人礼包</text>`,
-    );
-  }
+  if (b.key === 'yaoqingtu') return invitationPicture(b, p, bg, sparkle);
   const big = h > 600;
   return svg(
     w,
@@ -335,6 +324,32 @@ export function bannerPicture(b: BannerPictureInput): string {
             .join('')
         : `<circle cx="${w - 170}" cy="${h / 2 + 20}" r="120" fill="#fff" opacity=".9"/>${motif(b.motifs[0] ?? 'box', p, w - 170, h / 2 + 20, 0.62)}`
     }</g>`,
+  );
+}
+
+/**
+ * The poster lays a white QR box, a white caption and a white code pill over
+ * the bottom of the picture (QR box from 755 to 935, caption from 946, pill
+ * from 970 to 1015, all between x 210 and 390): that part is a dark panel, so
+ * the white stays legible whatever the picture's colour.
+ */
+function invitationPicture(b: BannerPictureInput, p: Palette, bg: string, sparkle: (x: number, y: number, r: number) => string): string {
+  const [headline, subline = ''] = b.title.split('｜');
+  const panel = `hsl(${((b.hue % 360) + 360) % 360} 50% 14%)`;
+  return svg(
+    600,
+    1075,
+    `${bg}${sparkle(520, 90, 160)}${sparkle(60, 460, 120)}${sparkle(560, 760, 110)}
+<text x="300" y="170" text-anchor="middle" font-size="58" font-weight="800" fill="#fff">${escapeXml(headline)}</text>
+<text x="300" y="234" text-anchor="middle" font-size="30" fill="#fff" opacity=".9">${escapeXml(subline)}</text>
+<g clip-path="url(#frame)">${b.motifs
+      .slice(0, 3)
+      .map((m, i) => `<circle cx="${150 + i * 150}" cy="${440 + (i % 2) * 40}" r="92" fill="#fff" opacity=".9"/>${motif(m, p, 150 + i * 150, 440 + (i % 2) * 40, 0.45, i * 8 - 8)}`)
+      .join('')}</g>
+<text x="300" y="640" text-anchor="middle" font-size="30" font-weight="700" fill="#fff">扫码注册 立享新人礼包</text>
+<rect x="110" y="680" width="380" height="370" rx="32" fill="${panel}"/>
+<rect x="110" y="680" width="380" height="370" rx="32" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="3"/>
+<text x="300" y="733" text-anchor="middle" font-size="24" fill="#fff" opacity=".85">长按识别二维码</text>`,
   );
 }
 

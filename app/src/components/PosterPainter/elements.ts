@@ -7,6 +7,8 @@ export interface ImageElement {
   y: number;
   width: number;
   height: number;
+  /** How a picture of another shape fills its box: cropped to cover it (the default), or stretched. */
+  fit?: 'cover' | 'stretch';
 }
 
 export interface BoxElement {

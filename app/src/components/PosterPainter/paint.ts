@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import type { PosterElement } from './elements';
+import type { ImageElement, PosterElement } from './elements';
 
 /** Loads a picture for the canvas without tainting it: fetched as a blob, drawn from a local address. */
 export async function loadPicture(src: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<HTMLImageElement | null> {
@@ -19,6 +19,37 @@ export async function loadPicture(src: string, fetchImpl: typeof fetch = (...a) 
     // The decoded picture stays drawable once its address is gone.
     if (local) setTimeout(() => URL.revokeObjectURL(local), 0);
   }
+}
+
+export interface SourceRect {
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+}
+
+/**
+ * The centred part of a picture of srcW × srcH that has the box's shape: drawn
+ * into the box it covers it without distortion, the overflow cropped evenly.
+ */
+export function coverSource(srcW: number, srcH: number, boxW: number, boxH: number): SourceRect {
+  const scale = Math.max(boxW / srcW, boxH / srcH);
+  const sw = Math.min(srcW, boxW / scale);
+  const sh = Math.min(srcH, boxH / scale);
+  return { sx: (srcW - sw) / 2, sy: (srcH - sh) / 2, sw, sh };
+}
+
+/**
+ * Draws a picture into its box. The source rectangle is ours, never the
+ * engine's: given only a box, engines differ on pictures of another shape
+ * (some stretch them, Firefox keeps an SVG's ratio and leaves bands).
+ */
+export function drawPicture(ctx: CanvasRenderingContext2D, img: HTMLImageElement, e: ImageElement): void {
+  const w = img.naturalWidth;
+  const h = img.naturalHeight;
+  const src = w > 0 && h > 0 && e.fit !== 'stretch' ? coverSource(w, h, e.width, e.height) : { sx: 0, sy: 0, sw: w, sh: h };
+  if (src.sw > 0 && src.sh > 0) ctx.drawImage(img, src.sx, src.sy, src.sw, src.sh, e.x, e.y, e.width, e.height);
+  else ctx.drawImage(img, e.x, e.y, e.width, e.height);
 }
 
 function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
@@ -62,7 +93,7 @@ export async function paintPoster(canvas: HTMLCanvasElement, elements: PosterEle
   elements.forEach((e, i) => {
     if (e.type === 'image') {
       const img = pictures[i];
-      if (img) ctx.drawImage(img, e.x, e.y, e.width, e.height);
+      if (img) drawPicture(ctx, img, e);
     } else if (e.type === 'box') {
       ctx.fillStyle = e.color;
       roundRect(ctx, e.x, e.y, e.width, e.height, e.radius);

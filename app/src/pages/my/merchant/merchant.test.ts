@@ -201,7 +201,11 @@ describe('merchant result', () => {
     await remark.trigger('touchstart');
     vi.advanceTimersByTime(600);
     await flushPromises();
+    // Held long enough, copied as the finger lifts: the lifting touch carries the clipboard's permission, a timer does not.
+    expect(t.clipboard.texts).toEqual([]);
+    (remark.element as HTMLElement).dispatchEvent(new Event('touchend'));
     expect(t.clipboard.texts).toEqual(['营业执照照片不清晰']);
+    await flushPromises();
     expect(t.ui.lastToast()).toMatchObject({ text: '复制成功', icon: 'success' });
     await s.wrapper.get('.result-card__btn').trigger('click');
     expect(replace).toHaveBeenCalledWith('/pages/my/merchant/merchant');

@@ -14,13 +14,14 @@ import QrCodeLog from './qrCodeLog.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
-// The painter as the screen sees it: the elements it was given, and a file or none.
+// The painter as the screen sees it: the elements it was given, and a file or none
+// (the file is kept ready; `toFile` is the same file after a wait).
 const painter = vi.hoisted(() => ({ elements: [] as unknown[], file: null as Blob | null }));
 vi.mock('@/components/PosterPainter/PosterPainter.vue', () => ({
   default: defineComponent({
     props: { elements: { type: Array, default: () => [] }, width: { type: Number, default: 0 }, height: { type: Number, default: 0 }, displayScale: { type: Number, default: 1 } },
     setup(props, { expose }) {
-      expose({ toFile: async () => painter.file });
+      expose({ file: () => painter.file, toFile: async () => painter.file });
       return () => {
         painter.elements = props.elements;
         return h('canvas', { class: 'stub-poster' });
@@ -47,6 +48,7 @@ beforeEach(() => {
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const button = (s: Screen, text: string) => s.wrapper.findAll('.share__btn').find((b) => b.text() === text)!;
+const toasts = () => t.ui.calls.flatMap((c) => (c.kind === 'toast' ? [c.options as { text?: string; icon?: string; duration?: number }] : []));
 const element = <T extends PosterElement['type']>(type: T) => (painter.elements as PosterElement[]).filter((e) => e.type === type) as Extract<PosterElement, { type: T }>[];
 
 describe('invitation poster', () => {
@@ -79,44 +81,78 @@ describe('invitation poster', () => {
     expect(s.wrapper.get('.share').isVisible()).toBe(false);
   });
 
-  it('saves, copies and shares the exported poster, and does nothing when it cannot be exported', async () => {
+  // Share sheets, downloads and the clipboard are granted to the tap itself:
+  // each is reached before the handler's first wait.
+  it('copies, shares and saves within the tap, with no wait before', async () => {
     scriptServer(t, { 'common/banner': ok([{ images: '/media/banner/y1.svg' }]) });
     const s = await mountScreen(QrCodeScreen, POSTER);
     await s.wrapper.get('.invite-btn').trigger('click');
     await flushPromises();
 
-    await button(s, '保存本地').trigger('click');
-    await flushPromises();
-    expect(pictures.saved.map((f) => [f.name, f.type])).toEqual([['invite-QX7K2M.jpg', 'image/jpeg']]);
-    expect(t.ui.lastToast()).toMatchObject({ text: '保存成功', icon: 'success', duration: 2000 });
-
-    await button(s, '复制邀请码').trigger('click');
-    await flushPromises();
+    (button(s, '复制邀请码').element as HTMLButtonElement).click();
     expect(t.clipboard.texts).toEqual(['QX7K2M']);
-    expect(t.ui.lastToast()).toMatchObject({ text: '复制成功', icon: 'success' });
-
-    for (const name of ['微信好友', '朋友圈']) await button(s, name).trigger('click');
-    await flushPromises();
-    expect(pictures.shared).toHaveLength(2);
-
-    const toasts = t.ui.calls.filter((c) => c.kind === 'toast').length;
-    painter.file = null;
-    for (const name of ['微信好友', '保存本地', '复制邀请码']) await button(s, name).trigger('click');
-    await flushPromises();
-    expect(pictures.shared).toHaveLength(2);
+    (button(s, '微信好友').element as HTMLButtonElement).click();
+    (button(s, '朋友圈').element as HTMLButtonElement).click();
+    expect(pictures.shared.map((f) => [f.name, f.type])).toEqual([
+      ['invite-QX7K2M.jpg', 'image/jpeg'],
+      ['invite-QX7K2M.jpg', 'image/jpeg'],
+    ]);
+    (button(s, '保存本地').element as HTMLButtonElement).click();
     expect(pictures.saved).toHaveLength(1);
-    expect(t.clipboard.texts).toHaveLength(1);
-    expect(t.ui.calls.filter((c) => c.kind === 'toast').length).toBe(toasts);
+    await flushPromises();
+    expect(toasts().map((c) => c.text)).toEqual(['复制成功', '保存成功']);
   });
 
-  it('says nothing when saving fails', async () => {
-    pictures.outcome = 'failed';
+  it.each([
+    ['saved by the device', 'shared', { text: '保存成功', icon: 'success', duration: 2000 }],
+    ['handed to a download that cannot report back', 'downloaded', { text: '长按海报即可保存到相册', icon: 'none' }],
+    ['failed', 'failed', { text: '长按海报即可保存到相册', icon: 'none' }],
+  ] as const)('says "保存成功" only when the poster was kept: %s', async (_case, outcome, shown) => {
+    pictures.outcome = outcome;
+    scriptServer(t, { 'common/banner': ok([]) });
+    const s = await mountScreen(QrCodeScreen, POSTER);
+    await s.wrapper.get('.invite-btn').trigger('click');
+    await button(s, '保存本地').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual([expect.objectContaining(shown)]);
+  });
+
+  it('says nothing after a cancelled save', async () => {
+    pictures.outcome = 'cancelled';
     scriptServer(t, { 'common/banner': ok([]) });
     const s = await mountScreen(QrCodeScreen, POSTER);
     await s.wrapper.get('.invite-btn').trigger('click');
     await button(s, '保存本地').trigger('click');
     await flushPromises();
     expect(t.ui.calls.filter((c) => c.kind === 'toast')).toEqual([]);
+  });
+
+  it('copies the code while the poster is still being drawn, and says so when the copy fails', async () => {
+    painter.file = null;
+    scriptServer(t, { 'common/banner': ok([]) });
+    const s = await mountScreen(QrCodeScreen, POSTER);
+    await s.wrapper.get('.invite-btn').trigger('click');
+    await button(s, '复制邀请码').trigger('click');
+    await flushPromises();
+    expect(t.clipboard.texts).toEqual(['QX7K2M']);
+    expect(t.ui.lastToast()).toMatchObject({ text: '复制成功', icon: 'success' });
+
+    t.clipboard.fails = true;
+    await button(s, '复制邀请码').trigger('click');
+    await flushPromises();
+    expect(t.ui.lastToast()).toMatchObject({ text: '复制失败，请记下邀请码 QX7K2M', icon: 'none' });
+  });
+
+  it('asks to wait, and shares or saves nothing, while the poster is not ready', async () => {
+    painter.file = null;
+    scriptServer(t, { 'common/banner': ok([]) });
+    const s = await mountScreen(QrCodeScreen, POSTER);
+    await s.wrapper.get('.invite-btn').trigger('click');
+    for (const name of ['微信好友', '朋友圈', '保存本地']) await button(s, name).trigger('click');
+    await flushPromises();
+    expect(pictures.shared).toEqual([]);
+    expect(pictures.saved).toEqual([]);
+    expect(toasts().map((c) => c.text)).toEqual(['海报生成中，请稍候', '海报生成中，请稍候', '海报生成中，请稍候']);
   });
 });
 

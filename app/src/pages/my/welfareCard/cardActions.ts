@@ -17,12 +17,13 @@ export function cardText(card: unknown): string {
   return '卡号：' + textOf(c.card_no) + '\n' + '卡密：' + textOf(c.card_pwd);
 }
 
+/** Copies within the tap (the clipboard is granted to the tap); a refused copy says so. */
 export function copyCard(card: unknown): void {
   platform()
     .clipboard.setText(cardText(card))
     .then(
       () => toast('复制成功'),
-      () => undefined,
+      () => toast('复制失败，请稍后再试'),
     );
 }
 

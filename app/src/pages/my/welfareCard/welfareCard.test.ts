@@ -5,7 +5,7 @@ import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
-import { batchTotal, cardText, exportBatch } from './cardActions';
+import { batchTotal, cardText, copyCard, exportBatch } from './cardActions';
 import WelfareCard from './welfareCard.vue';
 
 vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
@@ -56,6 +56,13 @@ describe('batch total and copy text', () => {
 
   it('copies number and password on two lines', () => {
     expect(cardText(open)).toBe('卡号：123456789012\n卡密：ABCD2345');
+  });
+
+  it('says so when the device refuses the copy', async () => {
+    t.clipboard.fails = true;
+    copyCard(open);
+    await flushPromises();
+    expect(t.ui.lastToast()).toMatchObject({ text: '复制失败，请稍后再试', icon: 'none' });
   });
 });
 
