@@ -245,8 +245,13 @@ describe('service screens', () => {
     await screen.locator('.fb-submit').click();
     await page.getByText('请输入问题描述').waitFor();
     await screen.locator('textarea').fill('订单页希望能按时间筛选，方便查找');
-    await screen.locator('input.fb-email').fill('shopper@quillora.cn');
+    // An address past the old 20-character cap arrives whole.
+    await screen.locator('input.fb-email').fill('wangxiaoming1@163.com');
+    expect(await screen.locator('input.fb-email').inputValue()).toBe('wangxiaoming1@163.com');
+    await screenshot(page, 'service-feedback-filled');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/Home/AddFeedBack'));
     await screen.locator('.fb-submit').click();
+    expect((await sent).postDataJSON()).toMatchObject({ Email: 'wangxiaoming1@163.com' });
     await page.getByText('提交成功', { exact: true }).waitFor();
     await expect.poll(() => screen.locator('.fb-count').innerText()).toBe('0/500');
   });
