@@ -140,6 +140,9 @@ describe('welfare cards', () => {
     await screen.locator('.welfare-btn').click();
     await expect.poll(toastText(page)).toBe('创建成功，共3张福利卡');
     expect(Number((await account(issuer.token)).amount)).toBeCloseTo(before - 0.3, 2);
+    // The line under the form follows: the batch came out of the balance.
+    await expect.poll(() => screen.locator('.welfare-balance').innerText()).toBe(`可用余额￥${(before - 0.3).toFixed(2)}元`);
+    await shot(page, 'welfare-created');
 
     await screen.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
     const batch = screen.locator('.welfare-block').first();
