@@ -4,7 +4,7 @@ import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
 import { resyncSequences, type DB } from './database';
 import { seedOrders } from './seed-orders';
-import { seedWallets } from './seed-wallet';
+import { restateRunningBalances, seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
 import {
   BANNERS,
@@ -98,6 +98,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   if (!existing) await seedMembership(db, config, DEMO_MOBILES, now);
   if (!existing) await seedOrders(db, config, now);
   if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
+  if (!existing) await restateRunningBalances(db);
   // The seed names its own ids; PostgreSQL's id sequences must move past them.
   if (!existing) await resyncSequences(db);
   return { accounts: await demoAccounts(db, config) };
