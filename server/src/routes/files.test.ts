@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../db/seed';
 import { makeTestServer, type TestServer } from '../test/server';
@@ -31,7 +33,23 @@ describe('update packages', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['content-type']).toContain(file.type);
     expect(res.rawPayload.length).toBe(file.size);
-    expect(res.rawPayload.subarray(0, 20).toString()).toBe('QUILLORA DEMO UPDATE');
+    const firstLine = res.rawPayload.subarray(0, 200).toString().split('\n')[0];
+    if (offer === 'patch') {
+      // The patch names the version it installs, as the version record offers it.
+      expect(JSON.parse(firstLine)).toMatchObject({ version: { name: '1.0.7', code: 13 } });
+    } else {
+      expect(firstLine.startsWith('QUILLORA DEMO UPDATE')).toBe(true);
+    }
+  });
+
+  it('makes a patch anew that an older start left without its manifest', async () => {
+    const server = await seeded();
+    const target = path.join(server.ctx.config.dataDir, 'updates', UPDATE_FILES.patch.name);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, Buffer.concat([Buffer.from('QUILLORA DEMO UPDATE 1.0.7\n'), Buffer.alloc(UPDATE_FILES.patch.size - 27)]));
+    const res = await server.inject({ method: 'GET', url: '/updates/' + UPDATE_FILES.patch.name });
+    expect(res.rawPayload.length).toBe(UPDATE_FILES.patch.size);
+    expect(JSON.parse(res.rawPayload.subarray(0, 200).toString().split('\n')[0]).version.code).toBe(13);
   });
 
   it('serves the same bytes from every server and nothing outside its own names', async () => {
