@@ -19,8 +19,8 @@ import {
   TAGS,
   type SubCategorySeed,
 } from './seed-data';
-import { UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
-import { ABOUT, PRIVACY_POLICY, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
+import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
+import { ABOUT, PRIVACY_POLICY, SHIPPED_VERSION_NOTES, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
 
 export interface SeedResult {
   accounts: { mobile: string; label: string }[];
@@ -289,7 +289,10 @@ async function seedCatalogue(db: DB): Promise<void> {
 
     await trx
       .insertInto('app_versions')
-      .values({ ...UPDATE_VERSION, version_desc: VERSION_NOTES, url: UPDATE_PATH_PREFIX + UPDATE_FILES.installer.name, created_at: SEED_EPOCH })
+      .values([
+        { ...SHIPPED_VERSION, version_desc: SHIPPED_VERSION_NOTES, url: '', created_at: SEED_EPOCH },
+        { ...UPDATE_VERSION, version_desc: VERSION_NOTES, url: UPDATE_PATH_PREFIX + UPDATE_FILES.installer.name, created_at: SEED_EPOCH },
+      ])
       .execute();
   });
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config';
 import { seedDemoShop } from '../db/seed';
 import { makeTestServer, type TestServer } from '../test/server';
 import { UPDATE_FILES } from '../services/update-files';
@@ -40,6 +41,23 @@ describe('update packages', () => {
     } else {
       expect(firstLine.startsWith('QUILLORA DEMO UPDATE')).toBe(true);
     }
+  });
+
+  it.each([
+    ['an Android phone', 'android', '12', undefined, { version_id: 13, url: '/updates/' + UPDATE_FILES.installer.name }],
+    ['an iPhone with the store page set', 'ios', '12', 'https://apps.example.cn/app/quillora', { version_id: 13, url: 'https://apps.example.cn/app/quillora' }],
+    ['an iPhone without one', 'ios', '12', undefined, { version_code: '1.0.6', version_id: 12, url: '' }],
+    ['a patched iPhone without one', 'ios', '13', undefined, { version_code: '1.0.7', version_id: 13, url: '' }],
+  ])('answers %s by its appsite header', async (_label, appsite, version, iosUpdateUrl, expected) => {
+    const server = await seeded({ iosUpdateUrl });
+    const res = await server.inject({ method: 'POST', url: '/api/common/version', headers: { appsite, version }, payload: {} });
+    expect(res.json()).toMatchObject({ status: 200, data: expected });
+  });
+
+  it('reads the store page from IOS_UPDATE_URL, an http(s) address or nothing', () => {
+    expect(configFromEnv({}).iosUpdateUrl).toBeNull();
+    expect(configFromEnv({ IOS_UPDATE_URL: ' https://apps.example.cn/app/quillora?l=zh ' }).iosUpdateUrl).toBe('https://apps.example.cn/app/quillora?l=zh');
+    expect(() => configFromEnv({ IOS_UPDATE_URL: 'javascript:alert(1)' })).toThrow(/IOS_UPDATE_URL/);
   });
 
   it('makes a patch anew that an older start left without its manifest', async () => {

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const UPDATE_VERSION = { version_code: '1.0.7', version_id: 13 };
+/** The version the app build ships as, the one before the update. */
+export const SHIPPED_VERSION = { version_code: '1.0.6', version_id: 12 };
 
 export interface UpdateFile {
   name: string;
