@@ -178,6 +178,8 @@ describe('company verification', () => {
     await until(toastText(page)).toBe('认证资料已提交，请等待审核');
     await until(() => form.getByRole('button', { name: '提 交' }).count()).toBe(0);
     await until(() => form.locator('.idf-cell--state').innerText()).toContain('认证资料已提交，请等待审核');
+    // Under review, the licence sent is shown as it went, with nothing to replace it by.
+    await lockedLicence(page, form, 'membership-company-review');
 
     const listed = await admin('verifications', 'list');
     const id = listed.split('\n').find((l) => l.includes('福州小满贸易有限公司'))!.split('\t')[0];
@@ -193,13 +195,16 @@ describe('company verification', () => {
     await until(toastText(page)).toBe('认证资料已提交，请等待审核');
     await until(() => form.locator('.idf-cell--reply').count()).toBe(0);
     await admin('verifications', 'accept', id);
+    await page.reload();
+    await until(() => form.locator('.idf-cell--state').innerText()).toContain('已通过认证');
+    await lockedLicence(page, form, 'membership-company-accepted');
     const info = await api(phone.server.baseUrl, 'user.Info/getInfo', {}, { method: 'GET', token: me.token });
     expect(info.data.auth_type).toBe(2);
     const mine = await loggedIn(me.token, '/pages/tabbar/my/my');
     await until(() => screen(mine, 'pages/tabbar/my/my').locator('.mine-head__tag').innerText()).toBe('企业会员');
   });
 
-  it('shows the individual form', async () => {
+  it('sends the individual form, which then shows the review it waits for', async () => {
     const me = await newUser('赵一鸣');
     const page = await loggedIn(me.token, '/pages/my/identify/individual');
     const form = screen(page, 'pages/my/identify/individual');
@@ -209,8 +214,28 @@ describe('company verification', () => {
     await screenshot(page, 'membership-individual');
     await form.getByRole('button', { name: '提 交' }).click();
     await until(toastText(page)).toBe('认证资料已提交，请等待审核');
+    await until(() => form.locator('.idf-cell--state').innerText()).toContain('认证资料已提交，请等待审核');
+    const button = form.locator('.idf-submit');
+    await until(() => button.innerText()).toBe('审核中');
+    expect(await button.isDisabled()).toBe(true);
+    await lockedLicence(page, form, 'membership-individual-review');
+    // The side never sent says so, and cannot be added now.
+    expect(await form.locator('.upload').nth(1).innerText()).toBe('未上传');
   });
 });
+
+/** A verification under review or accepted: its stored picture is shown, legible, and cannot be changed. */
+async function lockedLicence(page: Page, form: Locator, shot: string) {
+  const picture = form.locator('img.upload__img').first();
+  await until(() => picture.getAttribute('src')).toMatch(/^blob:/);
+  await until(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const box = (await picture.boundingBox())!;
+  expect(box.width).toBeGreaterThan(100);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(await form.locator('.upload__remove').count()).toBe(0);
+  expect(await form.locator('.upload__box--empty').count()).toBe(0);
+  await screenshot(page, shot);
+}
 
 /** The QR code inside a JPEG, decoded in the page's own canvas; answers its text. */
 async function decodePosterQr(page: Page, file: string): Promise<string | null> {
@@ -309,6 +334,15 @@ describe('resellers', () => {
     const dialog = first.locator('.van-dialog');
     await until(() => dialog.innerText()).toContain('申请分销商需先通过企业认证');
     await screenshot(first, 'membership-apply-needs-company');
+    // Declined, the application itself is refused with a statement, not a question nobody can answer.
+    await dialog.locator('.van-dialog__cancel').click();
+    const declined = screen(first, 'pages/my/reseller/applyReseller');
+    await declined.getByRole('button', { name: '立即申请' }).click();
+    await first.locator('.van-dialog .van-dialog__confirm').click();
+    await until(toastText(first)).toBe('申请分销商需先通过企业认证，请先完成企业认证');
+    await screenshot(first, 'membership-apply-refused-company');
+    await first.reload();
+    await until(() => dialog.innerText()).toContain('申请分销商需先通过企业认证');
     await dialog.locator('.van-dialog__confirm').click();
     await until(visibleRoute(first)).toBe('pages/my/identify/company');
 
@@ -356,5 +390,14 @@ describe('resellers', () => {
     await screenshot(page, 'membership-designated');
     const info = await api(phone.server.baseUrl, 'user.Reseller/getInfo', {}, { method: 'GET', token: target.token });
     expect(info.data).toMatchObject({ is_apply: 0, status: 1 });
+
+    // Taken back, the user is told so on the application screen.
+    const takenBack = await api(phone.server.baseUrl, 'user.Reseller/updateStatus', { mobile: target.mobile }, { token: partner });
+    expect(takenBack.msg).toBe('已取消该用户的分销商资格');
+    const revoked = await loggedIn(target.token, '/pages/my/reseller/applyReseller');
+    const dialog = revoked.locator('.van-dialog');
+    await until(() => dialog.innerText()).toContain('分销商资格已取消');
+    expect(await dialog.innerText()).toContain('您的分销商资格已被取消');
+    await screenshot(revoked, 'membership-reseller-revoked');
   });
 });

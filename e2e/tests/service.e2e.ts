@@ -190,7 +190,7 @@ describe('service screens', () => {
     expect(await page.evaluate(() => localStorage.getItem('qv:updated'))).toContain('quillora-1.0.7.apk');
   });
 
-  it('a resource patch asks to restart, and the app reloads', async () => {
+  it('a resource patch asks to restart, and the app then runs and reports the new version', async () => {
     const page = await phone.phone.reset();
     // The server offers its patch file instead of the installer package.
     await page.route('**/api/common/version', async (route) => {
@@ -199,9 +199,14 @@ describe('service screens', () => {
       body.data.url = '/updates/quillora-1.0.7.wgt';
       await route.fulfill({ response: reply, json: body });
     });
+    const versionsSent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) versionsSent.push(r.headers()['version'] ?? '');
+    });
     await page.goto('/#/pages/common/update/update');
     await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
     await expect.poll(() => topPage(page).locator('.update-info').innerText()).toBe('V1.0.7 | android');
+    expect(versionsSent).toContain('12');
     await topPage(page).getByText('立即更新').click();
     await page.getByText('应用将重启以完成更新').waitFor();
     await screenshot(page, 'service-update-restart');
@@ -209,8 +214,48 @@ describe('service screens', () => {
     const reloaded = page.waitForEvent('load');
     await page.locator('.van-dialog__confirm').click();
     await reloaded;
+    versionsSent.length = 0;
     await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
     expect(await page.evaluate(() => localStorage.getItem('qv:updated'))).toContain('.wgt');
+    // Restarted, the app is the patched version: it asks the server as 13 and is offered nothing newer.
+    await expect.poll(() => versionsSent.length).toBeGreaterThan(0);
+    expect(new Set(versionsSent)).toEqual(new Set(['13']));
+    await expect.poll(() => topPage(page).locator('.update-info').innerText()).toBe('V1.0.7 | android');
+    await open(page, 'pages/my/about/about');
+    await expect.poll(() => topPage(page).locator('.about-version').innerText()).toBe('Version 1.0.7');
+    await screenshot(page, 'service-about-patched');
+    await page.unroute('**/api/common/version');
+  });
+
+  it('a package that is not there says the download failed and offers it again', async () => {
+    const page = await phone.phone.reset();
+    await page.route('**/api/common/version', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      body.data.url = '/updates/quillora-9.9.9.apk';
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto('/#/pages/common/update/update');
+    await expect.poll(visibleRoute(page)).toBe('pages/common/update/update');
+    const screen = topPage(page);
+    await expect.poll(() => screen.locator('.update-info').innerText()).toBe('V1.0.7 | android');
+    await screen.getByText('立即更新').click();
+    const failed = screen.locator('.update-failed');
+    await expect.poll(() => failed.innerText()).toBe('下载失败，请稍后重试');
+    expect(await screen.locator('.update-progress').count()).toBe(0);
+    // Legible, inside the phone's width, with the retry below it.
+    const box = (await failed.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await failed.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+    const retry = screen.getByRole('button', { name: '重新下载' });
+    await retry.waitFor();
+    await screenshot(page, 'service-update-failed');
+    const again = page.waitForRequest((r) => r.url().endsWith('/updates/quillora-9.9.9.apk'));
+    await retry.click();
+    await again;
+    await expect.poll(() => failed.innerText()).toBe('下载失败，请稍后重试');
+    phone.phone.failedRequests.length = 0;
     await page.unroute('**/api/common/version');
   });
 
@@ -246,8 +291,13 @@ describe('service screens', () => {
     await screen.locator('.fb-submit').click();
     await page.getByText('请输入问题描述').waitFor();
     await screen.locator('textarea').fill('订单页希望能按时间筛选，方便查找');
-    await screen.locator('input.fb-email').fill('shopper@quillora.cn');
+    // An address past the old 20-character cap arrives whole.
+    await screen.locator('input.fb-email').fill('wangxiaoming1@163.com');
+    expect(await screen.locator('input.fb-email').inputValue()).toBe('wangxiaoming1@163.com');
+    await screenshot(page, 'service-feedback-filled');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/Home/AddFeedBack'));
     await screen.locator('.fb-submit').click();
+    expect((await sent).postDataJSON()).toMatchObject({ Email: 'wangxiaoming1@163.com' });
     await page.getByText('提交成功', { exact: true }).waitFor();
     await expect.poll(() => screen.locator('.fb-count').innerText()).toBe('0/500');
   });

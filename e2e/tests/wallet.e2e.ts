@@ -66,6 +66,13 @@ describe('wallet and records', () => {
       )
       .toBe('期初余额');
     expect(await wallet.locator('.wallet-cell').count()).toBeGreaterThan(10);
+    // Read from the bottom, each row's balance is the one below it plus its own amount, ending at the balance.
+    const cents = (text: string) => Math.round(Number(text.replace(/^[^-\d+]*/, '')) * 100);
+    const amounts = (await wallet.locator('.wallet-cell__amount').allInnerTexts()).map(cents);
+    const balances = (await wallet.locator('.wallet-cell__balance').allInnerTexts()).map(cents);
+    const running = amounts.map((_, i) => amounts.slice(i).reduce((sum, a) => sum + a, 0));
+    expect(balances).toEqual(running);
+    expect(balances[0]).toBe(cents(balance));
     await wallet.locator('.wallet-card__eye').click();
     await expect.poll(() => wallet.locator('.wallet-card__amount').innerText()).toBe('****');
     await wallet.locator('.wallet-tabs .line-tabs__item', { hasText: '支出' }).click();
@@ -155,6 +162,9 @@ describe('welfare cards', () => {
     await screen.locator('.welfare-btn').click();
     await expect.poll(toastText(page)).toBe('创建成功，共3张福利卡');
     expect(Number((await account(issuer.token)).amount)).toBeCloseTo(before - 0.3, 2);
+    // The line under the form follows: the batch came out of the balance.
+    await expect.poll(() => screen.locator('.welfare-balance').innerText()).toBe(`可用余额￥${(before - 0.3).toFixed(2)}元`);
+    await shot(page, 'welfare-created');
 
     await screen.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
     const batch = screen.locator('.welfare-block').first();

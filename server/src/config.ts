@@ -44,6 +44,8 @@ export interface ServerConfig {
   demoShipAfterMs?: number;
   /** Which generated package the demo version record offers (UPDATE_PACKAGE: "installer", default, or "patch"). */
   updateOffer?: 'installer' | 'patch';
+  /** The App Store page the version record offers iPhones (IOS_UPDATE_URL); unset: nothing newer than their build. */
+  iosUpdateUrl?: string | null;
   /** Commission of a reseller whose grade names none, in percent (RESELLER_COMMISSION_PERCENT, default 5). */
   resellerCommissionPercent?: number;
   /** Unpaid orders one shopper may hold at once (UNPAID_ORDERS_PER_USER). */
@@ -127,6 +129,15 @@ function baseUrlFrom(value: string | undefined): string | null {
   return url.origin;
 }
 
+/** IOS_UPDATE_URL: an http(s) address opened outside the app (the store page), kept whole. */
+function httpUrlFrom(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`IOS_UPDATE_URL 须为 http(s) 地址：${text}`);
+  return url.href;
+}
+
 /** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
 export function modeFrom(env: NodeJS.ProcessEnv): ShopMode {
   const named = (env.SHOP_MODE ?? '').trim().toLowerCase();
@@ -165,6 +176,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentSandbox: demoDefault(env.PAYMENT_SANDBOX, mode),
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
     updateOffer: env.UPDATE_PACKAGE === 'patch' ? 'patch' : 'installer',
+    iosUpdateUrl: httpUrlFrom(env.IOS_UPDATE_URL),
     resellerCommissionPercent: Math.min(100, Math.max(0, Number(env.RESELLER_COMMISSION_PERCENT ?? 5) || 0)),
     maxUnpaidOrders: Math.max(1, intFrom(env.UNPAID_ORDERS_PER_USER, 5)),
     maxUnpaidUnits: Math.max(1, intFrom(env.UNPAID_UNITS_PER_SPEC, 20)),

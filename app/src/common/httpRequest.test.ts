@@ -37,6 +37,12 @@ describe('request', () => {
     expect(t.requests[0].headers.appsite).toBe(appsite);
   });
 
+  it('sends the version the device runs, which an installed patch moves past the build', async () => {
+    t = useTestPlatform({ versionCode: 13, versionName: '1.0.7' });
+    await http.request('x/y', 'POST');
+    expect(t.requests[0].headers.version).toBe('13');
+  });
+
   it('posts JSON in field order and leaves absent fields out', async () => {
     await http.request('mall.Cart/add', 'POST', { id: 5, spec_id: undefined, nums: 1, cart_type: 0 });
     expect(t.requests[0].method).toBe('POST');

@@ -17,6 +17,7 @@ const LOGIN_GATE_TOAST = '请先登录 ~';
 
 /** The base URL: prefixes API paths, uploads and every server picture path. */
 export const interfaceUrl = config.baseUrl;
+/** The build's version code; requests send the installed one, which a resource patch moves. */
 export const version = config.versionCode;
 
 // App-wide: one deferred indicator timer and one throttle flag.
@@ -92,7 +93,7 @@ export async function request<T = unknown>(
   const headers: Record<string, string> = {
     'content-type': formEncoded ? 'application/x-www-form-urlencoded' : 'application/json',
     token: getToken(),
-    version: String(version),
+    version: String(platform().device().versionCode),
     appsite,
   };
 

@@ -1,3 +1,5 @@
+import { BUILD_VERSION, type AppVersion } from './app-version';
+
 export interface DeviceInfo {
   /** "android", "ios" or "web" (a desktop browser). */
   platform: string;
@@ -13,7 +15,7 @@ export interface DeviceInfo {
 }
 
 /** Reads what a phone browser tells about itself from its user agent; the window's size stays live. */
-export function readWebDevice(ua = navigator.userAgent, win: Window = window): DeviceInfo {
+export function readWebDevice(ua = navigator.userAgent, win: Window = window, installed: AppVersion = BUILD_VERSION): DeviceInfo {
   let platform = 'web';
   let brand = '';
   let model = '';
@@ -45,7 +47,7 @@ export function readWebDevice(ua = navigator.userAgent, win: Window = window): D
       return win.innerHeight;
     },
     statusBarHeight: 0,
-    versionName: '1.0.6',
-    versionCode: 12,
+    versionName: installed.name,
+    versionCode: installed.code,
   };
 }

@@ -70,16 +70,32 @@ function uploadWithProgress(req: UploadRequest, form: FormData): Promise<UploadR
   });
 }
 
-async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/**
+ * Runs a call that ends after `timeoutMs` of silence: `heard` starts the time-out
+ * again, so a call that keeps receiving is never cut short.
+ */
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal, heard: () => void) => Promise<T>, signal?: AbortSignal): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+  };
+  const stop = () => controller.abort();
+  signal?.addEventListener('abort', stop);
+  heard();
   try {
-    return await run(controller.signal);
+    return await run(controller.signal, heard);
   } catch (error) {
-    if (controller.signal.aborted) throw new TransportError('请求超时', true);
+    if (timedOut) throw new TransportError('请求超时', true);
     throw new TransportError(error instanceof Error ? error.message : String(error));
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -109,26 +125,31 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       });
     },
     download(url, onProgress, timeoutMs, headers) {
-      const controller = new AbortController();
-      const done = withTimeout(timeoutMs, async (signal) => {
-        signal.addEventListener('abort', () => controller.abort());
-        const res = await fetchImpl(url, { signal: controller.signal, headers });
-        if (!res.ok || !res.body) throw new Error('下载失败：' + res.status);
-        const total = Number(res.headers.get('content-length')) || 0;
-        const reader = res.body.getReader();
-        const chunks: BlobPart[] = [];
-        let received = 0;
-        for (;;) {
-          const { done: finished, value } = await reader.read();
-          if (finished) break;
-          chunks.push(value);
-          received += value.byteLength;
-          if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)));
-        }
-        onProgress(100);
-        return new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
-      });
-      return { done, abort: () => controller.abort() };
+      const aborted = new AbortController();
+      const done = withTimeout(
+        timeoutMs,
+        async (signal, heard) => {
+          const res = await fetchImpl(url, { signal, headers });
+          if (!res.ok || !res.body) throw new Error('下载失败：' + res.status);
+          heard();
+          const total = Number(res.headers.get('content-length')) || 0;
+          const reader = res.body.getReader();
+          const chunks: BlobPart[] = [];
+          let received = 0;
+          for (;;) {
+            const { done: finished, value } = await reader.read();
+            if (finished) break;
+            heard();
+            chunks.push(value);
+            received += value.byteLength;
+            if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)));
+          }
+          onProgress(100);
+          return new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+        },
+        aborted.signal,
+      );
+      return { done, abort: () => aborted.abort() };
     },
   };
 }

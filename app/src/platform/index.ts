@@ -1,6 +1,7 @@
 import { createWebStorage, type KeyValueStore } from './storage';
 import { createWebHttp, type HttpClient } from './http';
 import { readWebDevice, type DeviceInfo } from './device';
+import { installedVersion } from './app-version';
 import { createLazyUi, type UiService } from './ui';
 import { withLightLoading } from './loading';
 import { createWebShare, type ShareService } from './share';
@@ -38,14 +39,15 @@ export interface Platform {
 
 // Loaded with the first update: only the update screen installs anything.
 let installerLoad: Promise<InstallerService> | null = null;
-const loadInstaller = () => (installerLoad ??= import('./installer').then((m) => m.createWebInstaller()));
+const loadInstaller = (storage: KeyValueStore) => (installerLoad ??= import('./installer').then((m) => m.createWebInstaller({ storage })));
 
 function webPlatform(): Platform {
   const album = createWebAlbum();
-  const device = readWebDevice();
+  const storage = createWebStorage();
+  const device = readWebDevice(navigator.userAgent, window, installedVersion(storage));
   const ui = withLightLoading(createLazyUi(() => import('./ui-vant').then((m) => m.vantUi)));
   return {
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     device: () => device,
     ui,
@@ -66,9 +68,9 @@ function webPlatform(): Platform {
       cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
     }),
     installer: {
-      save: (file, name) => loadInstaller().then((i) => i.save(file, name)),
-      install: (path, force) => loadInstaller().then((i) => i.install(path, force)),
-      restart: () => loadInstaller().then((i) => i.restart()),
+      save: (file, name) => loadInstaller(storage).then((i) => i.save(file, name)),
+      install: (path, force) => loadInstaller(storage).then((i) => i.install(path, force)),
+      restart: () => loadInstaller(storage).then((i) => i.restart()),
     },
     openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
     log: (line) => console.log(line),

@@ -1,7 +1,10 @@
+import { installedVersion, readPatchManifest, recordInstalledPatch } from './app-version';
 import { restartIntoNewBuild } from './service-worker';
+import { createWebStorage, type KeyValueStore } from './storage';
 
 // Installing a downloaded update. On the web an installer package goes to the
-// browser's download, and a resource patch takes effect by reloading the app.
+// browser's download; a resource patch moves the installed version to the one its
+// manifest names, which the app runs from its next start.
 
 export interface InstallerService {
   /** Keeps a downloaded file on the device; resolves with its local path. */
@@ -35,12 +38,21 @@ interface WebInstallerDeps {
   win?: Window;
   /** Reloads the app once a newer service worker, if any, has taken over. */
   restart?: () => Promise<void>;
+  /** Where the installed patch is kept. */
+  storage?: KeyValueStore;
 }
 
 export function createWebInstaller(deps: WebInstallerDeps = {}): InstallerService {
   const win = deps.win ?? window;
   const saved = new Map<string, Blob>();
   const restart = deps.restart ?? (() => restartIntoNewBuild());
+  const storage = deps.storage ?? createWebStorage(win.localStorage);
+  async function savedFile(path: string): Promise<Blob> {
+    let file = saved.get(path);
+    if (!file && 'caches' in win) file = await (await (await win.caches.open(CACHE_NAME)).match('/' + path))?.blob();
+    if (!file) throw new Error('安装包不存在：' + path);
+    return file;
+  }
   return {
     async save(file, name) {
       const path = SAVED_PREFIX + name;
@@ -53,11 +65,15 @@ export function createWebInstaller(deps: WebInstallerDeps = {}): InstallerServic
       }
       return path;
     },
-    async install(path) {
-      if (isResourcePatch(path)) return; // the restart loads the new resources
-      let file = saved.get(path);
-      if (!file && 'caches' in win) file = await (await (await win.caches.open(CACHE_NAME)).match('/' + path))?.blob();
-      if (!file) throw new Error('安装包不存在：' + path);
+    async install(path, force) {
+      const file = await savedFile(path);
+      if (isResourcePatch(path)) {
+        const version = await readPatchManifest(file);
+        if (!version) throw new Error('更新包无效：' + path);
+        if (!force && version.code <= installedVersion(storage).code) throw new Error('版本不高于已安装的版本');
+        recordInstalledPatch(storage, version);
+        return;
+      }
       const url = URL.createObjectURL(file);
       const link = win.document.createElement('a');
       link.href = url;

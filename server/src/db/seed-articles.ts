@@ -81,6 +81,15 @@ export const SHOPPING_GUIDE = `
 <p>订单支付后一般 48 小时内发货，全场在线支付免运费。签收后七日内可申请无理由退货（特殊商品除外）。</p>
 `.trim();
 
+/** The build the app ships as: the record an iPhone is answered when no store page is set. */
+export const SHIPPED_VERSION_NOTES = `
+<p>V1.0.6 更新内容：</p>
+<ul>
+<li>新增福利卡与每日签到</li>
+<li>优化商品列表加载速度</li>
+</ul>
+`.trim();
+
 export const VERSION_NOTES = `
 <p>V1.0.7 更新内容：</p>
 <ul>

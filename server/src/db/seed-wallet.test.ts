@@ -22,6 +22,32 @@ describe('demo wallets', () => {
     expect(await ledgerGaps(s.db)).toEqual([]);
   });
 
+  it('every movement of every demo account shows the running balance, never below zero, ending at the balance', async () => {
+    const users = await s.db.selectFrom('users').select(['id', 'mobile', 'balance_cents', 'point_cents']).execute();
+    const wrong: string[] = [];
+    for (const user of users) {
+      for (const [account, final] of [[1, user.balance_cents], [2, user.point_cents]] as const) {
+        // Oldest first, as the wallet's list read from its bottom.
+        const rows = await s.db
+          .selectFrom('account_logs')
+          .select(['id', 'title', 'amount_cents', 'balance_cents'])
+          .where('user_id', '=', user.id)
+          .where('account', '=', account)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute();
+        let running = 0;
+        for (const row of rows) {
+          running += row.amount_cents;
+          if (row.balance_cents !== running || running < 0) wrong.push(`${user.mobile}/${account} #${row.id} ${row.title}: ${row.balance_cents} ≠ ${running}`);
+        }
+        if (running !== final) wrong.push(`${user.mobile}/${account}: movements end at ${running}, balance ${final}`);
+      }
+    }
+    expect(users.length).toBeGreaterThanOrEqual(4);
+    expect(wrong).toEqual([]);
+  });
+
   it('the demo account has withdrawals in every state, a batch with claimed and open cards, and sign-ins this month', async () => {
     const refunds = (await s.post('user.Account/getRefund', { page: 1, limit: 20, status: '' }, token)).data.data;
     expect(new Set(refunds.map((r: any) => r.status))).toEqual(new Set(['待审核', '已审核', '已完成', '已拒绝']));

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ServerConfig } from '../config';
 import { formatDate } from '../time';
 import { signIn } from '../services/sign-in';
@@ -64,4 +65,19 @@ export async function seedWallets(db: DB, config: ServerConfig, mobiles: { demo:
       await signIn(db, userId, settings.signRewardCents, config.timeZone, at);
     }
   }
+}
+
+/**
+ * The seed makes its movements area by area on a clock set back, so a row's
+ * balance is the balance at the moment it was written, not at its own time.
+ * Restated in time order (the wallet's order), every row reads as the running
+ * balance it would have had, ending at the account's balance.
+ */
+export async function restateRunningBalances(db: DB): Promise<void> {
+  await sql`
+    UPDATE account_logs SET balance_cents = (
+      SELECT SUM(l.amount_cents) FROM account_logs l
+      WHERE l.user_id = account_logs.user_id AND l.account = account_logs.account
+        AND (l.created_at < account_logs.created_at OR (l.created_at = account_logs.created_at AND l.id <= account_logs.id))
+    )`.execute(db);
 }

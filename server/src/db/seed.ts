@@ -4,7 +4,7 @@ import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
 import { resyncSequences, type DB } from './database';
 import { seedOrders } from './seed-orders';
-import { seedWallets } from './seed-wallet';
+import { restateRunningBalances, seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
 import {
   BANNERS,
@@ -19,8 +19,8 @@ import {
   TAGS,
   type SubCategorySeed,
 } from './seed-data';
-import { UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
-import { ABOUT, PRIVACY_POLICY, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
+import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
+import { ABOUT, PRIVACY_POLICY, SHIPPED_VERSION_NOTES, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
 
 export interface SeedResult {
   accounts: { mobile: string; label: string }[];
@@ -98,6 +98,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
   if (!existing) await seedMembership(db, config, DEMO_MOBILES, now);
   if (!existing) await seedOrders(db, config, now);
   if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
+  if (!existing) await restateRunningBalances(db);
   // The seed names its own ids; PostgreSQL's id sequences must move past them.
   if (!existing) await resyncSequences(db);
   return { accounts: await demoAccounts(db, config) };
@@ -288,7 +289,10 @@ async function seedCatalogue(db: DB): Promise<void> {
 
     await trx
       .insertInto('app_versions')
-      .values({ ...UPDATE_VERSION, version_desc: VERSION_NOTES, url: UPDATE_PATH_PREFIX + UPDATE_FILES.installer.name, created_at: SEED_EPOCH })
+      .values([
+        { ...SHIPPED_VERSION, version_desc: SHIPPED_VERSION_NOTES, url: '', created_at: SEED_EPOCH },
+        { ...UPDATE_VERSION, version_desc: VERSION_NOTES, url: UPDATE_PATH_PREFIX + UPDATE_FILES.installer.name, created_at: SEED_EPOCH },
+      ])
       .execute();
   });
 }

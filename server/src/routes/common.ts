@@ -60,19 +60,32 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     return ok({ id: row.id, alias: row.alias ?? '', title: row.title, content: row.content, create_time: formatDateTime(row.created_at, tz) });
   });
 
-  endpoint(app, 'common/version', async () => {
-    const row = await ctx.db
-      .selectFrom('app_versions')
-      .select(['version_code', 'version_id', 'version_desc', 'url', 'created_at'])
-      .orderBy('version_id', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+  /** The newest version record, or the newest at most `upTo`. */
+  const versionRecord = (upTo?: number) => {
+    let q = ctx.db.selectFrom('app_versions').select(['version_code', 'version_id', 'version_desc', 'url', 'created_at']);
+    if (upTo !== undefined) q = q.where('version_id', '<=', upTo);
+    return q.orderBy('version_id', 'desc').orderBy('id', 'desc').executeTakeFirst();
+  };
+
+  // The record is a package for Android; an iPhone is offered the store page, or,
+  // without one, the build it runs (the version header), never the Android package.
+  endpoint(app, 'common/version', async (_f, request) => {
+    const iphone = String(request.headers.appsite ?? '').toLowerCase() === 'ios';
+    const storeUrl = ctx.config.iosUpdateUrl ?? null;
+    const installed = Number(request.headers.version);
+    let row = await versionRecord();
+    let url = row ? offeredUpdateUrl(row.url, ctx.config.updateOffer ?? 'installer') : '';
+    if (iphone && storeUrl) url = storeUrl;
+    else if (iphone) {
+      row = Number.isSafeInteger(installed) && installed > 0 ? await versionRecord(installed) : undefined;
+      url = '';
+    }
     if (!row) throw new ApiError('暂无版本信息');
     return ok({
       version_code: row.version_code,
       version_id: row.version_id,
       version_desc: row.version_desc,
-      url: offeredUpdateUrl(row.url, ctx.config.updateOffer ?? 'installer'),
+      url,
       create_time: formatDateTime(row.created_at, tz),
     });
   });

@@ -113,9 +113,13 @@ describe('feedback', () => {
       (await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: body })).json();
     const good = { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: '希望增加夜间模式，晚上看着刺眼' };
     expect(await send(good)).toEqual({ code: 100, message: '提交成功，感谢您的反馈' });
+    // The longest address mail carries, sent as the name too, as the app does.
+    const longest = 'a'.repeat(64) + '@' + ['b'.repeat(63), 'c'.repeat(63), 'd'.repeat(58), 'cn'].join('.');
+    expect(await send({ ...good, Name: longest, Email: longest })).toMatchObject({ code: 100 });
     const cases: [Record<string, unknown>, string][] = [
       [{ ...good, Email: 'abc' }, '请输入正确的邮箱'],
       [{ ...good, Email: 'a@b.cn<script>' }, '请输入正确的邮箱'],
+      [{ ...good, Email: longest + 'x' }, '请输入正确的邮箱'],
       [{ ...good, Message: '   ' }, '请输入问题描述'],
       [{ ...good, Message: ['x'].concat([{}] as never) }, '提交的内容格式有误'],
       [{ ...good, Message: { text: 'x' } }, '提交的内容格式有误'],
@@ -129,8 +133,8 @@ describe('feedback', () => {
     const broken = await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: '{"Email":', headers: { 'content-type': 'application/json' } });
     expect(broken.json()).toEqual({ code: 400, message: '提交的内容格式有误' });
     const rows = await s.db.selectFrom('feedback').selectAll().execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ email: 'a@b.cn', subject: '问题反馈', message: good.Message });
+    expect(rows.map((r) => r.email)).toEqual(['a@b.cn', longest]);
+    expect(rows[0]).toMatchObject({ subject: '问题反馈', message: good.Message });
   });
 
   it('serves the customer-service page with its form to the feedback endpoint', async () => {

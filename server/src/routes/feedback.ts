@@ -7,6 +7,8 @@ import { viewerId } from '../services/session';
 export const FEEDBACK_OK = 100;
 const FEEDBACK_PER_ADDRESS = 20;
 const FEEDBACK_WINDOW_MS = 3600 * 1000;
+// The longest address mail can carry; the app sends it as the name too.
+const EMAIL_MAX = 254;
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -39,8 +41,8 @@ export const feedbackRoutes: RouteModule = (app, ctx) => {
     if (message === '') return { code: 101, message: '请输入问题描述' };
     if ([...message].length > 2000) return { code: 102, message: '问题描述不能超过2000个字符' };
     if (email === '') return { code: 103, message: '请输入邮箱' };
-    if (email.length > 100 || !EMAIL.test(email)) return { code: 104, message: '请输入正确的邮箱' };
-    if ([...name].length > 100 || [...subject].length > 100) return { code: 105, message: '姓名或主题过长' };
+    if (email.length > EMAIL_MAX || !EMAIL.test(email)) return { code: 104, message: '请输入正确的邮箱' };
+    if ([...name].length > EMAIL_MAX || [...subject].length > 100) return { code: 105, message: '姓名或主题过长' };
     if (hasControlCharacters(message, true) || [name, subject, email].some((t) => hasControlCharacters(t))) {
       return { code: 106, message: '提交的内容不能包含控制字符' };
     }

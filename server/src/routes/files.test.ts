@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config';
 import { seedDemoShop } from '../db/seed';
 import { makeTestServer, type TestServer } from '../test/server';
 import { UPDATE_FILES } from '../services/update-files';
@@ -31,7 +34,40 @@ describe('update packages', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['content-type']).toContain(file.type);
     expect(res.rawPayload.length).toBe(file.size);
-    expect(res.rawPayload.subarray(0, 20).toString()).toBe('QUILLORA DEMO UPDATE');
+    const firstLine = res.rawPayload.subarray(0, 200).toString().split('\n')[0];
+    if (offer === 'patch') {
+      // The patch names the version it installs, as the version record offers it.
+      expect(JSON.parse(firstLine)).toMatchObject({ version: { name: '1.0.7', code: 13 } });
+    } else {
+      expect(firstLine.startsWith('QUILLORA DEMO UPDATE')).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an Android phone', 'android', '12', undefined, { version_id: 13, url: '/updates/' + UPDATE_FILES.installer.name }],
+    ['an iPhone with the store page set', 'ios', '12', 'https://apps.example.cn/app/quillora', { version_id: 13, url: 'https://apps.example.cn/app/quillora' }],
+    ['an iPhone without one', 'ios', '12', undefined, { version_code: '1.0.6', version_id: 12, url: '' }],
+    ['a patched iPhone without one', 'ios', '13', undefined, { version_code: '1.0.7', version_id: 13, url: '' }],
+  ])('answers %s by its appsite header', async (_label, appsite, version, iosUpdateUrl, expected) => {
+    const server = await seeded({ iosUpdateUrl });
+    const res = await server.inject({ method: 'POST', url: '/api/common/version', headers: { appsite, version }, payload: {} });
+    expect(res.json()).toMatchObject({ status: 200, data: expected });
+  });
+
+  it('reads the store page from IOS_UPDATE_URL, an http(s) address or nothing', () => {
+    expect(configFromEnv({}).iosUpdateUrl).toBeNull();
+    expect(configFromEnv({ IOS_UPDATE_URL: ' https://apps.example.cn/app/quillora?l=zh ' }).iosUpdateUrl).toBe('https://apps.example.cn/app/quillora?l=zh');
+    expect(() => configFromEnv({ IOS_UPDATE_URL: 'javascript:alert(1)' })).toThrow(/IOS_UPDATE_URL/);
+  });
+
+  it('makes a patch anew that an older start left without its manifest', async () => {
+    const server = await seeded();
+    const target = path.join(server.ctx.config.dataDir, 'updates', UPDATE_FILES.patch.name);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, Buffer.concat([Buffer.from('QUILLORA DEMO UPDATE 1.0.7\n'), Buffer.alloc(UPDATE_FILES.patch.size - 27)]));
+    const res = await server.inject({ method: 'GET', url: '/updates/' + UPDATE_FILES.patch.name });
+    expect(res.rawPayload.length).toBe(UPDATE_FILES.patch.size);
+    expect(JSON.parse(res.rawPayload.subarray(0, 200).toString().split('\n')[0]).version.code).toBe(13);
   });
 
   it('serves the same bytes from every server and nothing outside its own names', async () => {

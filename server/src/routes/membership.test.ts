@@ -144,6 +144,9 @@ describe('identity verification', () => {
       [{ company: '' }, '请输入公司名称'],
       [{ card_no: '' }, '请输入营业执照号'],
       [{ card_no: '91350100M000100Y4' }, '组织代码应为18位统一社会信用代码，请核对后再填'],
+      // Eighteen characters, one of them mistyped: the length was right.
+      [{ card_no: '91350100M000100Y44' }, '营业执照统一社会信用代码有误，请核对后再填'],
+      [{ card_no: '91350100M000I00Y43' }, '营业执照统一社会信用代码有误，请核对后再填'],
       [{ name: '' }, '请输入法人姓名'],
       [{ card_img: foreign }, '证件照片无效，请重新上传'],
       [{ auth_type: 1, company: '', card_no: LICENSE }, '身份证号码有误，请核对后再填'],
@@ -191,7 +194,10 @@ describe('resellers', () => {
     const me = await makeBuyer(s);
     const info = await s.get('user.Reseller/getInfo', {}, me.token);
     expect(info).toMatchObject({ status: 200, data: { is_apply: 1, status: -2, title: '请先完成企业认证', msg: '申请分销商需先通过企业认证，是否前往认证？' } });
-    expect(await s.post('user.Reseller/apply', {}, me.token)).toMatchObject({ status: 0, msg: info.data.msg });
+    // The dialog asks and leads there; the refused application's toast, which nobody can answer, asks nothing.
+    const refused = await s.post('user.Reseller/apply', {}, me.token);
+    expect(refused).toMatchObject({ status: 0, msg: '申请分销商需先通过企业认证，请先完成企业认证' });
+    expect(refused.msg).not.toMatch(/[？?]/);
   });
 
   it('takes one application, which the operator approves with an expiry; the grade and its prices stay', async () => {
@@ -244,6 +250,14 @@ describe('resellers', () => {
     expect((await s.get('user.Reseller/getMemberStatus', { mobile: targetMobile }, boss.token)).data.status).toBe(1);
     expect(await s.post('user.Reseller/updateStatus', { mobile: targetMobile }, boss.token)).toMatchObject({ status: 200, msg: '已取消该用户的分销商资格' });
     expect((await s.get('user.Reseller/getMemberStatus', { mobile: targetMobile }, boss.token)).data.status).toBe(0);
+    // The user taken back is told so, though it never verified a company.
+    expect((await s.get('user.Reseller/getInfo', {}, target.token)).data).toEqual({
+      is_apply: 1,
+      status: 2,
+      title: '分销商资格已取消',
+      msg: '您的分销商资格已被取消，如有疑问请联系客服',
+      expire_time: '',
+    });
     const rec = await s.db.selectFrom('resellers').select(['state', 'decided_by', 'decided_at']).where('user_id', '=', target.id).executeTakeFirstOrThrow();
     expect(rec).toEqual({ state: 2, decided_by: String(boss.id), decided_at: s.clock.now });
     const events = await s.db.selectFrom('reseller_events').select(['state', 'by_user_id']).where('user_id', '=', target.id).orderBy('id').execute();

@@ -4,7 +4,7 @@ import { formatDateTime } from '../time';
 import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED } from '../db/migrations/007_membership';
 import { endpoint } from '../services/endpoint';
 import { int, mobile as mobileField, text, type Fields } from '../services/input';
-import { isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
+import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
 import { maskMobile } from '../services/mask';
 import { APPLICANT, changeReseller, companyVerified, inForce } from '../services/membership';
 import { ownsPersonalPicture, removePersonalPictures } from '../services/pictures';
@@ -12,7 +12,11 @@ import { DEFAULT_COMMISSION_PERCENT, resellerStanding } from '../services/resell
 import { loginId } from '../services/session';
 
 const NEED_COMPANY_TITLE = '请先完成企业认证';
+// Asked in the application screen's dialog, whose OK leads to the verification.
 const NEED_COMPANY_MSG = '申请分销商需先通过企业认证，是否前往认证？';
+// A toast cannot be answered: the refused application says what to do instead.
+const NEED_COMPANY_FIRST = '申请分销商需先通过企业认证，请先完成企业认证';
+const REVOKED_MSG = '您的分销商资格已被取消，如有疑问请联系客服';
 const NO_RIGHT = '您没有指定分销商的权限';
 
 const AUTH_MSG: Record<number, string> = { [-1]: '请填写认证资料', 0: '认证资料审核中，请耐心等待', 1: '已通过认证' };
@@ -65,6 +69,10 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
       const expireTime = record && inForce(record, now) ? expire(record.expires_at) : '';
       return ok({ is_apply: 0, status: RESELLER_IN_FORCE, title: '您已是分销商', msg: '', expire_time: expireTime });
     }
+    // Told before anything else, verified company or not: it is news to the user.
+    if (record?.state === RESELLER_REVOKED) {
+      return ok({ is_apply: 1, status: RESELLER_REVOKED, title: '分销商资格已取消', msg: REVOKED_MSG, expire_time: '' });
+    }
     if (!(await companyVerified(ctx.db, userId))) {
       return ok({ is_apply: 1, status: -2, title: NEED_COMPANY_TITLE, msg: NEED_COMPANY_MSG, expire_time: '' });
     }
@@ -74,9 +82,6 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
     }
     if (record?.state === RESELLER_IN_FORCE) {
       return ok({ is_apply: 1, status: 3, title: '分销商已到期', msg: '您的分销商资格已到期，可重新申请', expire_time: expire(record.expires_at) });
-    }
-    if (record?.state === RESELLER_REVOKED) {
-      return ok({ is_apply: 1, status: RESELLER_REVOKED, title: '分销商资格已取消', msg: '', expire_time: '' });
     }
     return ok({ is_apply: 1, status: -1, title: '申请成为分销商', msg: '', expire_time: '' });
   });
@@ -88,7 +93,7 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
       const userId = await loginId(ctx, request);
       const now = ctx.now();
       if ((await resellerStanding(ctx.db, userId, now, defaultPercent())).reseller) throw new ApiError('您已是分销商，无需重复申请');
-      if (!(await companyVerified(ctx.db, userId))) throw new ApiError(NEED_COMPANY_MSG);
+      if (!(await companyVerified(ctx.db, userId))) throw new ApiError(NEED_COMPANY_FIRST);
       const done = await ctx.db.transaction().execute(async (trx) => {
         const record = await trx.selectFrom('resellers').select(['state', 'expires_at']).where('user_id', '=', userId).executeTakeFirst();
         if (record?.state === RESELLER_APPLIED) throw new ApiError('您已提交申请，请耐心等待审核');
@@ -199,7 +204,8 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
       const company = type === 2 ? text(f, 'company', { label: '公司名称', max: 50, required: true }) : '';
       const name = text(f, 'name', { label: type === 2 ? '法人姓名' : '真实姓名', max: 30, required: true });
       const cardNo = normaliseNumber(text(f, 'card_no', { label: type === 2 ? '营业执照号' : '身份证号', max: 50, required: true }));
-      if (type === 2 && !isCreditCode(cardNo)) throw new ApiError('组织代码应为18位统一社会信用代码，请核对后再填');
+      if (type === 2 && cardNo.length !== 18) throw new ApiError('组织代码应为18位统一社会信用代码，请核对后再填');
+      if (type === 2 && !isCreditCode(cardNo)) throw new ApiError(CREDIT_CODE_WRONG);
       if (type === 1 && !isIdCardNo(cardNo)) throw new ApiError('身份证号码有误，请核对后再填');
       const cardImg = text(f, 'card_img', { label: '证件照片', max: 200 });
       const cardImg2 = type === 1 ? text(f, 'card_img2', { label: '证件照片', max: 200 }) : '';

@@ -3,7 +3,7 @@ import { ApiError, ok } from '../envelope';
 import { formatDateTime } from '../time';
 import { endpoint } from '../services/endpoint';
 import { int, text, type Fields } from '../services/input';
-import { isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
+import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from '../services/identity-numbers';
 import { ownsPersonalPicture, removePersonalPictures } from '../services/pictures';
 import { checkRegion } from '../services/regions';
 import { loginId } from '../services/session';
@@ -30,7 +30,7 @@ function applicationFields(f: Fields) {
   if (!MERCHANT_CATEGORIES.some((c) => c.id === categoryId)) throw new ApiError('请选择行业分类');
   const city = checkRegion(text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' }));
   const licenseNo = normaliseNumber(text(f, 'license_no', { label: '营业执照统一社会信用代码', max: 30, required: true }));
-  if (!isCreditCode(licenseNo)) throw new ApiError('营业执照统一社会信用代码有误，请核对后再填');
+  if (!isCreditCode(licenseNo)) throw new ApiError(CREDIT_CODE_WRONG);
   const pictures = {
     business_license: text(f, 'business_license', { label: '营业执照照片', max: 200, required: true, missing: '请上传营业执照照片' }),
     idcard_front: text(f, 'idcard_front', { label: '法人身份证正面照片', max: 200, required: true, missing: '请上传法人身份证正面照片' }),

@@ -57,7 +57,7 @@ const PAGE = `<!doctype html>
     <h2>在线留言</h2>
     <form id="feedback" method="post" action="/api//Home/AddFeedBack">
       <label for="Email">联系邮箱</label>
-      <input id="Email" name="Email" type="email" maxlength="100" placeholder="请输入邮箱" required>
+      <input id="Email" name="Email" type="email" maxlength="254" placeholder="请输入邮箱" required>
       <label for="Message">问题描述</label>
       <textarea id="Message" name="Message" maxlength="500" placeholder="请描述您遇到的问题，我们会尽快回复" required></textarea>
       <input type="hidden" name="Subject" value="客服留言">

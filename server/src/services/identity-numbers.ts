@@ -12,6 +12,9 @@ export function isIdCardNo(value: string): boolean {
   return ID_CHECK[sum % 11] === value[17];
 }
 
+/** A credit code of the right length whose characters do not check out. */
+export const CREDIT_CODE_WRONG = '营业执照统一社会信用代码有误，请核对后再填';
+
 const USCC_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 const USCC_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];
 

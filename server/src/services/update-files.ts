@@ -1,11 +1,14 @@
 // The packages the version record offers: generated once under DATA_DIR, so the
 // update screen downloads a real file of a real size and can show its progress.
-// Their content is ours, arbitrary bytes; no platform reads them.
+// Their content is ours, arbitrary bytes, except the resource patch's first line:
+// its manifest, which names the version the app runs once the patch is installed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const UPDATE_VERSION = { version_code: '1.0.7', version_id: 13 };
+/** The version the app build ships as, the one before the update. */
+export const SHIPPED_VERSION = { version_code: '1.0.6', version_id: 12 };
 
 export interface UpdateFile {
   name: string;
@@ -37,16 +40,36 @@ function fillerBytes(seed: string, size: number): Buffer {
 
 const pending = new Map<string, Promise<string>>();
 
-/** The file's path, written first when it is absent or of the wrong size. */
+function headerOf(file: UpdateFile): Buffer {
+  if (file.name.endsWith('.wgt')) {
+    const manifest = { name: 'Quillora', version: { name: UPDATE_VERSION.version_code, code: UPDATE_VERSION.version_id } };
+    return Buffer.from(JSON.stringify(manifest) + '\n');
+  }
+  return Buffer.from(`QUILLORA DEMO UPDATE ${UPDATE_VERSION.version_code} ${file.name}\n`);
+}
+
+async function isCurrent(target: string, file: UpdateFile, header: Buffer): Promise<boolean> {
+  const existing = await fs.promises.stat(target).catch(() => null);
+  if (!existing?.isFile() || existing.size !== file.size) return false;
+  const handle = await fs.promises.open(target, 'r');
+  try {
+    const head = Buffer.alloc(header.length);
+    await handle.read(head, 0, header.length, 0);
+    return head.equals(header);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file's path, written first when it is absent, of the wrong size or of an older making. */
 export function ensureUpdateFile(dataDir: string, file: UpdateFile): Promise<string> {
   const target = path.join(dataDir, 'updates', file.name);
   const running = pending.get(target);
   if (running) return running;
   const job = (async () => {
-    const existing = await fs.promises.stat(target).catch(() => null);
-    if (existing?.isFile() && existing.size === file.size) return target;
+    const header = headerOf(file);
+    if (await isCurrent(target, file, header)) return target;
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    const header = Buffer.from(`QUILLORA DEMO UPDATE ${UPDATE_VERSION.version_code} ${file.name}\n`);
     const body = Buffer.concat([header, fillerBytes(file.name, file.size - header.length)]);
     // Written aside and moved into place: a download never sees half a file.
     const temp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;

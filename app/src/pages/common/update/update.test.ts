@@ -110,26 +110,63 @@ describe('update screen', () => {
     expect(wrapper.find('.update-btn').exists()).toBe(true);
   });
 
-  it('aborts a running download when the screen closes', async () => {
+  it('aborts a running download when the screen closes, without a word', async () => {
     const screen = await open();
     const task = manualDownload();
     await screen.wrapper.get('.update-btn').trigger('click');
     expect(task.aborted).toBe(false);
     await screen.fire('close');
     expect(task.aborted).toBe(true);
+    // The aborted download is nobody's failure.
+    task.fail();
+    await flushPromises();
+    expect(screen.wrapper.find('.update-failed').exists()).toBe(false);
   });
 
-  it('says nothing after a failed download and keeps the progress line until the screen closes', async () => {
+  it('says a failed download failed and offers it again, which downloads anew', async () => {
     const { wrapper } = await open();
     const task = manualDownload();
     await wrapper.get('.update-btn').trigger('click');
     task.progress(12);
     task.fail();
     await flushPromises();
-    expect(progressText(wrapper)).toBe('下载进度:12%');
-    expect(wrapper.find('.update-btn').exists()).toBe(false);
+    expect(progressText(wrapper)).toBeNull();
+    expect(wrapper.get('.update-failed').text()).toBe('下载失败，请稍后重试');
+    expect(wrapper.get('.update-btn').text()).toBe('重新下载');
     expect(t.installer.calls).toEqual([]);
-    expect(t.ui.calls.filter((c) => c.kind === 'toast' || c.kind === 'modal')).toEqual([]);
+    const again = manualDownload();
+    await wrapper.get('.update-btn').trigger('click');
+    expect(t.downloads).toHaveLength(2);
+    expect(wrapper.find('.update-failed').exists()).toBe(false);
+    expect(progressText(wrapper)).toBe('下载进度:0%');
+    again.finish(new Blob(['pkg']));
+    await flushPromises();
+    expect(t.installer.calls.map((c) => c.kind)).toEqual(['save', 'install']);
+  });
+
+  it('a patch that does not install says so and asks for no restart', async () => {
+    const { wrapper } = await open('android', version(13, '/updates/quillora-1.0.7.wgt'));
+    t.installer.install = async () => {
+      throw new Error('更新包无效');
+    };
+    const task = manualDownload();
+    await wrapper.get('.update-btn').trigger('click');
+    task.finish(new Blob(['not a patch']));
+    await flushPromises();
+    expect(wrapper.get('.update-failed').text()).toBe('下载失败，请稍后重试');
+    expect(t.ui.calls.filter((c) => c.kind === 'modal')).toEqual([]);
+  });
+
+  it('compares the offer with the version the device runs, which a patch may have moved', async () => {
+    t = useTestPlatform({ platform: 'android', versionCode: 13, versionName: '1.0.7' });
+    scriptServer(t, { 'common/version': version(13) });
+    const { wrapper } = await mountScreen(Update, 'pages/common/update/update');
+    const task = manualDownload();
+    await wrapper.get('.update-btn').trigger('click');
+    task.progress(50);
+    await flushPromises();
+    // Nothing newer is offered: no progress line.
+    expect(progressText(wrapper)).toBeNull();
   });
 
   it.each([

@@ -74,11 +74,15 @@ describe('feedback form', () => {
     expect(email(wrapper).value).toBe('me@shop.cn');
   });
 
-  it('stops the e-mail at 20 characters and the description at 500, counting characters', async () => {
+  it('takes an e-mail of up to 254 characters whole, and the description up to 500 counting characters', async () => {
     const { wrapper } = await mount();
-    expect(wrapper.get('input.fb-email').attributes('maxlength')).toBe('20');
-    await wrapper.get('input.fb-email').setValue('abcdefghij@klmnopqrstuvwxyz.cn');
-    expect(email(wrapper).value).toBe('abcdefghij@klmnopqrs');
+    expect(wrapper.get('input.fb-email').attributes('maxlength')).toBe('254');
+    await wrapper.get('input.fb-email').setValue('wangxiaoming1@163.com');
+    expect(email(wrapper).value).toBe('wangxiaoming1@163.com');
+    const longest = 'a'.repeat(64) + '@' + ['b'.repeat(63), 'c'.repeat(63), 'd'.repeat(58), 'cn'].join('.');
+    expect(longest).toHaveLength(254);
+    await wrapper.get('input.fb-email').setValue(longest + 'x');
+    expect(email(wrapper).value).toBe(longest);
     await wrapper.get('textarea').setValue('𠮷'.repeat(501));
     expect(wrapper.get('.fb-count').text()).toBe('500/500');
   });

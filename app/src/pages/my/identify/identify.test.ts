@@ -45,6 +45,18 @@ describe('company verification', () => {
     expect(s.wrapper.findComponent(UploadControl).props('imgList')).toEqual([config.baseUrl + LICENCE]);
   });
 
+  it.each([
+    ['under review', 0],
+    ['accepted', 1],
+  ])('%s shows the stored licence with no way to replace or remove it', async (_name, status) => {
+    scriptServer(t, { 'user.Info/getAuth': ok({ ...REFUSED, status, result: '' }, '认证状态文字') });
+    const s = await mountScreen(Company, COMPANY);
+    const control = s.wrapper.findComponent(UploadControl);
+    expect(control.props('imgList')).toEqual([config.baseUrl + LICENCE]);
+    expect(control.find('.upload__remove').exists()).toBe(false);
+    expect(control.find('.upload__box--empty').exists()).toBe(false);
+  });
+
   it('shows neither state nor button when no record loads', async () => {
     scriptServer(t, { 'user.Info/getAuth': fail('请先登录') });
     const s = await mountScreen(Company, COMPANY);
@@ -114,9 +126,39 @@ describe('individual verification', () => {
     await s.wrapper.get('.idf-submit').trigger('click');
     await flushPromises();
     expect(server.sent('user.Info/auth')).toEqual([{ auth_type: 1, name: '林小满', company: '', card_no: '11010519491231002X', card_img: front, card_img2: back }]);
-    // The state cell stays as it was, whatever the reply.
+    // A refused submission leaves the state cell as it was.
     expect(t.ui.lastToast()?.text).toBe('认证资料正在审核中，请耐心等待');
     expect(s.wrapper.get('.idf-cell--state .idf-cell__orange').text()).toBe('请填写认证资料');
+  });
+
+  it('once sent, shows the review it waits for: the state, the button, and the photos kept as sent', async () => {
+    const front = '/uploads/personal/' + '1'.repeat(32) + '.png';
+    const sent = { name: '林小满', card_no: '11010519491231002X', card_img: front, card_img2: '' };
+    const server = scriptServer(t, {
+      'user.Info/getAuth': ok({ status: -1, ...sent }, '请填写认证资料'),
+      'user.Info/auth': ok({ status: 0, company: '', ...sent }, '认证资料已提交，请等待审核'),
+    });
+    const s = await mountScreen(Individual, INDIVIDUAL);
+    expect(s.wrapper.get('.idf-submit').text()).toBe('提 交');
+    await s.wrapper.get('.idf-submit').trigger('click');
+    await flushPromises();
+    expect(server.sent('user.Info/auth')).toHaveLength(1);
+    expect(s.wrapper.get('.idf-cell--state .idf-cell__orange').text()).toBe('认证资料已提交，请等待审核');
+    const button = s.wrapper.get('.idf-submit');
+    expect(button.text()).toBe('审核中');
+    expect(button.attributes('disabled')).toBeDefined();
+    expect(s.wrapper.get('input[name="name"]').attributes('readonly')).toBeDefined();
+    const [frontControl, backControl] = s.wrapper.findAllComponents(UploadControl);
+    expect(frontControl.find('.upload__remove').exists()).toBe(false);
+    expect(backControl.find('.upload__box--empty').exists()).toBe(false);
+    expect(backControl.text()).toBe('未上传');
+  });
+
+  it('an accepted record says so on its button', async () => {
+    scriptServer(t, { 'user.Info/getAuth': ok({ status: 1, name: '林小满', card_no: '11010519491231002X', card_img: '', card_img2: '' }, '已通过认证') });
+    const s = await mountScreen(Individual, INDIVIDUAL);
+    expect(s.wrapper.get('.idf-submit').text()).toBe('已认证');
+    expect(s.wrapper.get('.idf-submit').attributes('disabled')).toBeDefined();
   });
 
   it('keeps its button and an empty form when no record loads, and checks the name first', async () => {

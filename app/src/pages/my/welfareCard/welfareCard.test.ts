@@ -95,6 +95,26 @@ describe('welfare card screen', () => {
     expect(srv.sent('user.Account/info')).toHaveLength(1);
   });
 
+  it('a batch created shows the balance left at once', async () => {
+    let balance = '300.00';
+    const srv = server({
+      'user.Account/info': () => ok({ amount: balance }),
+      'user.benefit_card/create': () => {
+        balance = '270.00';
+        return ok(null, '创建成功');
+      },
+    });
+    const s = await mountScreen(WelfareCard, WELFARE);
+    const inputs = s.wrapper.findAll('input');
+    await inputs[0].setValue('端午福利');
+    await inputs[1].setValue('3');
+    await inputs[2].setValue('10');
+    await click(s, '.welfare-btn');
+    expect(t.ui.lastToast()?.text).toBe('创建成功');
+    expect(srv.sent('user.Account/info')).toHaveLength(2);
+    expect(s.wrapper.get('.welfare-balance').text()).toBe('可用余额￥270.00元');
+  });
+
   it('redeem checks the number first, then the password, and clears both only on success', async () => {
     let answer: ReturnType<typeof ok> = fail('卡号或卡密错误');
     const srv = server({ 'user.benefit_card/getCard': () => answer });
