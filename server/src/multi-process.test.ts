@@ -184,6 +184,50 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     expect(await ledgerGaps(db)).toEqual([]);
   });
 
+  it('cancels or pays each of 20 orders when a cancel and a confirmation meet, and says which', async () => {
+    const goods = await product(100);
+    const buyers = await holders(20);
+    const trades = await Promise.all(
+      buyers.map(async (b) => {
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: await address(b), msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return placed.data;
+      }),
+    );
+    // Each pair goes to two different processes.
+    const rounds = await Promise.all(
+      trades.map((trade, i) =>
+        Promise.all([post('mall.Order/cancel', { id: trade.order_id }, buyers[i].token), post('pay.Sandbox/confirm', trade, buyers[i].token)]),
+      ),
+    );
+    for (const [i, [cancelled, confirmed]] of rounds.entries()) {
+      const order = await db.selectFrom('orders').select(['status', 'close_reason']).where('id', '=', trades[i].order_id).executeTakeFirstOrThrow();
+      const payment = await db.selectFrom('payments').select('status').where('order_id', '=', trades[i].order_id).executeTakeFirstOrThrow();
+      if (cancelled.status === 200) {
+        expect(confirmed.msg).toBe('订单已取消');
+        expect([order, payment.status]).toEqual([{ status: -1, close_reason: 'cancel' }, -1]);
+      } else {
+        expect([cancelled.msg, confirmed.status]).toEqual(['订单已支付，无法取消', 200]);
+        expect([order.status, payment.status]).toEqual([1, 1]);
+      }
+    }
+    const paid = rounds.filter(([, confirmed]) => confirmed.status === 200).length;
+    expect(await stockOf(db, goods)).toBe(100 - paid);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('keeps one default address of 10 default saves sent at once', async () => {
+    const b = await holder();
+    const saves = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post('user.Info/updateAddr', { id: '', name: '王五', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: `文三路${i}号`, postal_code: '', tag: '', is_default: 1 }, b.token),
+      ),
+    );
+    expect(saves.map((r) => r.msg)).toEqual(Array(10).fill('保存成功'));
+    const defaults = await db.selectFrom('addresses').select('id').where('user_id', '=', b.id).where('is_default', '=', 1).execute();
+    expect(defaults).toHaveLength(1);
+  });
+
   it('holds the caps of addresses and cart lines against saves sent at once', async () => {
     const b = await holder();
     for (let i = 0; i < 18; i++) await address(b);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { DB } from '../db/database';
+import { isPostgres, type DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError, centsToText } from '../envelope';
 import { formatDateTime } from '../time';
@@ -292,15 +292,28 @@ export function createOrderService(ctx: AppContext): OrderService {
     }
   }
 
+  /**
+   * The caller's order, locked for the rest of the transaction. Whatever changes an
+   * order and its payments takes the order's row first and the payments after it,
+   * so a cancel and a payment of one order wait for each other instead of each
+   * holding what the other needs (SQLite runs one writer at a time and needs no lock).
+   */
   async function ownOrder(trx: Tx, userId: number, orderId: number): Promise<OrderRow & { close_reason: string }> {
     const row = await trx
       .selectFrom('orders')
       .select(['id', 'order_no', 'user_id', 'status', 'close_reason', 'total_cents', 'expires_at', 'seckill_goods_id'])
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!row) throw new ApiError('订单不存在');
     return row;
+  }
+
+  /** Why a trade can no longer be paid: its order was cancelled, or the trade itself was. */
+  function closedTrade(orderStatus: number, closeReason: string): ApiError {
+    if (orderStatus === STATUS_CLOSED && closeReason === 'cancel') return new ApiError('订单已取消');
+    return new ApiError('该交易已取消或已失效');
   }
 
   function notPayable(status: number): ApiError {
@@ -614,7 +627,7 @@ export function createOrderService(ctx: AppContext): OrderService {
     const row = await trx
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
-      .select(['p.id', 'p.status', 'p.pay_type', 'p.amount_cents', 'o.order_no', 'p.order_id'])
+      .select(['p.id', 'p.status', 'p.pay_type', 'p.amount_cents', 'o.order_no', 'p.order_id', 'o.status as order_status', 'o.close_reason'])
       .where('p.trade_no', '=', trade.trade_no)
       .where('p.user_id', '=', userId)
       .executeTakeFirst();
@@ -625,7 +638,7 @@ export function createOrderService(ctx: AppContext): OrderService {
       row.order_no === trade.order_no;
     if (!row || !matches) throw new ApiError('交易不存在');
     if (row.status === 1) throw new ApiError('该交易已支付，请勿重复提交');
-    if (row.status !== 0) throw new ApiError('该交易已取消或已失效');
+    if (row.status !== 0) throw closedTrade(row.order_status, row.close_reason);
     return { ...row, provider: trade.provider };
   }
 
@@ -634,6 +647,9 @@ export function createOrderService(ctx: AppContext): OrderService {
     const now = ctx.now();
     return transaction(async (trx) => {
       const trade = await findTrade(trx, userId, fields);
+      const order = await ownOrder(trx, userId, trade.order_id);
+      // A cancel or the hourly close that got the order first has closed this payment too.
+      if (order.status === STATUS_CLOSED) throw closedTrade(order.status, order.close_reason);
       const settled = await trx
         .updateTable('payments')
         .set({ status: 1, settled_at: now })
@@ -641,7 +657,6 @@ export function createOrderService(ctx: AppContext): OrderService {
         .where('status', '=', 0)
         .executeTakeFirst();
       if (Number(settled.numUpdatedRows) !== 1) throw new ApiError('该交易已处理，请勿重复提交');
-      const order = await ownOrder(trx, userId, trade.order_id);
       await markPaid(trx, order, trade.pay_type, now);
       await logProviderPayment(trx, trade.amount_cents, trade.provider, {
         userId,
