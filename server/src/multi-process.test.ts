@@ -11,6 +11,7 @@ import type { TestServer } from './test/server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
 import { ledgerGaps } from './test/wallet-fixtures';
 import { writeOpeningMovements } from './db/migrations/006_wallet';
+import { claimOnceCases, raceOnce } from './test/claim-once';
 
 // Three server processes on one PostgreSQL, the requests of each race spread across
 // them: what one process checks, another must not slip past.
@@ -172,16 +173,8 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     expect(await ledgerGaps(db)).toEqual([]);
   });
 
-  it('pays one of 50 claims of one welfare card', async () => {
-    const issuer = await holder(1_000);
-    expect((await post('user.benefit_card/create', { content: '福利', num: 1, amount: '5.00' }, issuer.token)).status).toBe(200);
-    const card = (await post('user.benefit_card/card_log', { page: 1, limit: 20 }, issuer.token)).data.data[0];
-    const claimers = await holders(50);
-    const replies = await Promise.all(claimers.map((c) => post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, c.token)));
-    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    const points = await Promise.all(claimers.map((c) => balanceOf(db, c.id)));
-    expect(points.reduce((sum, p) => sum + p.point, 0)).toBe(500);
-    expect(await ledgerGaps(db)).toEqual([]);
+  it.each(claimOnceCases.map((c) => [c.name, c] as const))('gives once, across the processes: %s', async (_name, c) => {
+    await raceOnce(shop(), c);
   });
 
   it('cancels or pays each of 20 orders when a cancel and a confirmation meet, and says which', async () => {

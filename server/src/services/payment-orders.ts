@@ -55,14 +55,25 @@ export interface Buyer {
   point_cents: number;
 }
 
-export async function loadBuyer(db: Tx, userId: number): Promise<Buyer> {
+export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolean } = {}): Promise<Buyer> {
   const row = await db
     .selectFrom('users')
     .select(['id', 'group_id', 'balance_cents', 'point_cents'])
     .where('id', '=', userId)
+    .$if(options.lock === true && isPostgres(db), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!row) throw new ApiError('用户不存在', -1);
   return row;
+}
+
+/**
+ * The buyer, locked for the rest of an order's transaction: taken before any stock,
+ * flash-sale place or account row, so one buyer's checkouts run one after another
+ * instead of each holding a row the other waits for, and a rule read afterwards
+ * (one flash-sale unit each) sees what the buyer's previous checkout wrote.
+ */
+export function lockBuyer(trx: Tx, userId: number): Promise<Buyer> {
+  return loadBuyer(trx, userId, { lock: true });
 }
 
 /** One line of an order, priced from the database for the buyer's grade. */
