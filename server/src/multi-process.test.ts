@@ -209,6 +209,54 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     expect(await ledgerGaps(db)).toEqual([]);
   });
 
+  it('pays one order by balance while the same buyer orders the same product again, 20 buyers at once', async () => {
+    const goods = await product(100);
+    const buyers = await holders(20, 10_000);
+    const waiting = await Promise.all(
+      buyers.map(async (b) => {
+        const addr = await address(b);
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: addr, msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return { id: placed.data.order_id as number, addr };
+      }),
+    );
+    const replies = await Promise.all(
+      buyers.flatMap((b, i) => [
+        post('mall.Order/orderBuy', { id: waiting[i].id, code: '', pay_type: 0 }, b.token),
+        post('mall.Order/goodsBuy', { pay_type: 0, id: goods, num: 1, spec_id: 0, addr_id: waiting[i].addr, msg: '', point: 0 }, b.token),
+      ]),
+    );
+    expect(replies.map((r) => r.msg)).toEqual(Array(40).fill('支付成功'));
+    expect(await stockOf(db, goods)).toBe(60);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it("pays invitees' orders while their inviters order the same product, 20 pairs at once", async () => {
+    const goods = await product(100);
+    const inviters = await holders(20, 10_000);
+    const invitees = await holders(20, 10_000);
+    await db.updateTable('users').set({ group_id: 3 }).where('id', 'in', inviters.map((u) => u.id)).execute();
+    for (const [i, b] of invitees.entries()) await db.updateTable('users').set({ inviter_id: inviters[i].id }).where('id', '=', b.id).execute();
+    const addrs = await Promise.all([...inviters, ...invitees].map((u) => address(u)));
+    const waiting = await Promise.all(
+      invitees.map(async (b, i) => {
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: addrs[20 + i], msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return placed.data.order_id as number;
+      }),
+    );
+    const replies = await Promise.all(
+      invitees.flatMap((b, i) => [
+        post('mall.Order/orderBuy', { id: waiting[i], code: '', pay_type: 0 }, b.token),
+        post('mall.Order/goodsBuy', { pay_type: 0, id: goods, num: 1, spec_id: 0, addr_id: addrs[i], msg: '', point: 0 }, inviters[i].token),
+      ]),
+    );
+    expect(replies.map((r) => r.msg)).toEqual(Array(40).fill('支付成功'));
+    // Each inviter: 10.00 paid for its own order, 5 percent of the invitee's 10.00 earned.
+    for (const u of inviters) expect((await balanceOf(db, u.id)).balance).toBe(10_000 - 1000 + 50);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
   it('keeps one default address of 10 default saves sent at once', async () => {
     const b = await holder();
     const saves = await Promise.all(

@@ -67,13 +67,27 @@ export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolea
 }
 
 /**
- * The buyer, locked for the rest of an order's transaction: taken before any stock,
- * flash-sale place or account row, so one buyer's checkouts run one after another
- * instead of each holding a row the other waits for, and a rule read afterwards
- * (one flash-sale unit each) sees what the buyer's previous checkout wrote.
+ * The buyer, locked for the rest of an order's transaction, and the inviter whom a
+ * payment credits. Everything that changes a buyer's orders takes locks in one
+ * order: the buyer's row, the inviter's, then the order's, then stock and
+ * flash-sale places, then payments. So one buyer's checkouts, payments and cancels
+ * run one after another instead of each holding a row the other waits for (an
+ * inviter checking out the product its invitee is paying for too), and a rule read
+ * afterwards (one flash-sale unit each) sees what the one before wrote. SQLite runs
+ * one writer at a time and takes no locks.
  */
-export function lockBuyer(trx: Tx, userId: number): Promise<Buyer> {
-  return loadBuyer(trx, userId, { lock: true });
+export async function lockBuyer(trx: Tx, userId: number): Promise<Buyer> {
+  const buyer = await loadBuyer(trx, userId, { lock: true });
+  if (isPostgres(trx)) {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', (eb) => eb.selectFrom('users as buyer').select('buyer.inviter_id').where('buyer.id', '=', userId))
+      .where('id', '!=', userId)
+      .forUpdate()
+      .execute();
+  }
+  return buyer;
 }
 
 /** One line of an order, priced from the database for the buyer's grade. */
@@ -209,6 +223,7 @@ function isOrderNoClash(error: unknown): boolean {
   return /unique/i.test(text) && /order_no/.test(text);
 }
 
+
 export interface NewOrder {
   userId: number;
   orderType: number;
@@ -304,12 +319,12 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   /**
-   * The caller's order, locked for the rest of the transaction. Whatever changes an
-   * order and its payments takes the order's row first and the payments after it,
-   * so a cancel and a payment of one order wait for each other instead of each
-   * holding what the other needs (SQLite runs one writer at a time and needs no lock).
+   * The caller's order, locked after its buyer for the rest of the transaction
+   * (lockBuyer): a cancel and a payment of one order wait for each other instead of
+   * each holding what the other needs.
    */
   async function ownOrder(trx: Tx, userId: number, orderId: number): Promise<OrderRow & { close_reason: string }> {
+    await lockBuyer(trx, userId);
     const row = await trx
       .selectFrom('orders')
       .select(['id', 'order_no', 'user_id', 'status', 'close_reason', 'total_cents', 'expires_at', 'seckill_goods_id'])
@@ -468,7 +483,12 @@ export function createOrderService(ctx: AppContext): OrderService {
       .orderBy('expires_at')
       .limit(500)
       .execute();
-    for (const order of due) await transaction((trx) => closeOrder(trx, order, 'timeout', now));
+    for (const order of due) {
+      await transaction(async (trx) => {
+        await lockBuyer(trx, order.user_id);
+        return closeOrder(trx, order, 'timeout', now);
+      });
+    }
     if (settings.demoShipAfterMs > 0) {
       const paid = await db
         .selectFrom('orders')
