@@ -93,7 +93,7 @@ describe('sandbox payments', () => {
     const b = await makeBuyer(s);
     const trade = await placeWaiting(b, 1);
     s.clock.now += 3600_000 + 1;
-    expect(await confirm(trade, b)).toMatchObject({ status: 0, msg: '该交易已取消或已失效' });
+    expect(await confirm(trade, b)).toMatchObject({ status: 0, msg: '订单已超时关闭，请重新下单' });
     expect(await statusOf(b, trade.order_id)).toBe(-1);
   });
 

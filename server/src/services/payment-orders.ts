@@ -336,10 +336,10 @@ export function createOrderService(ctx: AppContext): OrderService {
     return row;
   }
 
-  /** Why a trade can no longer be paid: its order was cancelled, or the trade itself was. */
+  /** Why a trade can no longer be paid: its order was cancelled or closed for want of payment, or the trade itself was cancelled. */
   function closedTrade(orderStatus: number, closeReason: string): ApiError {
-    if (orderStatus === STATUS_CLOSED && closeReason === 'cancel') return new ApiError('订单已取消');
-    return new ApiError('该交易已取消或已失效');
+    if (orderStatus !== STATUS_CLOSED) return new ApiError('该交易已取消或已失效');
+    return new ApiError(closeReason === 'cancel' ? '订单已取消' : '订单已超时关闭，请重新下单');
   }
 
   function notPayable(status: number): ApiError {
