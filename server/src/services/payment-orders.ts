@@ -223,7 +223,6 @@ function isOrderNoClash(error: unknown): boolean {
   return /unique/i.test(text) && /order_no/.test(text);
 }
 
-
 export interface NewOrder {
   userId: number;
   orderType: number;
