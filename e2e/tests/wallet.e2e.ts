@@ -222,6 +222,56 @@ describe('welfare cards', () => {
   });
 });
 
+describe('welfare card refusals', () => {
+  /** The toast with this text, checked to sit whole inside the phone's screen in legible type. */
+  async function seeToast(page: Page, text: string): Promise<void> {
+    await expect.poll(toastText(page)).toBe(text);
+    const toast = page.locator('.app-toast').last();
+    const box = (await toast.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    const size = await page.locator('.app-toast__text').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBeGreaterThanOrEqual(13);
+  }
+
+  it('a withdrawn card says it was withdrawn, and used-up tries say how long to wait', async () => {
+    const base = phone.server.baseUrl;
+    const issuerToken = await tokenOf(DEMO);
+    expect((await api(base, 'user.benefit_card/create', { content: '撤回演示', num: 1, amount: '0.1' }, { token: issuerToken })).status).toBe(200);
+    const [card] = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 1 }, { token: issuerToken })).data.data as { id: number; card_no: string; card_pwd: string }[];
+    expect((await api(base, 'user.benefit_card/cancel', { id: card.id }, { token: issuerToken })).status).toBe(200);
+
+    const { page } = await loggedIn(VIP);
+    const screen = await go(page, '/pages/my/welfareCard/welfareCard');
+    await screen.locator('.welfare-nav__item', { hasText: '兑换福利卡' }).click();
+    // Taps "确定" until the reply's toast shows: the button lets one tap through per 1.5 s.
+    const redeem = async (no: string, pwd: string, reply: string) => {
+      await screen.locator('input[placeholder="填写福利卡卡号"]').fill(no);
+      await screen.locator('input[placeholder="填写福利卡卡密"]').fill(pwd);
+      await expect
+        .poll(async () => {
+          await screen.locator('.welfare-btn').click();
+          return toastText(page)();
+        }, { timeout: 6000, interval: 400 })
+        .toBe(reply);
+      await seeToast(page, reply);
+    };
+    await redeem(card.card_no, card.card_pwd, '该福利卡已撤回');
+    await screenshot(page, 'welfare-withdrawn');
+
+    // Four wrong tries sent straight away and a fifth on the screen; the next is refused with the wait.
+    const vipToken = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:velm_token') ?? '{}').v as string);
+    for (let i = 0; i < 4; i++) {
+      expect((await api(base, 'user.benefit_card/getCard', { card_no: card.card_no, card_pwd: `WRONG00${i}` }, { token: vipToken })).msg).toBe('卡号或卡密错误');
+    }
+    await redeem(card.card_no, 'WRONG004', '卡号或卡密错误');
+    await redeem(card.card_no, card.card_pwd, '输入错误次数过多，请10分钟后再试');
+    await screenshot(page, 'welfare-tries-used-up');
+  });
+});
+
 describe('daily sign-in and the sample screens', () => {
   it('signs today once: the button turns grey and one more tile lights', async () => {
     const { page, token } = await loggedIn(VIP);

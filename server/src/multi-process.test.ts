@@ -11,6 +11,7 @@ import type { TestServer } from './test/server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
 import { ledgerGaps } from './test/wallet-fixtures';
 import { writeOpeningMovements } from './db/migrations/006_wallet';
+import { claimOnceCases, raceOnce } from './test/claim-once';
 
 // Three server processes on one PostgreSQL, the requests of each race spread across
 // them: what one process checks, another must not slip past.
@@ -172,16 +173,100 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     expect(await ledgerGaps(db)).toEqual([]);
   });
 
-  it('pays one of 50 claims of one welfare card', async () => {
-    const issuer = await holder(1_000);
-    expect((await post('user.benefit_card/create', { content: '福利', num: 1, amount: '5.00' }, issuer.token)).status).toBe(200);
-    const card = (await post('user.benefit_card/card_log', { page: 1, limit: 20 }, issuer.token)).data.data[0];
-    const claimers = await holders(50);
-    const replies = await Promise.all(claimers.map((c) => post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, c.token)));
-    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    const points = await Promise.all(claimers.map((c) => balanceOf(db, c.id)));
-    expect(points.reduce((sum, p) => sum + p.point, 0)).toBe(500);
+  it.each(claimOnceCases.map((c) => [c.name, c] as const))('gives once, across the processes: %s', async (_name, c) => {
+    await raceOnce(shop(), c);
+  });
+
+  it('cancels or pays each of 20 orders when a cancel and a confirmation meet, and says which', async () => {
+    const goods = await product(100);
+    const buyers = await holders(20);
+    const trades = await Promise.all(
+      buyers.map(async (b) => {
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: await address(b), msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return placed.data;
+      }),
+    );
+    // Each pair goes to two different processes.
+    const rounds = await Promise.all(
+      trades.map((trade, i) =>
+        Promise.all([post('mall.Order/cancel', { id: trade.order_id }, buyers[i].token), post('pay.Sandbox/confirm', trade, buyers[i].token)]),
+      ),
+    );
+    for (const [i, [cancelled, confirmed]] of rounds.entries()) {
+      const order = await db.selectFrom('orders').select(['status', 'close_reason']).where('id', '=', trades[i].order_id).executeTakeFirstOrThrow();
+      const payment = await db.selectFrom('payments').select('status').where('order_id', '=', trades[i].order_id).executeTakeFirstOrThrow();
+      if (cancelled.status === 200) {
+        expect(confirmed.msg).toBe('订单已取消');
+        expect([order, payment.status]).toEqual([{ status: -1, close_reason: 'cancel' }, -1]);
+      } else {
+        expect([cancelled.msg, confirmed.status]).toEqual(['订单已支付，无法取消', 200]);
+        expect([order.status, payment.status]).toEqual([1, 1]);
+      }
+    }
+    const paid = rounds.filter(([, confirmed]) => confirmed.status === 200).length;
+    expect(await stockOf(db, goods)).toBe(100 - paid);
     expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('pays one order by balance while the same buyer orders the same product again, 20 buyers at once', async () => {
+    const goods = await product(100);
+    const buyers = await holders(20, 10_000);
+    const waiting = await Promise.all(
+      buyers.map(async (b) => {
+        const addr = await address(b);
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: addr, msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return { id: placed.data.order_id as number, addr };
+      }),
+    );
+    const replies = await Promise.all(
+      buyers.flatMap((b, i) => [
+        post('mall.Order/orderBuy', { id: waiting[i].id, code: '', pay_type: 0 }, b.token),
+        post('mall.Order/goodsBuy', { pay_type: 0, id: goods, num: 1, spec_id: 0, addr_id: waiting[i].addr, msg: '', point: 0 }, b.token),
+      ]),
+    );
+    expect(replies.map((r) => r.msg)).toEqual(Array(40).fill('支付成功'));
+    expect(await stockOf(db, goods)).toBe(60);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it("pays invitees' orders while their inviters order the same product, 20 pairs at once", async () => {
+    const goods = await product(100);
+    const inviters = await holders(20, 10_000);
+    const invitees = await holders(20, 10_000);
+    await db.updateTable('users').set({ group_id: 3 }).where('id', 'in', inviters.map((u) => u.id)).execute();
+    for (const [i, b] of invitees.entries()) await db.updateTable('users').set({ inviter_id: inviters[i].id }).where('id', '=', b.id).execute();
+    const addrs = await Promise.all([...inviters, ...invitees].map((u) => address(u)));
+    const waiting = await Promise.all(
+      invitees.map(async (b, i) => {
+        const placed = await post('mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: 0, addr_id: addrs[20 + i], msg: '', point: 0 }, b.token);
+        expect(placed.status, placed.msg).toBe(200);
+        return placed.data.order_id as number;
+      }),
+    );
+    const replies = await Promise.all(
+      invitees.flatMap((b, i) => [
+        post('mall.Order/orderBuy', { id: waiting[i], code: '', pay_type: 0 }, b.token),
+        post('mall.Order/goodsBuy', { pay_type: 0, id: goods, num: 1, spec_id: 0, addr_id: addrs[i], msg: '', point: 0 }, inviters[i].token),
+      ]),
+    );
+    expect(replies.map((r) => r.msg)).toEqual(Array(40).fill('支付成功'));
+    // Each inviter: 10.00 paid for its own order, 5 percent of the invitee's 10.00 earned.
+    for (const u of inviters) expect((await balanceOf(db, u.id)).balance).toBe(10_000 - 1000 + 50);
+    expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('keeps one default address of 10 default saves sent at once', async () => {
+    const b = await holder();
+    const saves = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post('user.Info/updateAddr', { id: '', name: '王五', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: `文三路${i}号`, postal_code: '', tag: '', is_default: 1 }, b.token),
+      ),
+    );
+    expect(saves.map((r) => r.msg)).toEqual(Array(10).fill('保存成功'));
+    const defaults = await db.selectFrom('addresses').select('id').where('user_id', '=', b.id).where('is_default', '=', 1).execute();
+    expect(defaults).toHaveLength(1);
   });
 
   it('holds the caps of addresses and cart lines against saves sent at once', async () => {

@@ -89,6 +89,10 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = addressInput(f);
     const now = ctx.now();
     const saved = await db.transaction().execute(async (trx) => {
+      // One save of a user's addresses at a time, through any process: the count
+      // below holds until the insert, and of two saves that each make a default, the
+      // second clears the first's instead of running into it.
+      await lockKeys(trx, `addresses:${userId}`);
       // At most one default: setting one clears the others in the same transaction.
       if (input.is_default === 1) {
         await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
@@ -103,9 +107,6 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (Number(r.numUpdatedRows) !== 1) throw new ApiError('地址不存在');
         return id;
       }
-      // The cap is a count, then an insert: the user's lock keeps saves sent at once,
-      // through any process, from all reading the same count.
-      await lockKeys(trx, `addresses:${userId}`);
       const count = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -125,6 +125,29 @@ describe('merchant onboarding', () => {
     expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({ msg: '恭喜，您的店铺已入驻成功', data: { status: 1 } });
     await expect(admin('merchants', 'refuse', String(row.id), '晚了')).rejects.toThrow('没有待审核的编号');
   });
+
+  it('keeps a picture that the application and a verification share until neither names it', async () => {
+    const me = await makeBuyer(s);
+    const form = await application(me);
+    const shared = form.business_license;
+    const served = async () => (await s.inject({ method: 'GET', url: shared, headers: { token: me.token } })).statusCode;
+    const verification = { auth_type: 2, company: '福州小满贸易有限公司', card_no: LICENSE, name: '林小满', card_img: shared };
+    expect((await s.post('user.Info/auth', verification, me.token)).status).toBe(200);
+    expect((await s.post('merchant.info/create', { ...form, yzm: await smsCode(form.link_tel) }, me.token)).status).toBe(200);
+    const [v] = await s.db.selectFrom('verifications').select('id').execute();
+    await admin('verifications', 'refuse', String(v.id), '营业执照已过期');
+
+    // Sent again with a new licence photo: the pending application still shows the old one.
+    const [newLicence] = await personalPictures(me, 1);
+    expect((await s.post('user.Info/auth', { ...verification, card_img: newLicence }, me.token)).status).toBe(200);
+    expect(await served()).toBe(200);
+
+    const [m] = await s.db.selectFrom('merchant_applications').select('id').execute();
+    await admin('merchants', 'refuse', String(m.id), '照片不清晰');
+    const [clearer] = await personalPictures(me, 1);
+    expect((await s.post('merchant.info/create', { ...form, business_license: clearer, yzm: await smsCode(form.link_tel) }, me.token)).status).toBe(200);
+    expect(await served()).toBe(404);
+  });
 });
 
 describe('identity verification', () => {

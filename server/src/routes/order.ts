@@ -16,7 +16,7 @@ import {
 } from '../services/payment-input';
 import {
   addressFor,
-  loadBuyer,
+  lockBuyer,
   ORDER_ORDINARY,
   orderRecords,
   orderService,
@@ -63,7 +63,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const point = pointCents(f);
     // The price comes from the database for the buyer's grade; the client's sale_price is only a hint.
     const data = await orders.place(async (trx) => {
-      const buyer = await loadBuyer(trx, userId);
+      const buyer = await lockBuyer(trx, userId);
       const address = await addressFor(trx, userId, addrId);
       const line = await priceLine(trx, buyer.group_id, goodsId, specId, num);
       const allow = Math.min(line.point_allow_cents, line.price_cents * num);
@@ -82,7 +82,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const message = remark(f);
     const point = pointCents(f);
     const data = await orders.place(async (trx) => {
-      const buyer = await loadBuyer(trx, userId);
+      const buyer = await lockBuyer(trx, userId);
       const checked = await cartLines(trx, userId, cartType, buyer.group_id, true);
       if (checked.length === 0) throw new ApiError('请先选择要结算的商品');
       const address = await addressFor(trx, userId, addrId);

@@ -93,8 +93,18 @@ describe('sandbox payments', () => {
     const b = await makeBuyer(s);
     const trade = await placeWaiting(b, 1);
     s.clock.now += 3600_000 + 1;
-    expect(await confirm(trade, b)).toMatchObject({ status: 0, msg: '该交易已取消或已失效' });
+    expect(await confirm(trade, b)).toMatchObject({ status: 0, msg: '订单已超时关闭，请重新下单' });
     expect(await statusOf(b, trade.order_id)).toBe(-1);
+  });
+
+  it('tells a confirmation that comes after a cancel that the order was cancelled, and pays nothing', async () => {
+    await start();
+    const b = await makeBuyer(s);
+    const trade = await placeWaiting(b, 1);
+    expect(await s.post('mall.Order/cancel', { id: trade.order_id }, b.token)).toMatchObject({ status: 200, msg: '订单已取消' });
+    expect(await confirm(trade, b)).toMatchObject({ status: 0, msg: '订单已取消' });
+    expect(await statusOf(b, trade.order_id)).toBe(-1);
+    expect(await s.db.selectFrom('payments').select('status').execute()).toEqual([{ status: -1 }]);
   });
 
   it('pays an order once when a confirmation and a balance payment race', async () => {

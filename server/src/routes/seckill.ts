@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { ApiError, centsToText, ok } from '../envelope';
 import { pageRecord, paging } from '../services/input';
 import { optionalId, payType as payTypeOf, recordId, remark } from '../services/payment-input';
-import { addressFor, ORDER_SECKILL, orderService, type PaymentData } from '../services/payment-orders';
+import { addressFor, lockBuyer, ORDER_SECKILL, orderService, type PaymentData } from '../services/payment-orders';
 import { PAY_BALANCE } from '../services/payment-sandbox';
 import { formatDateTime } from '../time';
 import { addressRecord, listAddresses } from './address';
@@ -163,6 +163,7 @@ export function seckillRoutes(app: FastifyInstance, ctx: AppContext): void {
     const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
     const message = remark(f);
     const data: PaymentData = await orders.place(async (trx) => {
+      await lockBuyer(trx, userId);
       const { item, group } = await itemWithGroup(trx, id);
       groupIdMatches(groupId, item);
       await checkEligible(trx, userId, item, group);

@@ -120,7 +120,7 @@ describe('claiming and withdrawing cards', () => {
     for (const wrong of [{ ...card, card_pwd: 'AAAAAAAA' }, { ...card, card_no: '100000000000' }, { card_no: 'x', card_pwd: 'y' }]) {
       expect(await claim(guesser, wrong)).toMatchObject({ status: 0, msg: '卡号或卡密错误' });
     }
-    expect(await claim(guesser, card)).toMatchObject({ status: 0, msg: '输入错误次数过多，请稍后再试' });
+    expect(await claim(guesser, card)).toMatchObject({ status: 0, msg: '输入错误次数过多，请1分钟后再试' });
     expect(await claim(guesser, { card_no: '', card_pwd: 'x' })).toMatchObject({ msg: '请填写卡号' });
     expect(await claim(guesser, { card_no: '1', card_pwd: '' })).toMatchObject({ msg: '请填写卡秘' });
     s.clock.now += 61_000;
@@ -139,7 +139,7 @@ describe('claiming and withdrawing cards', () => {
     const [card] = (await cards(issuer)).data;
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => claim(guesser, { ...card, card_pwd: `WRONG${String(i).padStart(3, '0')}` })));
     expect(replies.filter((r) => r.msg === '卡号或卡密错误')).toHaveLength(3);
-    expect(replies.filter((r) => r.msg === '输入错误次数过多，请稍后再试')).toHaveLength(9);
+    expect(replies.filter((r) => r.msg === '输入错误次数过多，请1分钟后再试')).toHaveLength(9);
     expect(await s.db.selectFrom('card_attempts').select('user_id').execute()).toHaveLength(3);
   });
 
@@ -159,9 +159,24 @@ describe('claiming and withdrawing cards', () => {
     expect(await balanceOf(s.db, issuer.id)).toEqual({ balance: 8_000, point: 0 });
     expect((await cards(issuer)).data.map((x: any) => x.id)).toEqual([b.id, c.id]);
     expect((await cards(issuer, 'card_list', { id: batchId })).data.map((x: any) => x.id)).toEqual([b.id, c.id]);
-    // A withdrawn card cannot be claimed any more.
-    expect(await claim(friend, a)).toMatchObject({ status: 0, msg: '卡号或卡密错误' });
+    // A withdrawn card cannot be claimed any more, and its right pair is no wrong try.
+    expect(await claim(friend, a)).toMatchObject({ status: 0, msg: '该福利卡已撤回' });
+    expect(await s.db.selectFrom('card_attempts').selectAll().execute()).toEqual([]);
     expect(await ledgerGaps(s.db)).toEqual([]);
+  });
+
+  it('says how long to wait once the wrong tries are used up, counted from the oldest', async () => {
+    s = await makeTestServer({ wallet: { cardTriesPerWindow: 5, cardTryWindowMs: 10 * 60_000 } });
+    const guesser = await makeHolder(s);
+    const wrong = { card_no: '100000000000', card_pwd: 'AAAAAAAA' };
+    for (let i = 0; i < 5; i++) {
+      expect(await claim(guesser, wrong)).toMatchObject({ msg: '卡号或卡密错误' });
+      s.clock.now += 60_000;
+    }
+    // The first try was 5 minutes ago and counts for 5 more.
+    expect(await claim(guesser, wrong)).toMatchObject({ status: 0, msg: '输入错误次数过多，请5分钟后再试' });
+    s.clock.now += 4 * 60_000 + 30_000;
+    expect(await claim(guesser, wrong)).toMatchObject({ status: 0, msg: '输入错误次数过多，请1分钟后再试' });
   });
 });
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { DB } from '../db/database';
+import { isPostgres, type DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError, centsToText } from '../envelope';
 import { formatDateTime } from '../time';
@@ -55,14 +55,39 @@ export interface Buyer {
   point_cents: number;
 }
 
-export async function loadBuyer(db: Tx, userId: number): Promise<Buyer> {
+export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolean } = {}): Promise<Buyer> {
   const row = await db
     .selectFrom('users')
     .select(['id', 'group_id', 'balance_cents', 'point_cents'])
     .where('id', '=', userId)
+    .$if(options.lock === true && isPostgres(db), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!row) throw new ApiError('用户不存在', -1);
   return row;
+}
+
+/**
+ * The buyer, locked for the rest of an order's transaction, and the inviter whom a
+ * payment credits. Everything that changes a buyer's orders takes locks in one
+ * order: the buyer's row, the inviter's, then the order's, then stock and
+ * flash-sale places, then payments. So one buyer's checkouts, payments and cancels
+ * run one after another instead of each holding a row the other waits for (an
+ * inviter checking out the product its invitee is paying for too), and a rule read
+ * afterwards (one flash-sale unit each) sees what the one before wrote. SQLite runs
+ * one writer at a time and takes no locks.
+ */
+export async function lockBuyer(trx: Tx, userId: number): Promise<Buyer> {
+  const buyer = await loadBuyer(trx, userId, { lock: true });
+  if (isPostgres(trx)) {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', (eb) => eb.selectFrom('users as buyer').select('buyer.inviter_id').where('buyer.id', '=', userId))
+      .where('id', '!=', userId)
+      .forUpdate()
+      .execute();
+  }
+  return buyer;
 }
 
 /** One line of an order, priced from the database for the buyer's grade. */
@@ -292,15 +317,28 @@ export function createOrderService(ctx: AppContext): OrderService {
     }
   }
 
+  /**
+   * The caller's order, locked after its buyer for the rest of the transaction
+   * (lockBuyer): a cancel and a payment of one order wait for each other instead of
+   * each holding what the other needs.
+   */
   async function ownOrder(trx: Tx, userId: number, orderId: number): Promise<OrderRow & { close_reason: string }> {
+    await lockBuyer(trx, userId);
     const row = await trx
       .selectFrom('orders')
       .select(['id', 'order_no', 'user_id', 'status', 'close_reason', 'total_cents', 'expires_at', 'seckill_goods_id'])
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!row) throw new ApiError('订单不存在');
     return row;
+  }
+
+  /** Why a trade can no longer be paid: its order was cancelled or closed for want of payment, or the trade itself was cancelled. */
+  function closedTrade(orderStatus: number, closeReason: string): ApiError {
+    if (orderStatus !== STATUS_CLOSED) return new ApiError('该交易已取消或已失效');
+    return new ApiError(closeReason === 'cancel' ? '订单已取消' : '订单已超时关闭，请重新下单');
   }
 
   function notPayable(status: number): ApiError {
@@ -444,7 +482,12 @@ export function createOrderService(ctx: AppContext): OrderService {
       .orderBy('expires_at')
       .limit(500)
       .execute();
-    for (const order of due) await transaction((trx) => closeOrder(trx, order, 'timeout', now));
+    for (const order of due) {
+      await transaction(async (trx) => {
+        await lockBuyer(trx, order.user_id);
+        return closeOrder(trx, order, 'timeout', now);
+      });
+    }
     if (settings.demoShipAfterMs > 0) {
       const paid = await db
         .selectFrom('orders')
@@ -614,7 +657,7 @@ export function createOrderService(ctx: AppContext): OrderService {
     const row = await trx
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
-      .select(['p.id', 'p.status', 'p.pay_type', 'p.amount_cents', 'o.order_no', 'p.order_id'])
+      .select(['p.id', 'p.status', 'p.pay_type', 'p.amount_cents', 'o.order_no', 'p.order_id', 'o.status as order_status', 'o.close_reason'])
       .where('p.trade_no', '=', trade.trade_no)
       .where('p.user_id', '=', userId)
       .executeTakeFirst();
@@ -625,7 +668,7 @@ export function createOrderService(ctx: AppContext): OrderService {
       row.order_no === trade.order_no;
     if (!row || !matches) throw new ApiError('交易不存在');
     if (row.status === 1) throw new ApiError('该交易已支付，请勿重复提交');
-    if (row.status !== 0) throw new ApiError('该交易已取消或已失效');
+    if (row.status !== 0) throw closedTrade(row.order_status, row.close_reason);
     return { ...row, provider: trade.provider };
   }
 
@@ -634,6 +677,9 @@ export function createOrderService(ctx: AppContext): OrderService {
     const now = ctx.now();
     return transaction(async (trx) => {
       const trade = await findTrade(trx, userId, fields);
+      const order = await ownOrder(trx, userId, trade.order_id);
+      // A cancel or the hourly close that got the order first has closed this payment too.
+      if (order.status === STATUS_CLOSED) throw closedTrade(order.status, order.close_reason);
       const settled = await trx
         .updateTable('payments')
         .set({ status: 1, settled_at: now })
@@ -641,7 +687,6 @@ export function createOrderService(ctx: AppContext): OrderService {
         .where('status', '=', 0)
         .executeTakeFirst();
       if (Number(settled.numUpdatedRows) !== 1) throw new ApiError('该交易已处理，请勿重复提交');
-      const order = await ownOrder(trx, userId, trade.order_id);
       await markPaid(trx, order, trade.pay_type, now);
       await logProviderPayment(trx, trade.amount_cents, trade.provider, {
         userId,

@@ -113,8 +113,11 @@ export async function ownsPersonalPicture(ctx: AppContext, userId: number, relPa
 }
 
 /**
- * Deletes a user's personal pictures (files and records) once nothing refers to
- * them any more: an application replaced by a new one drops its old pictures.
+ * Deletes a user's personal pictures (files and records) that no record of theirs
+ * names any more: an application replaced by a new one drops its old pictures, but
+ * one picture may stand in the merchant application, a verification and the avatar
+ * at once, and stays while any of them names it. Checked in the delete itself, so a
+ * record written before it keeps its picture.
  */
 export async function removePersonalPictures(ctx: AppContext, userId: number, paths: string[]): Promise<void> {
   const own = [...new Set(paths.filter((p) => PERSONAL_PATH.test(p)))];
@@ -124,6 +127,27 @@ export async function removePersonalPictures(ctx: AppContext, userId: number, pa
     .where('user_id', '=', userId)
     .where('personal', '=', 1)
     .where('path', 'in', own)
+    .where(({ eb, exists, not, or, selectFrom }) =>
+      not(
+        or([
+          exists(selectFrom('users').select('id').where('id', '=', userId).whereRef('photo', '=', 'uploads.path')),
+          exists(
+            selectFrom('merchant_applications')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where((m) =>
+                m.or([m('business_license', '=', eb.ref('uploads.path')), m('idcard_front', '=', eb.ref('uploads.path')), m('idcard_reverse', '=', eb.ref('uploads.path'))]),
+              ),
+          ),
+          exists(
+            selectFrom('verifications')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where((v) => v.or([v('card_img', '=', eb.ref('uploads.path')), v('card_img2', '=', eb.ref('uploads.path'))])),
+          ),
+        ]),
+      ),
+    )
     .returning('path')
     .execute();
   for (const row of rows) {

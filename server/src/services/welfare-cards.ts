@@ -81,6 +81,16 @@ export async function createBatch(db: DB, userId: number, b: BatchInput, key: Bu
   });
 }
 
+function takenMessage(status: number): string {
+  return status === CARD_WITHDRAWN ? '该福利卡已撤回' : '该福利卡已被领取';
+}
+
+/** The refusal once the wrong tries are used up, with the wait until the oldest counts no more. */
+function tooManyTries(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `输入错误次数过多，请${minutes}分钟后再试`;
+}
+
 /**
  * Redeems a card for the caller, in one transaction. Only a wrong pair is written as
  * a try, while the caller is under the limit of wrong tries; the right pair is no
@@ -98,19 +108,21 @@ export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSett
     await lockKeys(trx, `card-tries:${userId}`);
     const tries = await trx
       .selectFrom('card_attempts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
       .where('user_id', '=', userId)
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
-    if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: '输入错误次数过多，请稍后再试' };
+    if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: tooManyTries(Number(tries.oldest) + s.cardTryWindowMs - now) };
     const card = await trx.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo).executeTakeFirst();
     const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
-    if (!card || card.status === CARD_WITHDRAWN || pwd === null || !samePwd(cardPwd, pwd)) {
+    if (!card || pwd === null || !samePwd(cardPwd, pwd)) {
       await trx.insertInto('card_attempts').values({ user_id: userId, created_at: now }).execute();
       // Tries older than the window count no more; a wrong one clears them away.
       await trx.deleteFrom('card_attempts').where('user_id', '=', userId).where('created_at', '<=', since).execute();
       return { msg: '卡号或卡密错误' };
     }
+    // The right pair of a withdrawn card is no guess: it is answered, not counted.
+    if (card.status !== CARD_OPEN) return { msg: takenMessage(card.status) };
     if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
     const taken = await trx
       .updateTable('cards')
@@ -118,7 +130,11 @@ export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSett
       .where('id', '=', card.id)
       .where('status', '=', CARD_OPEN)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return { msg: '该福利卡已被领取' };
+    if (Number(taken.numUpdatedRows) !== 1) {
+      // Another claim or the issuer's withdrawal got there first (PostgreSQL): say which.
+      const current = await trx.selectFrom('cards').select('status').where('id', '=', card.id).executeTakeFirstOrThrow();
+      return { msg: takenMessage(current.status) };
+    }
     await creditPoints(trx, card.amount_cents, { userId, orderId: null, title: '领取福利卡', accountClass: '福利卡兑换', kind: 'card', now });
     return { ok: `领取成功，${centsToText(card.amount_cents)}元已存入红包` };
   });
