@@ -1,4 +1,4 @@
-import { configFromEnv, databaseTarget } from './config';
+import { configFromEnv, databaseOptions, databaseTarget } from './config';
 import { openDatabase, underStartLock } from './db/database';
 import { buildApp } from './app';
 import { seedDemoShop } from './db/seed';
@@ -12,7 +12,7 @@ if (keyProblems.length > 0) {
   for (const p of keyProblems) console.error(`  ${p}`);
   process.exit(1);
 }
-const db = await openDatabase(databaseTarget(config), { poolSize: config.databasePoolSize });
+const db = await openDatabase(databaseTarget(config), databaseOptions(config));
 const problems = await productionProblems(config, db);
 if (problems.length > 0) {
   console.error('Quillora 未启动：');

@@ -123,3 +123,32 @@ describe.skipIf(!testDatabaseUrl())('processes starting together', () => {
     expect(category.id).toBe(highest.id);
   });
 });
+
+describe('SQLite durability', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-sync-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const synchronousOf = async (db: DB) => Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous);
+
+  it.each([
+    [undefined, 2],
+    ['NORMAL' as const, 1],
+  ])('a reopened shop database syncs its commits (%s: %i)', async (setting, expected) => {
+    const file = path.join(dir, `shop-${setting ?? 'default'}.db`);
+    // Created, written and closed: the driver's default for an existing WAL database is NORMAL.
+    const first = await openDatabase(file, { sqliteSynchronous: setting });
+    await createUser(first, { mobile: '13000000009', passwordHash: 'x', realName: '', nickName: '', inviterId: null, now: Date.now() });
+    await first.destroy();
+    const reopened = await openDatabase(file, { sqliteSynchronous: setting });
+    try {
+      expect(await synchronousOf(reopened)).toBe(expected);
+    } finally {
+      await reopened.destroy();
+    }
+  });
+
+  it('refuses a synchronous mode it does not know', () => {
+    expect(() => configFromEnv({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/);
+    expect(configFromEnv({}).sqliteSynchronous).toBe('FULL');
+  });
+});
