@@ -15,12 +15,15 @@ import { registerWorkerPolicy, staticCacheHeaders } from './services/static-cach
 import { cspHook, originOf } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
 import { registerFirstPaint } from './services/first-paint';
+import { registerHealth } from './ops/health';
+import { registerGracefulStop } from './ops/graceful-stop';
+import { loggerOptions, registerRequestLog, type LogTarget } from './logging';
 
 export interface BuildOptions {
   config: ServerConfig;
   db: DB;
   now?: () => number;
-  logger?: boolean;
+  logger?: LogTarget;
 }
 
 /**
@@ -38,7 +41,10 @@ const APP_VERSION = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '.
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    logger: loggerOptions(config, options.logger ?? false),
+    disableRequestLogging: true,
+    // A request that arrived before a stop is answered, not refused.
+    return503OnClosing: false,
     // The feedback path arrives as "/api//Home/AddFeedBack".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
@@ -87,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return payload;
   });
   registerApiCompression(app);
+  registerRequestLog(app);
 
   // Every failure still answers the envelope with HTTP 200 and never a stack trace.
   app.setErrorHandler((error, request, reply) => {
@@ -112,6 +119,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       maxAge: 600,
     });
   }
+  registerGracefulStop(app);
+  registerHealth(app, ctx);
   attachContract(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);

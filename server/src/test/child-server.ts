@@ -32,14 +32,23 @@ export function startServer(env: NodeJS.ProcessEnv): Promise<ChildServer> {
   });
 }
 
-/** Runs a server to its end (a start that is refused), answering its exit code and output. */
-export async function runServer(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs a server that should refuse to start, answering its exit code and output; one
+ * that starts after all is stopped and answers null. `asUser` runs it as that user
+ * (a test run as root sees no file permissions otherwise).
+ */
+export async function runRefusedServer(env: NodeJS.ProcessEnv, asUser?: string): Promise<{ code: number | null; output: string }> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [program, ...args] = asUser ? ['runuser', '-u', asUser, '--', ...node] : node;
+  const child = spawn(program, args, { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.includes('已启动')) child.kill('SIGTERM');
+  });
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { code, output };
+  return { code: output.includes('已启动') ? null : code, output };
 }
 
 /** The settings of a quiet test server on a free loopback port. */
