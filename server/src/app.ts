@@ -17,7 +17,7 @@ import { schedulePictureSweep } from './services/upload-limits';
 import { registerFirstPaint } from './services/first-paint';
 import { registerHealth } from './ops/health';
 import { registerGracefulStop } from './ops/graceful-stop';
-import { loggerOptions, registerRequestLog, type LogTarget } from './logging';
+import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -42,7 +42,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const { config, db } = options;
   const app = Fastify({
     logger: loggerOptions(config, options.logger ?? false),
-    disableRequestLogging: true,
+    logController: new RequestLineLog(),
     // A request that arrived before a stop is answered, not refused.
     return503OnClosing: false,
     // The feedback path arrives as "/api//Home/AddFeedBack".
@@ -93,7 +93,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return payload;
   });
   registerApiCompression(app);
-  registerRequestLog(app);
 
   // Every failure still answers the envelope with HTTP 200 and never a stack trace.
   app.setErrorHandler((error, request, reply) => {

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
 
 // One short line a request at info; the rest (start-up, warnings, errors) as pino
@@ -32,10 +32,17 @@ export function loggedPath(url: string): string {
   return SECRET_NAMES.test(pathOnly) ? pathOnly.replace(/[^/]+$/, '…') : pathOnly;
 }
 
-/** The request line, after the reply: method, path, status and time. Routes at a quieter level (health) write none. */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-    done();
-  });
+/**
+ * The request line, after the reply: method, path, status and time, in place of
+ * Fastify's two lines of headers and addresses. Routes at a quieter level (health)
+ * write none at info.
+ */
+export class RequestLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
 }
