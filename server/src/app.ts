@@ -16,6 +16,7 @@ import { cspHook, originOf } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
 import { registerFirstPaint } from './services/first-paint';
 import { registerHealth } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 import { registerGracefulStop } from './ops/graceful-stop';
 import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
   registerGracefulStop(app);
   registerHealth(app, ctx);
+  registerMetrics(app, ctx);
   attachContract(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB } from '../db/database';
 import { fileStore } from './file-store';
+import { countSweep } from '../ops/metrics';
 import { DISK_FULL_MESSAGE, hasDiskReserve } from './disk-space';
 import { personalFile, PictureRefused, uploadFile } from './pictures';
 
@@ -129,7 +130,9 @@ export function schedulePictureSweep(ctx: AppContext, log: (error: unknown) => v
     if (running) return;
     running = true;
     sweepUnusedPictures(ctx)
+      .then((removed) => countSweep(ctx, 'pictures', removed))
       .then(() => sweepUnrecordedFiles(ctx))
+      .then((removed) => countSweep(ctx, 'unrecorded_files', removed))
       .catch(log)
       .finally(() => (running = false));
   };
