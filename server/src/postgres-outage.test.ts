@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db/database';
-import { withDatabase } from './test/database';
+import { testDatabaseUrl, withDatabase } from './test/database';
 import { childEnv, startServer, type ChildServer } from './test/child-server';
 import { ownPostgres, ownPostgresAvailable, type OwnPostgres } from './test/own-postgres';
 import type { TestServer } from './test/server';
@@ -18,7 +18,8 @@ import { makeBuyer, type Buyer } from './test/shop-fixtures';
 const BUSY = '服务器繁忙，请稍后再试';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(!ownPostgresAvailable())('a PostgreSQL that goes away', () => {
+// Run in the PostgreSQL pass of the server suite, on a cluster of its own.
+describe.skipIf(!testDatabaseUrl() || !ownPostgresAvailable())('a PostgreSQL that goes away', () => {
   let cluster: OwnPostgres;
   let server: ChildServer;
   let db: DB;
