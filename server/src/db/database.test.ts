@@ -122,6 +122,15 @@ describe.skipIf(!testDatabaseUrl())('processes starting together', () => {
     const highest = await db.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
     expect(category.id).toBe(highest.id);
   });
+
+  it('end a statement past the statement time-out with an error, and the pool carries on', async () => {
+    const db = await openDatabase(withDatabase(url, name), { poolSize: 2, statementTimeoutMs: 300 });
+    handles.push(db);
+    const started = Date.now();
+    await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
 });
 
 describe('SQLite durability', () => {

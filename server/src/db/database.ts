@@ -64,9 +64,20 @@ export function poolFigures(db: DB): PoolFigures | null {
  * gives a throwaway one for tests).
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<DB> {
-  const db = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+  if (isPostgresUrl(target)) {
+    // A migration may rebuild a large table: it runs without the statement time-out,
+    // on connections of its own (one holds the start lock, one migrates).
+    const migrator = openPostgres(target, { ...options, poolSize: 2, statementTimeoutMs: 0 });
+    try {
+      await underStartLock(migrator, () => migrate(migrator));
+    } finally {
+      await migrator.destroy();
+    }
+    return openPostgres(target, options);
+  }
+  const db = openSqlite(target, options);
   try {
-    await underStartLock(db, () => migrate(db));
+    await migrate(db);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -104,7 +115,7 @@ function openPostgres(url: string, options: OpenOptions): DB {
     max: options.poolSize ?? 10,
     types,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    // The server cancels a slow statement and the connection stays usable.
+    // The server cancels a slow statement and the connection stays usable (0: no limit).
     statement_timeout: statementTimeoutMs,
     keepAlive: true,
   });
@@ -117,7 +128,7 @@ function openPostgres(url: string, options: OpenOptions): DB {
     client.on('error', () => {});
   });
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: guardedPool(pool, statementTimeoutMs) }),
+    dialect: new PostgresDialect({ pool: statementTimeoutMs > 0 ? guardedPool(pool, statementTimeoutMs) : pool }),
     plugins: [postgresColumnTypes],
   });
   pools.set(db, pool);
@@ -131,7 +142,7 @@ function openPostgres(url: string, options: OpenOptions): DB {
  * at once, and the pool replaces the connection.
  */
 function guardedPool(pool: pg.Pool, statementTimeoutMs: number): PostgresPool {
-  const graceMs = Math.max(statementTimeoutMs, 100) + 250;
+  const graceMs = statementTimeoutMs + 250;
   return {
     connect: async () => {
       const client = await pool.connect();
