@@ -22,15 +22,26 @@ function tempDir(): string {
   return d;
 }
 
-// Root writes anywhere: the refused starts run as an unprivileged user then.
+// Root writes anywhere: the refused starts run as an unprivileged user then, which
+// needs a checkout that user can read.
 const asRoot = process.getuid?.() === 0;
 const runAs = asRoot ? 'nobody' : undefined;
+function unprivilegedCanRun(): boolean {
+  if (!asRoot) return true;
+  try {
+    execFileSync('runuser', ['-u', 'nobody', '--', 'test', '-r', path.join(import.meta.dirname, 'main.ts')]);
+    return true;
+  } catch {
+    console.warn('The read-only start tests are skipped: run as root, and the user nobody cannot read this checkout.');
+    return false;
+  }
+}
 const handOver = (dir: string) => {
   if (asRoot) execFileSync('chown', ['-R', 'nobody', dir]);
   fs.chmodSync(path.dirname(dir), 0o755);
 };
 
-describe('a start on storage it cannot write', () => {
+describe.skipIf(!unprivilegedCanRun())('a start on storage it cannot write', () => {
   it.each([
     ['a read-only data directory', '数据目录', (dir: string, file: string) => [dir, file]],
     ['a read-only database file in a writable directory', '数据库', (_dir: string, file: string) => [file]],
