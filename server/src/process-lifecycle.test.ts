@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -88,4 +89,21 @@ describe('a stop under load', () => {
     // A balancer stops sending once /readyz fails; until then every request is answered.
     expect(outcomes.filter((o) => o !== 200), JSON.stringify(outcomes)).toEqual([]);
   }, 60_000);
+
+  it('cuts what is still under way at SHUTDOWN_TIMEOUT_MS and exits 0', async () => {
+    const server = await startServer(childEnv({ DATA_DIR: tempDir(), SEED_DEMO: '0', SHUTDOWN_TIMEOUT_MS: '800' }));
+    // A body that stops half-way: the request stays under way until it is cut.
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('POST /api/user.Info/updateInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"nick');
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await closed;
+    const took = Date.now() - signalled;
+    expect(took).toBeGreaterThanOrEqual(700);
+    expect(took).toBeLessThan(5000);
+  }, 30_000);
 });
