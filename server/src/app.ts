@@ -17,12 +17,16 @@ import { cspHook, originOf } from './csp';
 import { schedulePictureSweep } from './services/upload-limits';
 import { scheduleExportSweep } from './services/card-export';
 import { registerFirstPaint } from './services/first-paint';
+import { registerHealth } from './ops/health';
+import { registerMetrics } from './ops/metrics';
+import { registerGracefulStop } from './ops/graceful-stop';
+import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 
 export interface BuildOptions {
   config: ServerConfig;
   db: DB;
   now?: () => number;
-  logger?: boolean;
+  logger?: LogTarget;
 }
 
 /**
@@ -40,7 +44,10 @@ const APP_VERSION = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '.
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    logger: loggerOptions(config, options.logger ?? false),
+    logController: new RequestLineLog(),
+    // A request that arrived before a stop is answered, not refused.
+    return503OnClosing: false,
     // The feedback path arrives as "/api//Home/AddFeedBack".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
@@ -101,6 +108,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       maxAge: 600,
     });
   }
+  registerGracefulStop(app);
+  registerHealth(app, ctx);
+  registerMetrics(app, ctx);
   attachContract(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);

@@ -17,6 +17,18 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections each process keeps to PostgreSQL (DATABASE_POOL_SIZE). */
   databasePoolSize?: number;
+  /** Longest wait for a PostgreSQL connection (DATABASE_CONNECT_TIMEOUT_MS, default 5000). */
+  databaseConnectTimeoutMs?: number;
+  /** Longest a PostgreSQL statement may run or go unanswered (DATABASE_STATEMENT_TIMEOUT_MS, default 5000). */
+  databaseStatementTimeoutMs?: number;
+  /** SQLite's synchronous mode (SQLITE_SYNCHRONOUS): FULL by default, NORMAL risks the last commits on a power cut. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Uploads and exports are refused while DATA_DIR has less free space than this (DISK_RESERVE_MB, default 64). */
+  diskReserveBytes?: number;
+  /** How long a stop waits for the requests already received (SHUTDOWN_TIMEOUT_MS, default 10000). */
+  shutdownTimeoutMs?: number;
+  /** Bearer token of /metrics (METRICS_TOKEN); unset: no metrics. */
+  metricsToken?: string;
   /** Key of the SMS code digests (SMS_CODE_KEY, at least 32 characters); unset: one per process. */
   smsCodeKey?: string;
   /** Built client served at "/" and "/kwh5/"; null serves no client. */
@@ -138,6 +150,13 @@ function httpUrlFrom(value: string | undefined): string | null {
   return url.href;
 }
 
+function synchronousFrom(value: string | undefined): 'FULL' | 'NORMAL' {
+  const text = (value ?? '').trim().toUpperCase();
+  if (text === '' || text === 'FULL') return 'FULL';
+  if (text === 'NORMAL') return 'NORMAL';
+  throw new Error(`SQLITE_SYNCHRONOUS 只能是 FULL 或 NORMAL：${value}`);
+}
+
 /** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
 export function modeFrom(env: NodeJS.ProcessEnv): ShopMode {
   const named = (env.SHOP_MODE ?? '').trim().toLowerCase();
@@ -162,6 +181,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Math.max(2, intFrom(env.DATABASE_POOL_SIZE, 10)),
+    databaseConnectTimeoutMs: Math.max(100, intFrom(env.DATABASE_CONNECT_TIMEOUT_MS, 5000)),
+    databaseStatementTimeoutMs: Math.max(100, intFrom(env.DATABASE_STATEMENT_TIMEOUT_MS, 5000)),
+    sqliteSynchronous: synchronousFrom(env.SQLITE_SYNCHRONOUS),
+    diskReserveBytes: Math.max(0, intFrom(env.DISK_RESERVE_MB, 64)) * 1024 * 1024,
+    shutdownTimeoutMs: Math.max(0, intFrom(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
+    metricsToken: env.METRICS_TOKEN || undefined,
     smsCodeKey: env.SMS_CODE_KEY || undefined,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
@@ -197,6 +222,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxRequestsPerSocket: Math.max(1, intFrom(env.MAX_REQUESTS_PER_SOCKET, 1000)),
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
+  };
+}
+
+/** How a process opens its database, from the settings. */
+export function databaseOptions(config: ServerConfig) {
+  return {
+    poolSize: config.databasePoolSize,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    sqliteSynchronous: config.sqliteSynchronous,
   };
 }
 

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db/database';
 import { testDatabaseUrl, withDatabase } from './test/database';
+import { startServer, type ChildServer } from './test/child-server';
 import type { TestServer } from './test/server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
 import { ledgerGaps } from './test/wallet-fixtures';
@@ -17,28 +17,12 @@ import { claimOnceCases, raceOnce } from './test/claim-once';
 // them: what one process checks, another must not slip past.
 
 const url = testDatabaseUrl();
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /已启动：(http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
 
 describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
   const name = `quillora_multi_${crypto.randomBytes(4).toString('hex')}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-multi-'));
   const admin = new pg.Client({ connectionString: url ?? '' });
-  const servers: { child: ChildProcess; base: string }[] = [];
+  const servers: ChildServer[] = [];
   let db: DB;
   let turn = 0;
 

@@ -1,3 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
 import type { DB } from './db/database';
 import { DEMO_MOBILES } from './db/seed';
@@ -65,4 +69,41 @@ export function keyFileProblems(config: ServerConfig, env: NodeJS.ProcessEnv = p
     config.wallet?.cardKey || env.WELFARE_CARD_KEY ? null : CARD_KEY_FILE,
   ];
   return files.flatMap((name) => (name === null ? [] : (keyFileProblem(config.dataDir, name) ?? [])));
+}
+
+/**
+ * A data directory or a database that cannot be written would start a shop that
+ * answers every login with the busy message: the start is refused with the reason.
+ */
+export function dataDirProblems(config: ServerConfig): string[] {
+  const probe = path.join(config.dataDir, `.write-check-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    const fd = fs.openSync(probe, 'wx');
+    try {
+      fs.writeSync(fd, 'ok');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.rmSync(probe);
+    return [];
+  } catch (error) {
+    return [`数据目录 ${config.dataDir} 不可写（${(error as NodeJS.ErrnoException).code ?? String(error)}），请检查目录权限、磁盘空间或是否以只读方式挂载`];
+  }
+}
+
+/** Whether the database takes a write: a table made and rolled back. */
+export async function databaseWriteProblems(db: DB, where: string): Promise<string[]> {
+  const rolledBack = new Error('rolled back');
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`create table quillora_write_check (x integer)`.execute(trx);
+      throw rolledBack;
+    });
+    return [];
+  } catch (error) {
+    if (error === rolledBack) return [];
+    return [`数据库 ${where} 不可写（${(error as { code?: string }).code ?? (error as Error).message}），请检查数据库文件的权限`];
+  }
 }

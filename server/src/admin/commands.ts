@@ -1,6 +1,7 @@
 import type { AdminCommand } from './command';
+import { backupCommands } from './backup';
 import { membershipCommands } from './membership';
 import { withdrawalCommands } from './withdrawals';
 
 // Every area's operator commands, in the order "help" lists them.
-export const adminCommands: AdminCommand[] = [...withdrawalCommands, ...membershipCommands];
+export const adminCommands: AdminCommand[] = [...withdrawalCommands, ...membershipCommands, ...backupCommands];

@@ -1,4 +1,4 @@
-import { configFromEnv, databaseTarget } from '../config';
+import { configFromEnv, databaseOptions, databaseTarget } from '../config';
 import { openDatabase } from '../db/database';
 import { AdminError, type AdminCommand } from './command';
 import { adminCommands } from './commands';
@@ -20,7 +20,7 @@ if (!command) {
 }
 
 const config = configFromEnv();
-const db = await openDatabase(databaseTarget(config), { poolSize: 2 });
+const db = await openDatabase(databaseTarget(config), { ...databaseOptions(config), poolSize: 2 });
 let failed = false;
 try {
   await command.run({ db, config, now: () => Date.now(), print: (line) => console.log(line) }, args);

@@ -104,7 +104,8 @@ const groups = new WeakMap<object, CommitGroup>();
 
 /** Runs `work` in a transaction, sharing the commit with other work queued at the same time on SQLite. */
 export function inCommitGroup<T>(db: DB, work: Work<T>): Promise<T> {
-  if (isPostgres(db)) return db.transaction().execute(work);
+  // Inside a transaction already (the demo seed), the work is part of that one.
+  if (isPostgres(db) || db.isTransaction) return db.transaction().execute(work);
   let group = groups.get(db);
   if (!group) {
     group = new CommitGroup(db);

@@ -122,4 +122,42 @@ describe.skipIf(!testDatabaseUrl())('processes starting together', () => {
     const highest = await db.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
     expect(category.id).toBe(highest.id);
   });
+
+  it('end a statement past the statement time-out with an error, and the pool carries on', async () => {
+    const db = await openDatabase(withDatabase(url, name), { poolSize: 2, statementTimeoutMs: 300 });
+    handles.push(db);
+    const started = Date.now();
+    await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('SQLite durability', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-sync-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const synchronousOf = async (db: DB) => Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous);
+
+  it.each([
+    [undefined, 2],
+    ['NORMAL' as const, 1],
+  ])('a reopened shop database syncs its commits (%s: %i)', async (setting, expected) => {
+    const file = path.join(dir, `shop-${setting ?? 'default'}.db`);
+    // Created, written and closed: the driver's default for an existing WAL database is NORMAL.
+    const first = await openDatabase(file, { sqliteSynchronous: setting });
+    await createUser(first, { mobile: '13000000009', passwordHash: 'x', realName: '', nickName: '', inviterId: null, now: Date.now() });
+    await first.destroy();
+    const reopened = await openDatabase(file, { sqliteSynchronous: setting });
+    try {
+      expect(await synchronousOf(reopened)).toBe(expected);
+    } finally {
+      await reopened.destroy();
+    }
+  });
+
+  it('refuses a synchronous mode it does not know', () => {
+    expect(() => configFromEnv({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/);
+    expect(configFromEnv({}).sqliteSynchronous).toBe('FULL');
+  });
 });

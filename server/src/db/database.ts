@@ -13,6 +13,9 @@ import {
   type ColumnDefinitionNode,
   type KyselyPlugin,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type Transaction,
 } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
@@ -32,6 +35,27 @@ export function isPostgres(db: Kysely<unknown> | DB): boolean {
 export interface OpenOptions {
   /** Connections one process keeps to PostgreSQL. */
   poolSize?: number;
+  /** Longest wait for a PostgreSQL connection, in ms (default 5000). */
+  connectTimeoutMs?: number;
+  /** Longest a PostgreSQL statement may take before it fails, in ms (default 5000). */
+  statementTimeoutMs?: number;
+  /** SQLite's synchronous mode: FULL (default) syncs every commit; NORMAL may lose the last commits on a power cut. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+}
+
+/** Pool figures for the metrics: connections open, idle, and callers waiting for one. */
+export interface PoolFigures {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The PostgreSQL pool behind a handle, or null on SQLite. */
+export function poolFigures(db: DB): PoolFigures | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 /**
@@ -40,9 +64,20 @@ export interface OpenOptions {
  * gives a throwaway one for tests).
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<DB> {
-  const db = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+  if (isPostgresUrl(target)) {
+    // A migration may rebuild a large table: it runs without the statement time-out,
+    // on connections of its own (one holds the start lock, one migrates).
+    const migrator = openPostgres(target, { ...options, poolSize: 2, statementTimeoutMs: 0 });
+    try {
+      await underStartLock(migrator, () => migrate(migrator));
+    } finally {
+      await migrator.destroy();
+    }
+    return openPostgres(target, options);
+  }
+  const db = openSqlite(target, options);
   try {
-    await underStartLock(db, () => migrate(db));
+    await migrate(db);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -50,10 +85,13 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   return db;
 }
 
-function openSqlite(file: string): DB {
+function openSqlite(file: string, options: OpenOptions): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode the driver leaves an existing database at NORMAL, where a power cut
+  // may roll back commits the shopper was told had succeeded.
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -71,10 +109,59 @@ const types = {
 };
 
 function openPostgres(url: string, options: OpenOptions): DB {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    // The server cancels a slow statement and the connection stays usable (0: no limit).
+    statement_timeout: statementTimeoutMs,
+    keepAlive: true,
+  });
   // A dropped idle connection must not take the process down; the pool opens another.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [postgresColumnTypes] });
+  pool.on('connect', (client) => {
+    // The pool listens for errors only while a client is idle; one that drops while
+    // checked out (inside a transaction, between two statements) would otherwise end
+    // the process. Its next statement fails, and the pool drops it on release.
+    client.on('error', () => {});
+  });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: statementTimeoutMs > 0 ? guardedPool(pool, statementTimeoutMs) : pool }),
+    plugins: [postgresColumnTypes],
+  });
+  pools.set(db, pool);
+  return db;
+}
+
+/**
+ * A frozen server answers nothing and keeps the socket open, so the server's own
+ * statement time-out never comes: a statement still unanswered a moment after it
+ * cuts its connection, which fails that statement (and the rest of its transaction)
+ * at once, and the pool replaces the connection.
+ */
+function guardedPool(pool: pg.Pool, statementTimeoutMs: number): PostgresPool {
+  const graceMs = statementTimeoutMs + 250;
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      return {
+        query: ((...args: unknown[]) => {
+          const timer = setTimeout(() => cutConnection(client), graceMs);
+          return query(...args).finally(() => clearTimeout(timer));
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+function cutConnection(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: { destroy(error?: Error): void } } }).connection?.stream;
+  stream?.destroy(new Error('数据库无应答'));
 }
 
 /**
@@ -119,7 +206,13 @@ const START_LOCK = 7_460_215;
 export async function underStartLock<T>(db: DB, work: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work();
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    // Asked again and again rather than waited for in one statement: another process's
+    // seed takes longer than a statement may.
+    for (;;) {
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${START_LOCK}) as got`.execute(conn);
+      if (rows[0]?.got) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     try {
       return await work();
     } finally {
@@ -159,4 +252,38 @@ export function isUniqueViolation(e: unknown, table: string, column: string): bo
 export async function lockKeys(trx: Kysely<Database>, ...keys: string[]): Promise<void> {
   if (!isPostgres(trx)) return;
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * A transaction handle in which the work that starts transactions of its own (the
+ * services a seed calls) runs under savepoints instead: a failure undoes that work
+ * alone, and everything still commits or rolls back as one.
+ */
+export function withNestedTransactions(trx: Transaction<Database>): Transaction<Database> {
+  let savepoints = 0;
+  const nested = {
+    setIsolationLevel: () => nested,
+    setAccessMode: () => nested,
+    execute: async <T>(work: (inner: Transaction<Database>) => Promise<T>): Promise<T> => {
+      const name = sql.raw(`nested_${++savepoints}`);
+      await sql`savepoint ${name}`.execute(trx);
+      try {
+        const value = await work(handle);
+        await sql`release savepoint ${name}`.execute(trx);
+        return value;
+      } catch (error) {
+        await sql`rollback to savepoint ${name}`.execute(trx);
+        await sql`release savepoint ${name}`.execute(trx);
+        throw error;
+      }
+    },
+  };
+  const handle: Transaction<Database> = new Proxy(trx, {
+    get(target, key) {
+      if (key === 'transaction') return () => nested;
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return handle;
 }

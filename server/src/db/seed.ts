@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config';
 import { createUser } from '../services/accounts';
 import { hashPassword } from '../services/password';
 import { formatDate } from '../time';
-import { resyncSequences, type DB } from './database';
+import { resyncSequences, withNestedTransactions, type DB } from './database';
 import { seedOrders } from './seed-orders';
 import { restateRunningBalances, seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
@@ -88,19 +88,25 @@ async function demoAccounts(db: DB, config: ServerConfig): Promise<SeedResult['a
 
 /**
  * Seeds the demo shop into a database without goods; a shop that has goods is
- * left alone. Answers the demo accounts either way.
+ * left alone. Answers the demo accounts either way. The whole seed is one
+ * transaction, so a start interrupted while seeding leaves an empty database and the
+ * next start seeds the whole shop.
  */
 export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now()): Promise<SeedResult> {
-  const existing = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst();
-  if (!existing) await seedCatalogue(db);
-  if (!existing) await seedUsers(db, config, now);
-  // Before the orders: the invited friends' paid orders earn their inviters commissions.
-  if (!existing) await seedMembership(db, config, DEMO_MOBILES, now);
-  if (!existing) await seedOrders(db, config, now);
-  if (!existing) await seedWallets(db, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
-  if (!existing) await restateRunningBalances(db);
-  // The seed names its own ids; PostgreSQL's id sequences must move past them.
-  if (!existing) await resyncSequences(db);
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst();
+    if (existing) return;
+    const shop = withNestedTransactions(trx);
+    await seedCatalogue(shop);
+    await seedUsers(shop, config, now);
+    // Before the orders: the invited friends' paid orders earn their inviters commissions.
+    await seedMembership(shop, config, DEMO_MOBILES, now);
+    await seedOrders(shop, config, now);
+    await seedWallets(shop, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
+    await restateRunningBalances(shop);
+    // The seed names its own ids; PostgreSQL's id sequences must move past them.
+    await resyncSequences(shop);
+  });
   return { accounts: await demoAccounts(db, config) };
 }
 

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
-import { ok } from '../envelope';
+import { ApiError, ok } from '../envelope';
 import { exportKey, writeCardExport } from '../services/card-export';
+import { DISK_FULL_MESSAGE, hasDiskReserve } from '../services/disk-space';
 import { fileStore } from '../services/file-store';
 import { endpoint } from '../services/endpoint';
 import { int, paging } from '../services/input';
@@ -74,6 +75,7 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
       const userId = await loginId(ctx, request);
       const batch = await ownBatch(ctx.db, userId, f);
       const cards = await batchCards(ctx.db, userId, batch.id, settings.cardKey(), tz);
+      if (!(await hasDiskReserve(ctx.config))) throw new ApiError(DISK_FULL_MESSAGE);
       const url = await writeCardExport(fileStore(ctx), batch.content, cards, ctx.now(), settings.exportTtlMs);
       return ok({ url }, '导出成功');
     },

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -17,7 +18,15 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The keys of the objects directly under a folder ("exports"). */
   list(folder: string): Promise<string[]>;
+  /** When the object was written (ms since the epoch), or null when there is none. */
+  modifiedAt(key: string): Promise<number | null>;
+  /** Removes writes that never completed (a full disk, a crash) older than the time given; answers how many went. */
+  removePartialWrites(before: number): Promise<number>;
 }
+
+// A write goes to a name of its own here and gets its key only once complete, so a
+// full disk or a crash never leaves a truncated picture under a name a record gives.
+const PARTIAL_FOLDER = '.partial';
 
 // Keys are built by the server from fixed folders and random names; anything else is refused.
 const KEY = /^[a-z]+(\/[A-Za-z0-9_-]+)*\/[A-Za-z0-9_-]+(\.[a-z0-9]+)?$/;
@@ -32,8 +41,43 @@ export function localFileStore(root: string): FileStore {
   return {
     async put(key, bytes, options = {}) {
       const file = fileOf(key);
+      const partialDir = path.join(root, PARTIAL_FOLDER);
       await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      await fsp.writeFile(file, bytes, { flag: 'wx', mode: options.personal ? 0o600 : 0o644 });
+      await fsp.mkdir(partialDir, { recursive: true, mode: 0o700 });
+      const partial = path.join(partialDir, `${crypto.randomBytes(12).toString('hex')}-${path.basename(file)}`);
+      try {
+        const handle = await fsp.open(partial, 'wx', options.personal ? 0o600 : 0o644);
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        // A link, not a rename: an existing key is refused rather than replaced.
+        await fsp.link(partial, file);
+      } finally {
+        await fsp.rm(partial, { force: true });
+      }
+    },
+    async modifiedAt(key) {
+      try {
+        return (await fsp.stat(fileOf(key))).mtimeMs;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async removePartialWrites(before) {
+      const dir = path.join(root, PARTIAL_FOLDER);
+      let removed = 0;
+      for (const name of await fsp.readdir(dir).catch(() => [] as string[])) {
+        const file = path.join(dir, name);
+        const stat = await fsp.stat(file).catch(() => null);
+        if (!stat || stat.mtimeMs >= before) continue;
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
+      return removed;
     },
     async open(key) {
       const file = fileOf(key);

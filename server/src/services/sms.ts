@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { countSmsSent } from '../ops/metrics';
 import type { AppContext } from '../context';
 import { lockKeys, type DB } from '../db/database';
 import { ApiError } from '../envelope';
@@ -63,6 +64,7 @@ export async function sendSmsCode(ctx: AppContext, mobile: string, ip: string): 
   const sender = senders.get(ctx);
   if (!sender) throw new Error('no SMS sender installed');
   await sender.send(mobile, code);
+  countSmsSent(ctx);
   return msgId;
 }
 

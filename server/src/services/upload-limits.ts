@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB } from '../db/database';
 import { fileStore } from './file-store';
+import { countSweep } from '../ops/metrics';
+import { DISK_FULL_MESSAGE, hasDiskReserve } from './disk-space';
 import { personalFile, PictureRefused, uploadFile } from './pictures';
 import { scheduleSweep } from './sweeps';
 
@@ -37,8 +39,9 @@ async function usage(db: DB, userId: number, now: number) {
   return { recent: Number(row.recent ?? 0), bytes: Number(row.bytes ?? 0) };
 }
 
-/** A cheap check before the body is read: a user past the limits is turned away at once. */
+/** A cheap check before the body is read: a user past the limits, or a disk near full, is turned away at once. */
 export async function checkUploadAllowed(ctx: AppContext, userId: number): Promise<void> {
+  if (!(await hasDiskReserve(ctx.config))) throw new PictureRefused(DISK_FULL_MESSAGE, 507);
   const used = await usage(ctx.db, userId, ctx.now());
   if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
   if (used.bytes >= ctx.config.uploadBytesPerDay) throw tooMuch();
@@ -86,7 +89,46 @@ export async function sweepUnusedPictures(ctx: AppContext): Promise<number> {
   }
 }
 
+/** Time after which a file that no upload record names is a leftover (a failed write, a rolled-back seed). */
+export const UNRECORDED_FILE_GRACE_MS = 3600 * 1000;
+
+/** The upload path a stored picture's key stands for. */
+function pathOfKey(key: string): string {
+  return key.startsWith('personal/') ? `/uploads/${key}` : `/${key}`;
+}
+
+/**
+ * Removes picture files that no upload record names, and writes that never completed,
+ * once they are older than their grace time; answers how many went.
+ */
+export async function sweepUnrecordedFiles(ctx: AppContext): Promise<number> {
+  const store = fileStore(ctx);
+  const cutoff = ctx.now() - UNRECORDED_FILE_GRACE_MS;
+  let removed = await store.removePartialWrites(cutoff);
+  const months = await store.list('uploads');
+  for (const folder of ['personal', ...months]) {
+    const keys = await store.list(folder);
+    for (let i = 0; i < keys.length; i += 200) {
+      const batch = keys.slice(i, i + 200);
+      const rows = await ctx.db.selectFrom('uploads').select('path').where('path', 'in', batch.map(pathOfKey)).execute();
+      const recorded = new Set(rows.map((r) => r.path));
+      for (const key of batch) {
+        if (recorded.has(pathOfKey(key))) continue;
+        const at = await store.modifiedAt(key);
+        if (at === null || at >= cutoff) continue;
+        await store.remove(key);
+        removed++;
+      }
+    }
+  }
+  return removed;
+}
+
 /** Sweeps at start-up and every hour while the server runs. */
 export function schedulePictureSweep(ctx: AppContext, log: (error: unknown) => void): () => void {
-  return scheduleSweep(() => sweepUnusedPictures(ctx), PICTURE_SWEEP_EVERY_MS, log);
+  const sweep = async () => {
+    await countSweep(ctx, 'pictures', await sweepUnusedPictures(ctx));
+    await countSweep(ctx, 'unrecorded_files', await sweepUnrecordedFiles(ctx));
+  };
+  return scheduleSweep(sweep, PICTURE_SWEEP_EVERY_MS, log);
 }

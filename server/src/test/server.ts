@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { buildApp } from '../app';
@@ -36,7 +37,7 @@ const interleaving: KyselyPlugin = {
 /** A server on a fresh in-memory database with a cheap password hash and test hooks on. */
 export async function makeTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { interleaveQueries?: boolean } = {},
+  options: { interleaveQueries?: boolean; logStream?: Writable } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config: ServerConfig = {
@@ -50,7 +51,12 @@ export async function makeTestServer(
   };
   const { db, dispose } = await openTestDatabase();
   const clock = { now: Date.now() };
-  const { app, ctx } = await buildApp({ config, db: options.interleaveQueries ? db.withPlugin(interleaving) : db, now: () => clock.now });
+  const { app, ctx } = await buildApp({
+    config,
+    db: options.interleaveQueries ? db.withPlugin(interleaving) : db,
+    now: () => clock.now,
+    logger: options.logStream ? { stream: options.logStream } : false,
+  });
   const headers = (token?: string) => (token ? { token } : {});
   return {
     app,
