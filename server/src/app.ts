@@ -5,18 +5,18 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import type { DB } from './db/database';
 import type { AppContext } from './context';
-import { ApiError, fail } from './envelope';
-import { registerBodyParsers } from './services/input';
-import { routeModules } from './routes/index';
+import { ApiError, fail } from './http/envelope';
+import { registerBodyParsers } from './http/input';
+import { routeModules } from './routes';
 import { attachContract } from './contract/routes';
 import { registerApiDocs } from './contract/docs';
 import fastifyCors from '@fastify/cors';
-import { registerApiCompression } from './services/compression';
-import { registerWorkerPolicy, staticCacheHeaders } from './services/static-cache';
-import { cspHook, originOf } from './csp';
-import { schedulePictureSweep } from './services/upload-limits';
-import { scheduleExportSweep } from './services/card-export';
-import { registerFirstPaint } from './services/first-paint';
+import { registerApiCompression } from './http/compression';
+import { registerWorkerPolicy, staticCacheHeaders } from './http/static-cache';
+import { cspHook, originOf } from './http/csp';
+import { schedulePictureSweep } from './http/upload-limits';
+import { scheduleExportSweep } from './welfare-cards/card-export';
+import { registerFirstPaint } from './http/first-paint';
 
 export interface BuildOptions {
   config: ServerConfig;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { LOGIN_LIMITS, type LoginLimitSettings } from './services/login-limits';
+import { LOGIN_LIMITS, type LoginLimitSettings } from './accounts/login-limits';
 
 /** The password the demo accounts get when DEMO_PASSWORD is not set; a production start refuses it. */
 export const DEFAULT_DEMO_PASSWORD = 'quillora123';
@@ -73,7 +73,7 @@ export interface ServerConfig {
   /** Origins an app served from another address may call the API from (ALLOWED_ORIGINS, comma-separated). */
   allowedOrigins?: string[];
   /** Withdrawal, sign-in and welfare-card settings; unset fields come from the environment. */
-  wallet?: Partial<import('./services/wallet-settings').WalletSettings>;
+  wallet?: Partial<import('./wallet/wallet-settings').WalletSettings>;
 }
 
 export interface NetLimits {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { seedDemoShop } from './db/seed';
-import { paymentSettings } from './services/payment-settings';
+import { paymentSettings } from './payments/payment-settings';
 import { keyFileProblems, modeLine, productionProblems, SANDBOX_IN_PRODUCTION_WARNING, sharedKeyProblems } from './start-checks';
 import { makeTestServer, type TestServer } from './test/server';
 import { addAddress, makeBuyer, makeShop } from './test/shop-fixtures';
