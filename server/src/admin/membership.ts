@@ -1,4 +1,4 @@
-import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../db/migrations/007_membership';
+import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../membership/reseller-states';
 import { maskMobile } from '../membership/mask';
 import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 import { ApiError, centsToText, ok, type Envelope } from '../http/envelope';
 import { formatDateTime } from '../time';
-import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED } from '../db/migrations/007_membership';
+import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED } from './reseller-states';
 import { endpoint } from '../http/endpoint';
 import { int, mobile as mobileField, text, type Fields } from '../http/input';
 import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from './identity-numbers';

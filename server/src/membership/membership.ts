@@ -5,7 +5,7 @@ import {
   RESELLER_IN_FORCE,
   RESELLER_REFUSED,
   RESELLER_REVOKED,
-} from '../db/migrations/007_membership';
+} from './reseller-states';
 import { inForce } from './resellers';
 
 type Tx = Kysely<Database>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { RESELLER_IN_FORCE } from '../db/migrations/007_membership';
+import { RESELLER_IN_FORCE } from './reseller-states';
 import { creditBalance } from '../payments/payment-ledger';
 
 type Tx = Kysely<Database>;

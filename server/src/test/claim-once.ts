@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import { writeOpeningMovements } from '../db/migrations/006_wallet';
+import { writeOpeningMovements } from '../wallet/opening-movements';
 import { decideWithdrawal, type Decision } from '../wallet/withdrawals';
 import type { TestServer } from './server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, type Buyer } from './shop-fixtures';

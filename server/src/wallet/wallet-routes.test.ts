@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { withdrawalCommands } from '../admin/withdrawals';
 import type { AdminContext } from '../admin/command';
-import { writeOpeningMovements } from '../db/migrations/006_wallet';
+import { writeOpeningMovements } from './opening-movements';
 import { makeTestServer, type TestServer } from '../test/server';
 import { balanceOf, makeBuyer } from '../test/shop-fixtures';
 import { ledgerGaps, makeHolder } from '../test/wallet-fixtures';
