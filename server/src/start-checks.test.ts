@@ -138,11 +138,11 @@ describe('key files under DATA_DIR', () => {
 
   it('signs with no empty key: the first payment refuses the file too', () => {
     const config = configFromEnv({ DATA_DIR: dataDirWith({ 'payment-secret.key': '' }) });
-    expect(() => paymentSettings(config, {}).secret()).toThrow(/payment-secret\.key 是空文件/);
+    expect(() => paymentSettings(config).secret()).toThrow(/payment-secret\.key 是空文件/);
     const fresh = configFromEnv({ DATA_DIR: dataDirWith({}) });
-    const made = paymentSettings(fresh, {}).secret().toString('utf8');
+    const made = paymentSettings(fresh).secret().toString('utf8');
     expect(made).toMatch(/^[0-9a-f]{64}$/);
-    expect(paymentSettings(fresh, {}).secret().toString('utf8')).toBe(made);
+    expect(paymentSettings(fresh).secret().toString('utf8')).toBe(made);
   });
 });
 

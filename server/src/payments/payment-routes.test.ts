@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paymentSettings } from './payment-settings';
+import { configFromEnv } from '../config';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addAddress, balanceOf, makeBuyer, makeShop, type Buyer, type Shop } from '../test/shop-fixtures';
 
@@ -139,18 +140,19 @@ describe('payment secret', () => {
   it('is generated once under the data directory and kept', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-secret-'));
     try {
-      const config = { dataDir } as Parameters<typeof paymentSettings>[0];
+      const config = configFromEnv({ DATA_DIR: dataDir });
       const file = path.join(dataDir, 'payment-secret.key');
-      const first = paymentSettings(config, {});
+      const first = paymentSettings(config);
       expect(fs.existsSync(file)).toBe(false);
       const secret = first.secret();
       expect(fs.statSync(file).mode & 0o077).toBe(0);
-      expect(paymentSettings(config, {}).secret().equals(secret)).toBe(true);
-      expect(paymentSettings(config, { PAYMENT_SECRET: 'a-secret-from-the-environment' }).secret().toString()).toBe('a-secret-from-the-environment');
-      expect(() => paymentSettings(config, { PAYMENT_SECRET: 'short' })).toThrow();
-      expect(paymentSettings(config, { DEMO_SHIP_AFTER_SECONDS: '90' }).demoShipAfterMs).toBe(90_000);
-      expect(paymentSettings(config, {}).demoShipAfterMs).toBe(0);
-      expect(paymentSettings(config, { PAYMENT_SANDBOX: '0' }).sandbox).toBe(false);
+      expect(paymentSettings(config).secret().equals(secret)).toBe(true);
+      const fromEnv = (env: NodeJS.ProcessEnv) => paymentSettings(configFromEnv({ DATA_DIR: dataDir, ...env }));
+      expect(fromEnv({ PAYMENT_SECRET: 'a-secret-from-the-environment' }).secret().toString()).toBe('a-secret-from-the-environment');
+      expect(() => fromEnv({ PAYMENT_SECRET: 'short' })).toThrow();
+      expect(fromEnv({ DEMO_SHIP_AFTER_SECONDS: '90' }).demoShipAfterMs).toBe(90_000);
+      expect(fromEnv({}).demoShipAfterMs).toBe(0);
+      expect(fromEnv({ PAYMENT_SANDBOX: '0' }).sandbox).toBe(false);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
