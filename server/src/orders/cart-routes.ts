@@ -9,7 +9,9 @@ import { ApiError, centsToText, ok } from '../http/envelope';
 import { flag, idList, int } from '../http/input';
 import { cartType as cartTypeOf, quantityChange, recordId, specId as specIdOf } from '../payments/payment-input';
 import { cartLines, cartTotals, MAX_CART_LINES, type CartLine, type CartTotals } from './cart';
-import { loadBuyer, MAX_NUM, orderService } from './payment-orders';
+import { loadBuyer } from './locks';
+import { MAX_NUM } from './order-types';
+import { orderService } from './payment-orders';
 
 // The server-side cart. A line is a product with one specification (0 for none); every
 // reply carries the whole cart again, priced for the buyer's member grade.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gradePrice } from './payment-orders';
+import { gradePrice } from './pricing';
 
 // The cart's lines, priced for the buyer's member grade, and what the checked ones add up to.
 

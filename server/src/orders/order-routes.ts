@@ -14,22 +14,17 @@ import {
   remark,
   specId as specIdOf,
 } from '../payments/payment-input';
-import {
-  addressFor,
-  lockBuyer,
-  ORDER_ORDINARY,
-  orderRecords,
-  orderService,
-  priceLine,
-  type PaymentData,
-} from './payment-orders';
+import { lockBuyer } from './locks';
+import { addressFor, orderRecords } from './order-record';
+import { isOrderStatus } from './order-states';
+import { ORDER_ORDINARY, type PaymentData } from './order-types';
+import { orderService } from './payment-orders';
+import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { cartLines, cartTotals } from './cart';
 
 // Orders: buy now, cart checkout, paying again, cancelling, the list, the detail and
 // confirming receipt. One order per checkout; its items may come from several merchants.
-
-const ORDER_STATES = new Set([-1, 0, 1, 2, 3]);
 
 function paidMessage(data: PaymentData): string {
   return data.pay_type === PAY_BALANCE ? '支付成功' : '下单成功，请完成支付';
@@ -132,7 +127,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mall.Order/getOrderList', async (f, request) => {
     const userId = await loginId(ctx, request);
     const { page, limit } = paging(f, 20);
-    const status = filterOf(f, 'status', (n) => ORDER_STATES.has(n), '订单状态有误');
+    const status = filterOf(f, 'status', isOrderStatus, '订单状态有误');
     const orderType = filterOf(f, 'order_type', (n) => n >= 0, '订单类型有误');
     const orderNo = text(f, 'order_no', { label: '订单号', max: 40 });
     const merchantName = text(f, 'merchant_name', { label: '商家名称', max: 50 });

@@ -1,7 +1,7 @@
 import { ApiError, textToCents } from '../http/envelope';
 import { checkPlainText, type Fields } from '../http/input';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from './payment-sandbox';
-import { MAX_NUM } from '../orders/payment-orders';
+import { MAX_NUM } from '../orders/order-types';
 
 // Fields of the cart, order and flash-sale requests, read strictly: a value that is
 // not what it should be is refused with a message, never guessed at.
