@@ -11,7 +11,8 @@ import { membershipRoutes } from './membership/membership-routes';
 import { merchantRoutes } from './membership/merchant-routes';
 import { orderRoutes } from './orders/order-routes';
 import { paymentRoutes } from './payments/payment-routes';
-import { seckillRoutes } from './orders/seckill-routes';
+import { seckillRoutes } from './catalogue/seckill-routes';
+import { seckillOrderRoutes } from './orders/seckill-order-routes';
 import { serviceRoutes } from './content/service-routes';
 import { uploadRoutes } from './http/upload-routes';
 import { userRoutes } from './accounts/user-routes';
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   paymentRoutes,
   seckillRoutes,
+  seckillOrderRoutes,
   merchantRoutes,
   fileRoutes,
   walletRoutes,
