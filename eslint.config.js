@@ -33,6 +33,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {
+    // A server area's routes reach other areas through their services, never their routes.
+    files: ['server/src/**/*-routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*-routes', '**/*-routes.ts'], message: 'Import the service, not another area\'s routes.' }] },
+      ],
+    },
+  },
+  {
     // The sanitizing component is the one place allowed to render HTML.
     files: ['app/src/components/RichText/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },

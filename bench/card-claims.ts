@@ -2,10 +2,10 @@
 // once, each with cards of its own, against an empty route on the same server in
 // the same run.
 import type { DB } from '../server/src/db/database.ts';
-import { writeOpeningMovements } from '../server/src/db/migrations/006_wallet.ts';
-import { openPwd } from '../server/src/services/card-secrets.ts';
-import { walletSettings } from '../server/src/services/wallet-settings.ts';
-import { createBatch } from '../server/src/services/welfare-cards.ts';
+import { writeOpeningMovements } from '../server/src/wallet/opening-movements.ts';
+import { openPwd } from '../server/src/welfare-cards/card-secrets.ts';
+import { walletSettings } from '../server/src/wallet/wallet-settings.ts';
+import { createBatch } from '../server/src/welfare-cards/welfare-cards.ts';
 import { benchUser, MEASURE_MS, measureLoad, openBenchShop, withBenchServer, type LoadRequest } from './load.ts';
 
 const CLIENTS = 50;

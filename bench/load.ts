@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
-import { issueToken } from '../server/src/auth.ts';
-import { createUser } from '../server/src/services/accounts.ts';
+import { issueToken } from '../server/src/accounts/auth.ts';
+import { createUser } from '../server/src/accounts/accounts.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { openDatabase, type DB } from '../server/src/db/database.ts';
 import { seedDemoShop } from '../server/src/db/seed.ts';
-import { ok } from '../server/src/envelope.ts';
+import { ok } from '../server/src/http/envelope.ts';
 
 export const WARMUP_MS = 700;
 export const MEASURE_MS = 3000;

@@ -9,7 +9,7 @@ import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedDemoShop } from '../server/src/db/seed.ts';
-import { ok } from '../server/src/envelope.ts';
+import { ok } from '../server/src/http/envelope.ts';
 
 const CONNECTIONS = 10;
 const WARMUP_MS = 300;

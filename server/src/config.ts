@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { LOGIN_LIMITS, type LoginLimitSettings } from './services/login-limits';
+import { LOGIN_LIMITS, type LoginLimitSettings } from './accounts/login-limits';
+import { textToCents } from './http/envelope';
+import type { WalletSettings } from './wallet/wallet-settings';
 
 /** The password the demo accounts get when DEMO_PASSWORD is not set; a production start refuses it. */
 export const DEFAULT_DEMO_PASSWORD = 'quillora123';
@@ -51,9 +53,9 @@ export interface ServerConfig {
   /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
   paymentSecret?: string;
   /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX: on in the demo shop, off in production unless "1"). */
-  paymentSandbox?: boolean;
+  paymentSandbox: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
-  demoShipAfterMs?: number;
+  demoShipAfterMs: number;
   /** Which generated package the demo version record offers (UPDATE_PACKAGE: "installer", default, or "patch"). */
   updateOffer?: 'installer' | 'patch';
   /** The App Store page the version record offers iPhones (IOS_UPDATE_URL); unset: nothing newer than their build. */
@@ -84,8 +86,8 @@ export interface ServerConfig {
   apiDocs?: boolean;
   /** Origins an app served from another address may call the API from (ALLOWED_ORIGINS, comma-separated). */
   allowedOrigins?: string[];
-  /** Withdrawal, sign-in and welfare-card settings; unset fields come from the environment. */
-  wallet?: Partial<import('./services/wallet-settings').WalletSettings>;
+  /** Withdrawal, sign-in and welfare-card settings; unset fields take their defaults. */
+  wallet?: Partial<WalletSettings>;
 }
 
 export interface NetLimits {
@@ -157,6 +159,46 @@ function synchronousFrom(value: string | undefined): 'FULL' | 'NORMAL' {
   throw new Error(`SQLITE_SYNCHRONOUS 只能是 FULL 或 NORMAL：${value}`);
 }
 
+function moneyFrom(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const cents = textToCents(value);
+  if (cents === null) throw new Error(`${name} 须为金额，如 1.00`);
+  return cents;
+}
+
+function wholeFrom(value: string | undefined, name: string, min: number): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} 须为不小于 ${min} 的整数`);
+  return n;
+}
+
+function feeRateFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^0(\.\d{1,6})?$|^1(\.0{1,6})?$/.test(value)) throw new Error('WITHDRAW_FEE_RATE 须为 0 到 1 之间的小数，如 0.006');
+  return Math.round(Number(value) * 1_000_000);
+}
+
+/** The wallet settings the environment gives; a bad one stops the start-up instead of a request. */
+function walletFrom(env: NodeJS.ProcessEnv): Partial<WalletSettings> {
+  const keyText = env.WELFARE_CARD_KEY || null;
+  if (keyText !== null && !/^[0-9a-fA-F]{64}$/.test(keyText)) throw new Error('WELFARE_CARD_KEY 须为 64 位十六进制数');
+  const approveSeconds = wholeFrom(env.DEMO_APPROVE_WITHDRAWALS_AFTER_SECONDS, 'DEMO_APPROVE_WITHDRAWALS_AFTER_SECONDS', 0);
+  const given: Partial<WalletSettings> = {
+    withdrawMinCents: moneyFrom(env.WITHDRAW_MIN, 'WITHDRAW_MIN'),
+    withdrawFeePpm: feeRateFrom(env.WITHDRAW_FEE_RATE),
+    withdrawFeeMinCents: moneyFrom(env.WITHDRAW_FEE_MIN, 'WITHDRAW_FEE_MIN'),
+    demoApproveAfterMs: approveSeconds === undefined ? undefined : approveSeconds * 1000,
+    signRewardCents: moneyFrom(env.SIGN_IN_REWARD, 'SIGN_IN_REWARD'),
+    cardMaxNum: wholeFrom(env.WELFARE_CARD_MAX_NUM, 'WELFARE_CARD_MAX_NUM', 1),
+  };
+  if (keyText !== null) {
+    const key = Buffer.from(keyText, 'hex');
+    given.cardKey = () => key;
+  }
+  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+}
+
 /** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
 export function modeFrom(env: NodeJS.ProcessEnv): ShopMode {
   const named = (env.SHOP_MODE ?? '').trim().toLowerCase();
@@ -222,6 +264,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxRequestsPerSocket: Math.max(1, intFrom(env.MAX_REQUESTS_PER_SOCKET, 1000)),
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
+    wallet: walletFrom(env),
   };
 }
 

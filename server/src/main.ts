@@ -3,7 +3,7 @@ import { openDatabase, underStartLock, type DB } from './db/database';
 import { buildApp } from './app';
 import { stopGracefully } from './ops/graceful-stop';
 import { seedDemoShop } from './db/seed';
-import { ensureUpdateFiles } from './services/update-files';
+import { ensureUpdateFiles } from './content/update-files';
 import { dataDirProblems, keyFileProblems, databaseWriteProblems, modeLine, productionProblems, sharedKeyProblems } from './start-checks';
 
 function refuseToStart(problems: string[]): never {

@@ -10,7 +10,7 @@ import { startServer, type ChildServer } from './test/child-server';
 import type { TestServer } from './test/server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
 import { ledgerGaps } from './test/wallet-fixtures';
-import { writeOpeningMovements } from './db/migrations/006_wallet';
+import { writeOpeningMovements } from './wallet/opening-movements';
 import { claimOnceCases, raceOnce } from './test/claim-once';
 
 // Three server processes on one PostgreSQL, the requests of each race spread across

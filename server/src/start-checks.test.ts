@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { seedDemoShop } from './db/seed';
-import { paymentSettings } from './services/payment-settings';
+import { paymentSettings } from './payments/payment-settings';
 import { keyFileProblems, modeLine, productionProblems, SANDBOX_IN_PRODUCTION_WARNING, sharedKeyProblems } from './start-checks';
 import { makeTestServer, type TestServer } from './test/server';
 import { addAddress, makeBuyer, makeShop } from './test/shop-fixtures';
@@ -138,11 +138,11 @@ describe('key files under DATA_DIR', () => {
 
   it('signs with no empty key: the first payment refuses the file too', () => {
     const config = configFromEnv({ DATA_DIR: dataDirWith({ 'payment-secret.key': '' }) });
-    expect(() => paymentSettings(config, {}).secret()).toThrow(/payment-secret\.key 是空文件/);
+    expect(() => paymentSettings(config).secret()).toThrow(/payment-secret\.key 是空文件/);
     const fresh = configFromEnv({ DATA_DIR: dataDirWith({}) });
-    const made = paymentSettings(fresh, {}).secret().toString('utf8');
+    const made = paymentSettings(fresh).secret().toString('utf8');
     expect(made).toMatch(/^[0-9a-f]{64}$/);
-    expect(paymentSettings(fresh, {}).secret().toString('utf8')).toBe(made);
+    expect(paymentSettings(fresh).secret().toString('utf8')).toBe(made);
   });
 });
 

@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
 import type { DB } from './db/database';
 import { DEMO_MOBILES } from './db/seed';
-import { CARD_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './services/key-files';
-import { verifyPassword } from './services/password';
+import { CARD_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
+import { verifyPassword } from './accounts/password';
 
 /**
  * What a production start refuses: test hooks, and demo accounts (to be seeded, or

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/database';
-import { hasControlCharacters } from '../services/input';
+import { hasControlCharacters } from '../http/input';
 
 // The operator's commands: each area of the shop that leaves a decision to the
 // operator (withdrawals, applications, verifications) adds a table of these.

@@ -1,6 +1,6 @@
-import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../db/migrations/007_membership';
-import { maskMobile } from '../services/mask';
-import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../services/membership';
+import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED } from '../membership/reseller-states';
+import { maskMobile } from '../membership/mask';
+import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';
 import { sameNumberMarks } from './same-numbers';
 import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';

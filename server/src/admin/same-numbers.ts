@@ -1,5 +1,5 @@
 import type { DB } from '../db/database';
-import { normaliseNumber } from '../services/identity-numbers';
+import { normaliseNumber } from '../membership/identity-numbers';
 
 // One identity card or one company's credit code sent by two accounts is worth a
 // second look before either is accepted: each list marks the records that share one.

@@ -1,6 +1,6 @@
-import { centsToText } from '../envelope';
+import { centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
-import { decideWithdrawal, STATUS_TEXT, W_PENDING, W_APPROVED, type Decision } from '../services/withdrawals';
+import { decideWithdrawal, STATUS_TEXT, W_PENDING, W_APPROVED, type Decision } from '../wallet/withdrawals';
 import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
 
 // The operator's side of withdrawals: list what waits, approve, mark paid, refuse.

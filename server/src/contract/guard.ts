@@ -3,9 +3,9 @@
 // one value of its kind (a list only where the kind is a list), in readable text.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError } from '../envelope';
-import { givenValues, hasLoneSurrogate, unreadableMessage } from '../services/input';
-import { loginId } from '../services/session';
+import { ApiError } from '../http/envelope';
+import { givenValues, hasLoneSurrogate, unreadableMessage } from '../http/input';
+import { loginId } from '../accounts/session';
 import { fieldLabel, type Operation, type RequestField } from './operations';
 
 function isScalar(value: unknown): boolean {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../envelope';
+import { ApiError } from '../http/envelope';
 import { openTestDatabase, type TestDatabase } from '../test/database';
 import { inCommitGroup } from './commit-group';
 import { isPostgres } from './database';

@@ -9,7 +9,7 @@ import { configFromEnv } from '../config';
 import { openTestDatabase, testDatabaseUrl, withDatabase, type TestDatabase } from '../test/database';
 import { isUniqueViolation, openDatabase, underStartLock, type DB } from './database';
 import { seedDemoShop } from './seed';
-import { createUser } from '../services/accounts';
+import { createUser } from '../accounts/accounts';
 
 const blankUser = {
   nick_name: '',

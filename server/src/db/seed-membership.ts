@@ -3,9 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { ServerConfig } from '../config';
-import { createUser } from '../services/accounts';
-import { hashPassword } from '../services/password';
-import { RESELLER_IN_FORCE } from './migrations/007_membership';
+import { createUser } from '../accounts/accounts';
+import { hashPassword } from '../accounts/password';
+import { RESELLER_IN_FORCE } from '../membership/reseller-states';
 import type { DB } from './database';
 
 // Membership states of the demo accounts, so each screen can be seen without

@@ -1,8 +1,13 @@
 import type { ServerConfig } from '../config';
 import type { AppContext } from '../context';
-import { ApiError } from '../envelope';
-import { addressFor, createOrderService, loadBuyer, priceLine, tracking, type PaymentData } from '../services/payment-orders';
-import { PAY_ALIPAY, PAY_WXPAY } from '../services/payment-sandbox';
+import { ApiError } from '../http/envelope';
+import { addressFor } from '../orders/order-record';
+import { tracking } from '../orders/close';
+import { loadBuyer } from '../orders/locks';
+import type { PaymentData } from '../orders/order-types';
+import { createOrderService } from '../orders/payment-orders';
+import { priceLine } from '../orders/pricing';
+import { PAY_ALIPAY, PAY_WXPAY } from '../payments/payment-sandbox';
 import type { DB } from './database';
 
 // Addresses, orders in every state and a flash sale for the demo shop. The orders are

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../auth';
+import { issueToken } from '../accounts/auth';
 import { makeTestServer, type TestServer } from '../test/server';
 import { ledgerGaps } from '../test/wallet-fixtures';
 import { seedDemoShop } from './seed';

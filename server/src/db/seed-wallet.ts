@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { ServerConfig } from '../config';
 import { formatDate } from '../time';
-import { signIn } from '../services/sign-in';
-import { walletSettings } from '../services/wallet-settings';
-import { claimCard, createBatch } from '../services/welfare-cards';
-import { decideWithdrawal, requestWithdrawal, type Decision } from '../services/withdrawals';
+import { signIn } from '../membership/sign-in';
+import { walletSettings } from '../wallet/wallet-settings';
+import { claimCard, createBatch } from '../welfare-cards/welfare-cards';
+import { decideWithdrawal, requestWithdrawal, type Decision } from '../wallet/withdrawals';
 import type { DB } from './database';
-import { writeOpeningMovements } from './migrations/006_wallet';
-import { openPwd } from '../services/card-secrets';
+import { writeOpeningMovements } from '../wallet/opening-movements';
+import { openPwd } from '../welfare-cards/card-secrets';
 
 // The demo wallets: each opening balance is a movement, then withdrawals in every
 // state, a welfare batch with claimed and open cards and a few sign-ins, all made

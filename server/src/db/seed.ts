@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
-import { createUser } from '../services/accounts';
-import { hashPassword } from '../services/password';
+import { createUser } from '../accounts/accounts';
+import { hashPassword } from '../accounts/password';
 import { formatDate } from '../time';
 import { resyncSequences, withNestedTransactions, type DB } from './database';
 import { seedOrders } from './seed-orders';
@@ -19,7 +19,7 @@ import {
   TAGS,
   type SubCategorySeed,
 } from './seed-data';
-import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../services/update-files';
+import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../content/update-files';
 import { ABOUT, PRIVACY_POLICY, SHIPPED_VERSION_NOTES, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
 
 export interface SeedResult {

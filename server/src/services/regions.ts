@@ -1,5 +1,5 @@
 import { regionTable } from '../../../app/src/components/RegionPicker/regionData';
-import { ApiError } from '../envelope';
+import { ApiError } from '../http/envelope';
 
 // The app's own region table, imported rather than copied: the server accepts exactly
 // the "省-市-区" texts that the region picker can produce.

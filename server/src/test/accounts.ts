@@ -1,4 +1,4 @@
-import { lastSmsCode } from '../services/sms';
+import { lastSmsCode } from '../accounts/sms';
 import type { TestServer } from './server';
 
 /** Registers a user the way the app does (SMS code, then "member/mobreg"); answers the token. */

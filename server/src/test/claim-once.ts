@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import { writeOpeningMovements } from '../db/migrations/006_wallet';
-import { decideWithdrawal, type Decision } from '../services/withdrawals';
+import { writeOpeningMovements } from '../wallet/opening-movements';
+import { decideWithdrawal, type Decision } from '../wallet/withdrawals';
 import type { TestServer } from './server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, type Buyer } from './shop-fixtures';
 import { ledgerGaps } from './wallet-fixtures';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { openDatabase, type DB } from '../db/database';
-import { migrations } from '../db/migrations/index';
+import { migrations } from '../db/migrations';
 
 /**
  * The database the server tests run on: a fresh in-memory SQLite, or with

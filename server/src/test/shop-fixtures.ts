@@ -1,4 +1,4 @@
-import { issueToken } from '../auth';
+import { issueToken } from '../accounts/auth';
 import type { DB } from '../db/database';
 import type { TestServer } from './server';
 

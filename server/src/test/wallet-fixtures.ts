@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
-import { writeOpeningMovements } from '../db/migrations/006_wallet';
+import { writeOpeningMovements } from '../wallet/opening-movements';
 import type { TestServer } from './server';
 import { makeBuyer, type Buyer } from './shop-fixtures';
 

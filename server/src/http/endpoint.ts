@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Envelope } from './envelope';
+import { fieldsOf, type Fields } from './input';
+
+type Method = 'GET' | 'POST';
+
+/** A reply already serialised as JSON text (a kept catalogue page), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Registers an API endpoint under "/api/". GET endpoints also take POST and the
+ * reverse, with the fields read from the query and the body alike, so a client
+ * that sends either way is understood.
+ */
+export function endpoint(
+  app: FastifyInstance,
+  path: string,
+  handler: (fields: Fields, request: FastifyRequest) => Promise<Envelope | JsonText>,
+  options: { methods?: Method[]; schema?: Record<string, unknown> } = {},
+): void {
+  app.route({
+    method: options.methods ?? ['GET', 'POST'],
+    url: '/api/' + path,
+    schema: options.schema,
+    handler: async (request, reply) => {
+      const out = await handler(fieldsOf(request), request);
+      return out instanceof JsonText ? reply.type('application/json; charset=utf-8').send(out.text) : out;
+    },
+  });
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { endpoint } from '../http/endpoint';
+import { loginId } from '../accounts/session';
+import { ApiError, centsToText, ok } from '../http/envelope';
+import { pageRecord, paging, text, type Fields } from '../http/input';
+import {
+  cartType as cartTypeOf,
+  optionalId,
+  payType as payTypeOf,
+  pointCents,
+  quantity,
+  recordId,
+  remark,
+  specId as specIdOf,
+} from '../payments/payment-input';
+import { lockBuyer } from './locks';
+import { addressFor, orderRecords } from './order-record';
+import { isOrderStatus } from './order-states';
+import { ORDER_ORDINARY, type PaymentData } from './order-types';
+import { orderService } from './payment-orders';
+import { priceLine } from './pricing';
+import { PAY_BALANCE } from '../payments/payment-sandbox';
+import { cartLines, cartTotals } from './cart';
+
+// Orders: buy now, cart checkout, paying again, cancelling, the list, the detail and
+// confirming receipt. One order per checkout; its items may come from several merchants.
+
+function paidMessage(data: PaymentData): string {
+  return data.pay_type === PAY_BALANCE ? '支付成功' : '下单成功，请完成支付';
+}
+
+function pointTooHigh(allowCents: number): ApiError {
+  return new ApiError(allowCents === 0 ? '所选商品不支持红包抵扣' : `红包最多可抵扣${centsToText(allowCents)}元`);
+}
+
+/** An optional whole-number filter: "" or absent filters nothing. */
+function filterOf(f: Fields, name: string, allowed: (n: number) => boolean, bad: string): number | null {
+  const v = f[name];
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isInteger(n) || !allowed(n)) throw new ApiError(bad);
+  return n;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const orders = orderService(ctx);
+
+  endpoint(app, 'mall.Order/goodsBuy', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    const payType = payTypeOf(f);
+    const goodsId = recordId(f, 'id', '商品不存在');
+    const num = quantity(f, 'num');
+    const specId = specIdOf(f);
+    const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
+    const message = remark(f);
+    const point = pointCents(f);
+    // The price comes from the database for the buyer's grade; the client's sale_price is only a hint.
+    const data = await orders.place(async (trx) => {
+      const buyer = await lockBuyer(trx, userId);
+      const address = await addressFor(trx, userId, addrId);
+      const line = await priceLine(trx, buyer.group_id, goodsId, specId, num);
+      const allow = Math.min(line.point_allow_cents, line.price_cents * num);
+      if (point > allow) throw pointTooHigh(allow);
+      if (point > buyer.point_cents) throw new ApiError('红包余额不足');
+      return { userId, orderType: ORDER_ORDINARY, lines: [line], pointCents: point, address, message };
+    }, payType);
+    return ok(data, paidMessage(data));
+  });
+
+  endpoint(app, 'mall.Order/cartBuy', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    const payType = payTypeOf(f);
+    const cartType = cartTypeOf(f);
+    const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
+    const message = remark(f);
+    const point = pointCents(f);
+    const data = await orders.place(async (trx) => {
+      const buyer = await lockBuyer(trx, userId);
+      const checked = await cartLines(trx, userId, cartType, buyer.group_id, true);
+      if (checked.length === 0) throw new ApiError('请先选择要结算的商品');
+      const address = await addressFor(trx, userId, addrId);
+      const lines = [];
+      for (const l of checked) lines.push(await priceLine(trx, buyer.group_id, l.goods_id, l.spec_id, l.num));
+      const allow = cartTotals(checked, cartType, buyer.point_cents).max_point_cents;
+      if (point > allow) throw pointTooHigh(allow);
+      if (point > buyer.point_cents) throw new ApiError('红包余额不足');
+      // The ordered lines leave the cart in the same transaction; a refused payment keeps them.
+      // Only the checkout that removes every one of them may order them: a second checkout
+      // of the same cart running alongside finds them gone and is turned away.
+      const removed = await trx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', userId)
+        .where(
+          'id',
+          'in',
+          checked.map((l) => l.line_id),
+        )
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) !== checked.length) throw new ApiError('购物车已变化，请刷新后重试');
+      return { userId, orderType: cartType, lines, pointCents: point, address, message };
+    }, payType);
+    return ok(data, paidMessage(data));
+  });
+
+  endpoint(app, 'mall.Order/orderBuy', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    const payType = payTypeOf(f);
+    const id = recordId(f, 'id', '订单不存在');
+    const data = await orders.payAgain(userId, id, payType);
+    return ok(data, paidMessage(data));
+  });
+
+  endpoint(app, 'mall.Order/cancel', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    await orders.cancel(userId, recordId(f, 'id', '订单不存在'));
+    return ok(null, '订单已取消');
+  });
+
+  endpoint(app, 'mall.Order/complete', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    await orders.complete(userId, recordId(f, 'id', '订单不存在'));
+    return ok(null, '确认收货成功');
+  });
+
+  endpoint(app, 'mall.Order/getOrderList', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    const { page, limit } = paging(f, 20);
+    const status = filterOf(f, 'status', isOrderStatus, '订单状态有误');
+    const orderType = filterOf(f, 'order_type', (n) => n >= 0, '订单类型有误');
+    const orderNo = text(f, 'order_no', { label: '订单号', max: 40 });
+    const merchantName = text(f, 'merchant_name', { label: '商家名称', max: 50 });
+    await orders.sweep();
+    const base = db
+      .selectFrom('orders as o')
+      .where('o.user_id', '=', userId)
+      .$if(status !== null, (qb) => qb.where('o.status', '=', status as number))
+      .$if(orderType !== null, (qb) => qb.where('o.order_type', '=', orderType as number))
+      .$if(orderNo !== '', (qb) => qb.where('o.order_no', '=', orderNo))
+      .$if(merchantName !== '', (qb) =>
+        qb.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('order_items as i')
+              .select('i.id')
+              .whereRef('i.order_id', '=', 'o.id')
+              .where('i.merchant_name', '=', merchantName),
+          ),
+        ),
+      );
+    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await base
+      .selectAll('o')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    const records = await orderRecords(db, rows, ctx.config.timeZone);
+    return ok(pageRecord(records, Number(counted.n), page, limit));
+  });
+
+  endpoint(app, 'mall.Order/getOrderInfo', async (f, request) => {
+    const userId = await loginId(ctx, request);
+    const id = recordId(f, 'id', '订单不存在');
+    await orders.sweep();
+    const row = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) throw new ApiError('订单不存在');
+    const [record] = await orderRecords(db, [row], ctx.config.timeZone);
+    return ok(record);
+  });
+}

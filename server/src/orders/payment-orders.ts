@@ -1,0 +1,173 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import type { DB } from '../db/database';
+import type { Database } from '../db/schema';
+import { ApiError } from '../http/envelope';
+import { logProviderPayment } from '../payments/payment-ledger';
+import { PAY_BALANCE } from '../payments/payment-sandbox';
+import { paymentSettings, type PaymentSettings } from '../payments/payment-settings';
+import { charge, closedTrade, findTrade, markPaid, notPayable } from './charge';
+import { closeOrder, closeOverdueOrders, shipPaidOrders } from './close';
+import { checkDeduction, claimDeduction } from './deductions';
+import { lockOwnOrder } from './locks';
+import { canMove, STATUS_CLOSED, STATUS_DONE, STATUS_SHIPPED, STATUS_WAITING, moveOrder } from './order-states';
+import { isOrderNoClash, recordItems, recordOrder } from './order-record';
+import type { NewOrder, PaymentData } from './order-types';
+import { reserveStock, takeSeckillPlace } from './stock';
+import { checkUnpaidCaps } from './unpaid-caps';
+
+// Placing, paying, closing and shipping orders, each step a function of its own file.
+// Every change of money, stock or order state is a conditional update inside one
+// transaction whose changed row is checked, so two requests racing for the same stock,
+// balance or order cannot both win. Locks are taken in one order (see lockBuyer).
+
+type Tx = Kysely<Database>;
+
+export interface OrderService {
+  db: DB;
+  settings: PaymentSettings;
+  /** Closes overdue unpaid orders and ships paid ones in a demo shop; cheap when nothing is due. */
+  sweep(): Promise<void>;
+  /**
+   * Places an order and starts its payment in one transaction: a refused payment leaves
+   * no order behind. `build` reads prices and stock inside that transaction.
+   */
+  place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData>;
+  /** Pays a waiting order of the caller again. */
+  payAgain(userId: number, orderId: number, payType: number): Promise<PaymentData>;
+  confirmSandbox(userId: number, fields: Record<string, unknown>): Promise<{ order_id: number; order_no: string }>;
+  cancelSandbox(userId: number, fields: Record<string, unknown>): Promise<void>;
+  cancel(userId: number, orderId: number): Promise<void>;
+  complete(userId: number, orderId: number): Promise<void>;
+  /** Runs `fn` in a transaction, again when a fresh order number happened to be taken. */
+  transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+}
+
+const services = new WeakMap<AppContext, OrderService>();
+
+/** The one order service of an app, shared by its route modules. */
+export function orderService(ctx: AppContext): OrderService {
+  let s = services.get(ctx);
+  if (!s) {
+    s = createOrderService(ctx);
+    services.set(ctx, s);
+  }
+  return s;
+}
+
+export function createOrderService(ctx: AppContext): OrderService {
+  const { db } = ctx;
+  const settings = paymentSettings(ctx.config);
+  let lastSweep = Number.NEGATIVE_INFINITY;
+
+  async function transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await db.transaction().execute(fn);
+      } catch (error) {
+        if (attempt < 3 && isOrderNoClash(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  async function sweep(): Promise<void> {
+    const now = ctx.now();
+    // At most once a second; a clock set back (the seed) sweeps at once.
+    if (now >= lastSweep && now - lastSweep < 1000) return;
+    lastSweep = now;
+    await closeOverdueOrders(db, transaction, now);
+    if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, settings.demoShipAfterMs, now);
+  }
+
+  async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData> {
+    await sweep();
+    const now = ctx.now();
+    return transaction(async (trx) => {
+      const input = await build(trx);
+      if (input.lines.length === 0) throw new ApiError('请选择要购买的商品');
+      let amount = 0;
+      for (const line of input.lines) amount += line.price_cents * line.num;
+      checkDeduction(input.pointCents, amount);
+      if (payType !== PAY_BALANCE) await checkUnpaidCaps(trx, ctx.config, input, now);
+      if (input.seckillGoodsId === undefined) {
+        for (const line of input.lines) await reserveStock(trx, line);
+      }
+      const order = await recordOrder(trx, input, amount, now, ctx.config.timeZone);
+      if (input.seckillGoodsId !== undefined) await takeSeckillPlace(trx, input.seckillGoodsId, input.userId, order.id, now);
+      await recordItems(trx, order.id, input.lines);
+      await claimDeduction(trx, input.userId, order.id, input.pointCents, now);
+      return charge(ctx, settings, trx, order, payType, now);
+    });
+  }
+
+  async function payAgain(userId: number, orderId: number, payType: number): Promise<PaymentData> {
+    await sweep();
+    const now = ctx.now();
+    return transaction(async (trx) => {
+      const order = await lockOwnOrder(trx, userId, orderId);
+      if (order.status !== STATUS_WAITING || order.expires_at <= now) throw notPayable(order.status);
+      return charge(ctx, settings, trx, order, payType, now);
+    });
+  }
+
+  async function confirmSandbox(userId: number, fields: Record<string, unknown>) {
+    await sweep();
+    const now = ctx.now();
+    return transaction(async (trx) => {
+      const trade = await findTrade(settings, trx, userId, fields);
+      const order = await lockOwnOrder(trx, userId, trade.order_id);
+      // A cancel or the hourly close that got the order first has closed this payment too.
+      if (order.status === STATUS_CLOSED) throw closedTrade(order.status, order.close_reason);
+      const settled = await trx
+        .updateTable('payments')
+        .set({ status: 1, settled_at: now })
+        .where('id', '=', trade.id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (Number(settled.numUpdatedRows) !== 1) throw new ApiError('该交易已处理，请勿重复提交');
+      await markPaid(ctx, trx, order, trade.pay_type, now);
+      await logProviderPayment(trx, trade.amount_cents, trade.provider, {
+        userId,
+        orderId: order.id,
+        title: '订单支付',
+        accountClass: '',
+        now,
+      });
+      return { order_id: order.id, order_no: order.order_no };
+    });
+  }
+
+  async function cancelSandbox(userId: number, fields: Record<string, unknown>) {
+    const now = ctx.now();
+    await transaction(async (trx) => {
+      const trade = await findTrade(settings, trx, userId, fields);
+      await trx.updateTable('payments').set({ status: -1, settled_at: now }).where('id', '=', trade.id).where('status', '=', 0).execute();
+    });
+  }
+
+  async function cancel(userId: number, orderId: number) {
+    await sweep();
+    const now = ctx.now();
+    await transaction(async (trx) => {
+      const order = await lockOwnOrder(trx, userId, orderId);
+      if (order.status === STATUS_CLOSED) throw new ApiError('订单已关闭');
+      if (!canMove(order.status, STATUS_CLOSED)) throw new ApiError('订单已支付，无法取消');
+      if (!(await closeOrder(trx, order, 'cancel', now))) throw new ApiError('订单状态已变化，请刷新后重试');
+    });
+  }
+
+  async function complete(userId: number, orderId: number) {
+    await sweep();
+    const now = ctx.now();
+    await transaction(async (trx) => {
+      const order = await lockOwnOrder(trx, userId, orderId);
+      if (order.status === STATUS_DONE) throw new ApiError('订单已确认收货');
+      if (!canMove(order.status, STATUS_DONE)) throw new ApiError('订单尚未发货，无法确认收货');
+      const done = await moveOrder(trx, order.id, STATUS_SHIPPED, STATUS_DONE, { completed_at: now }).executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
+    });
+  }
+
+  return { db, settings, sweep, place, payAgain, confirmSandbox, cancelSandbox, cancel, complete, transaction };
+}

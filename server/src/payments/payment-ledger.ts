@@ -1,0 +1,109 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { ApiError } from '../http/envelope';
+import { PROVIDER_NAMES, type Provider } from './payment-sandbox';
+
+// Every change of a user's money goes through here, inside the caller's transaction:
+// a conditional update that returns the new balance (no row back means the condition
+// failed), then the movement that the wallet lists.
+
+export const ACCOUNT_BALANCE = 1;
+export const ACCOUNT_POINT = 2;
+
+type Tx = Kysely<Database>;
+
+export interface Movement {
+  userId: number;
+  orderId: number | null;
+  title: string;
+  accountClass: string;
+  now: number;
+  /** The movement's kind, which picks its picture in the records; derived from the order when absent. */
+  kind?: MovementKind;
+}
+
+export type MovementKind = 'order' | 'refund' | 'withdraw' | 'card' | 'sign' | 'other';
+
+async function log(trx: Tx, account: number, amount: number, balance: number, m: Movement): Promise<void> {
+  await trx
+    .insertInto('account_logs')
+    .values({
+      user_id: m.userId,
+      account,
+      amount_cents: amount,
+      balance_cents: balance,
+      title: m.title,
+      account_class: m.accountClass,
+      order_id: m.orderId,
+      kind: m.kind ?? (m.orderId !== null ? 'order' : 'other'),
+      created_at: m.now,
+    })
+    .execute();
+}
+
+/** Takes `cents` from the balance, or throws when the balance is short; nothing is written then. */
+export async function chargeBalance(trx: Tx, cents: number, m: Movement, shortMsg = '余额不足，请选择其他支付方式'): Promise<void> {
+  if (cents === 0) return;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+    .where('id', '=', m.userId)
+    .where('balance_cents', '>=', cents)
+    .returning('balance_cents')
+    .executeTakeFirst();
+  if (!row) throw new ApiError(shortMsg);
+  await log(trx, ACCOUNT_BALANCE, -cents, row.balance_cents, m);
+}
+
+/**
+ * An order paid through a provider: the money passes through the balance, so the
+ * wallet shows it coming in and going out and every row's balance stays true.
+ */
+export async function logProviderPayment(trx: Tx, cents: number, provider: Provider, m: Movement): Promise<void> {
+  if (cents === 0) return;
+  const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', m.userId).executeTakeFirstOrThrow();
+  const name = PROVIDER_NAMES[provider];
+  await log(trx, ACCOUNT_BALANCE, cents, user.balance_cents + cents, { ...m, title: `${name}付款`, accountClass: '在线支付' });
+  await log(trx, ACCOUNT_BALANCE, -cents, user.balance_cents, { ...m, accountClass: name });
+}
+
+/** Adds `cents` to the withdrawable balance (a refund, a refused withdrawal, a commission). */
+export async function creditBalance(trx: Tx, cents: number, m: Movement): Promise<void> {
+  if (cents === 0) return;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('id', '=', m.userId)
+    .returning('balance_cents')
+    .executeTakeFirstOrThrow();
+  await log(trx, ACCOUNT_BALANCE, cents, row.balance_cents, m);
+}
+
+export async function deductPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
+  if (cents === 0) return;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ point_cents: eb('point_cents', '-', cents) }))
+    .where('id', '=', m.userId)
+    .where('point_cents', '>=', cents)
+    .returning('point_cents')
+    .executeTakeFirst();
+  if (!row) throw new ApiError('红包余额不足');
+  await log(trx, ACCOUNT_POINT, -cents, row.point_cents, m);
+}
+
+export function refundPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
+  return creditPoints(trx, cents, { kind: 'refund', ...m });
+}
+
+/** Adds `cents` to the red-packet account (a returned deduction, a claimed card, a sign-in reward). */
+export async function creditPoints(trx: Tx, cents: number, m: Movement): Promise<void> {
+  if (cents === 0) return;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ point_cents: eb('point_cents', '+', cents) }))
+    .where('id', '=', m.userId)
+    .returning('point_cents')
+    .executeTakeFirstOrThrow();
+  await log(trx, ACCOUNT_POINT, cents, row.point_cents, m);
+}

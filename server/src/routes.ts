@@ -1,0 +1,43 @@
+import type { RouteModule } from './context';
+import { addressRoutes } from './accounts/address-routes';
+import { cartRoutes } from './orders/cart-routes';
+import { commonRoutes } from './content/common-routes';
+import { feedbackRoutes } from './content/feedback-routes';
+import { fileRoutes } from './content/file-routes';
+import { mallRoutes } from './catalogue/mall-routes';
+import { mediaRoutes } from './catalogue/media-routes';
+import { memberRoutes } from './accounts/member-routes';
+import { membershipRoutes } from './membership/membership-routes';
+import { merchantRoutes } from './membership/merchant-routes';
+import { orderRoutes } from './orders/order-routes';
+import { paymentRoutes } from './payments/payment-routes';
+import { seckillRoutes } from './catalogue/seckill-routes';
+import { seckillOrderRoutes } from './orders/seckill-order-routes';
+import { serviceRoutes } from './content/service-routes';
+import { uploadRoutes } from './http/upload-routes';
+import { userRoutes } from './accounts/user-routes';
+import { walletRoutes } from './wallet/wallet-routes';
+import { welfareCardRoutes } from './welfare-cards/welfare-card-routes';
+
+// Every server area registers its endpoints here, in one list.
+export const routeModules: RouteModule[] = [
+  memberRoutes,
+  commonRoutes,
+  mallRoutes,
+  userRoutes,
+  uploadRoutes,
+  feedbackRoutes,
+  serviceRoutes,
+  mediaRoutes,
+  addressRoutes,
+  cartRoutes,
+  orderRoutes,
+  paymentRoutes,
+  seckillRoutes,
+  seckillOrderRoutes,
+  merchantRoutes,
+  fileRoutes,
+  walletRoutes,
+  welfareCardRoutes,
+  membershipRoutes,
+];

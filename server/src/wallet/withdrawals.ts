@@ -1,0 +1,175 @@
+import type { DB } from '../db/database';
+import { ApiError, centsToText, textToCents } from '../http/envelope';
+import { formatDateTime } from '../time';
+import { int, pageRecord, text, type Fields, type PageRecord } from '../http/input';
+import { chargeBalance, creditBalance } from '../payments/payment-ledger';
+import { withdrawalFee, type WalletSettings } from './wallet-settings';
+
+// Withdrawals: the amount is held when asked for, the operator approves, pays
+// out or refuses (which gives the amount back).
+
+export const W_PENDING = 0;
+export const W_APPROVED = 1;
+export const W_PAID = 2;
+export const W_REFUSED = -1;
+
+export const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已审核', 2: '已完成', [-1]: '已拒绝' };
+/** The log's filter values 1/2/3 stand for these states. */
+const FILTER: Record<number, number> = { 1: W_PENDING, 2: W_APPROVED, 3: W_PAID };
+const MAX_CENTS = 99_999_999_99;
+
+export interface WithdrawalInput {
+  amountCents: number;
+  type: 1 | 3;
+  name: string;
+  account: string;
+  info: string;
+}
+
+export function readWithdrawal(f: Fields, s: WalletSettings): WithdrawalInput {
+  const rawAmount = f.amount;
+  const given = typeof rawAmount === 'string' ? rawAmount.trim() : rawAmount;
+  if (given === undefined || given === null || given === '') throw new ApiError('请输入提现金额');
+  const amountCents = textToCents(given);
+  if (amountCents === null || amountCents > MAX_CENTS) throw new ApiError('提现金额须为不超过两位小数的正数');
+  if (amountCents <= 0) throw new ApiError('提现金额须大于0');
+  if (amountCents < s.withdrawMinCents) throw new ApiError(`提现金额不能低于${centsToText(s.withdrawMinCents)}元`);
+  const type = int(f, 'type', { label: '收款类型', fallback: 1 });
+  if (type !== 1 && type !== 3) throw new ApiError('收款类型有误');
+  const name = text(f, 'name', { label: '收款人姓名', max: 30, required: true, missing: '请输入收款人姓名' });
+  const account = text(f, 'account', { label: '收款账号', max: 50, required: true, missing: '请输入收款账号' });
+  const info = text(f, 'info', { label: '备注', max: 100 });
+  return { amountCents, type, name, account, info };
+}
+
+/** Holds the amount and stores the request as pending, in one transaction. */
+export async function requestWithdrawal(db: DB, userId: number, w: WithdrawalInput, s: WalletSettings, now: number): Promise<number> {
+  const service = withdrawalFee(w.amountCents, s);
+  if (service >= w.amountCents) throw new ApiError(`提现金额须大于服务费${centsToText(service)}元`);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        amount_cents: w.amountCents,
+        service_cents: service,
+        type: w.type,
+        name: w.name,
+        account: w.account,
+        info: w.info,
+        status: W_PENDING,
+        audit_desc: '',
+        audit_at: null,
+        paid_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await chargeBalance(
+      trx,
+      w.amountCents,
+      { userId, orderId: null, title: '余额提现', accountClass: w.type === 1 ? '提现至支付宝' : '提现至银行卡', kind: 'withdraw', now },
+      '可提现余额不足',
+    );
+    return row.id;
+  });
+}
+
+export interface WithdrawalRow {
+  id: number;
+  create_time: string;
+  amount: string;
+  service: string;
+  status: string;
+  status_code: number;
+  type: number;
+  name: string;
+  account: string;
+  info: string;
+  audit_time: string;
+  audit_desc: string;
+}
+
+/** `filter` 0 or "" all, 1 pending, 2 approved, 3 paid. */
+export async function listWithdrawals(
+  db: DB,
+  userId: number,
+  filter: number,
+  page: number,
+  limit: number,
+  timeZone: string,
+): Promise<PageRecord<WithdrawalRow>> {
+  let q = db.selectFrom('withdrawals').where('user_id', '=', userId);
+  if (filter in FILTER) q = q.where('status', '=', FILTER[filter]);
+  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  return pageRecord(
+    rows.map((r) => ({
+      id: r.id,
+      create_time: formatDateTime(r.created_at, timeZone),
+      amount: centsToText(r.amount_cents),
+      service: centsToText(r.service_cents),
+      status: STATUS_TEXT[r.status] ?? '',
+      status_code: r.status,
+      type: r.type,
+      name: r.name,
+      account: r.account,
+      info: r.info,
+      audit_time: r.audit_at === null ? '' : formatDateTime(r.audit_at, timeZone),
+      audit_desc: r.audit_desc,
+    })),
+    Number(n),
+    page,
+    limit,
+  );
+}
+
+export type Decision = 'approve' | 'pay' | 'refuse';
+
+const FROM: Record<Decision, number[]> = { approve: [W_PENDING], pay: [W_PENDING, W_APPROVED], refuse: [W_PENDING, W_APPROVED] };
+const TO: Record<Decision, number> = { approve: W_APPROVED, pay: W_PAID, refuse: W_REFUSED };
+
+/**
+ * The operator's decision on one request; a conditional update, so two operators
+ * deciding at once cannot both refuse (and refund twice). Answers false when the
+ * request is not in a state that allows the decision.
+ */
+export async function decideWithdrawal(db: DB, id: number, decision: Decision, remark: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('withdrawals')
+      .set((eb) => ({
+        status: TO[decision],
+        audit_desc: remark,
+        audit_at: decision === 'pay' ? eb.fn.coalesce('audit_at', eb.val(now)) : eb.val(now),
+        paid_at: decision === 'pay' ? now : null,
+      }))
+      .where('id', '=', id)
+      .where('status', 'in', FROM[decision])
+      .returning(['user_id', 'amount_cents'])
+      .executeTakeFirst();
+    if (!changed) return false;
+    if (decision === 'refuse') {
+      await creditBalance(trx, changed.amount_cents, {
+        userId: changed.user_id,
+        orderId: null,
+        title: '提现退回',
+        accountClass: remark ? `提现被拒：${remark}` : '提现被拒',
+        kind: 'withdraw',
+        now,
+      });
+    }
+    return true;
+  });
+}
+
+/** Demo shop: approves requests that have waited long enough. */
+export async function approveDueWithdrawals(db: DB, afterMs: number, now: number): Promise<void> {
+  if (afterMs <= 0) return;
+  await db
+    .updateTable('withdrawals')
+    .set({ status: W_APPROVED, audit_at: now, audit_desc: '已自动审核' })
+    .where('status', '=', W_PENDING)
+    .where('created_at', '<=', now - afterMs)
+    .execute();
+}

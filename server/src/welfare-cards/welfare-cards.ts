@@ -1,0 +1,261 @@
+import { inCommitGroup } from '../db/commit-group';
+import { lockKeys, type DB } from '../db/database';
+import { ApiError, centsToText, textToCents } from '../http/envelope';
+import { formatDateTime } from '../time';
+import { newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
+import { int, pageRecord, text, type Fields, type PageRecord } from '../http/input';
+import { maskMobile } from '../membership/mask';
+import { chargeBalance, creditBalance, creditPoints } from '../payments/payment-ledger';
+import type { WalletSettings } from '../wallet/wallet-settings';
+
+// Welfare cards: a batch is paid from the issuer's balance when it is made; a
+// claimed card pays its face value into the claimer's red packets.
+
+export const CARD_OPEN = 0;
+export const CARD_CLAIMED = 1;
+export const CARD_WITHDRAWN = -1;
+
+export interface BatchInput {
+  content: string;
+  num: number;
+  faceCents: number;
+}
+
+function filled(f: Fields, name: string): boolean {
+  const v = f[name];
+  return !(v === undefined || v === null || (typeof v === 'string' && v.trim() === ''));
+}
+
+export function readBatch(f: Fields, s: WalletSettings): BatchInput {
+  const content = text(f, 'content', { label: '福利卡名称', max: 15, required: true, missing: '请填写福利卡名称' });
+  if (!filled(f, 'num')) throw new ApiError('请填写福利卡数量');
+  const numText = typeof f.num === 'number' ? String(f.num) : String(f.num).trim();
+  if (!/^\d{1,6}$/.test(numText) || Number(numText) < 1 || Number(numText) > s.cardMaxNum) {
+    throw new ApiError(`福利卡数量须为1到${s.cardMaxNum}之间的整数`);
+  }
+  if (!filled(f, 'amount')) throw new ApiError('请填写每张卡额度');
+  const faceCents = textToCents(f.amount);
+  if (faceCents === null || faceCents <= 0) throw new ApiError('每张卡额度须为大于0、最多两位小数的金额');
+  return { content, num: Number(numText), faceCents };
+}
+
+/** Pays the batch from the balance and issues its cards, in one transaction. */
+export async function createBatch(db: DB, userId: number, b: BatchInput, key: Buffer, now: number): Promise<number> {
+  const total = b.num * b.faceCents;
+  return db.transaction().execute(async (trx) => {
+    await chargeBalance(
+      trx,
+      total,
+      { userId, orderId: null, title: '创建福利卡', accountClass: `福利卡「${b.content}」${b.num}张`, kind: 'card', now },
+      `可用余额不足，创建这批福利卡需要${centsToText(total)}元`,
+    );
+    const batch = await trx
+      .insertInto('card_batches')
+      .values({ user_id: userId, content: b.content, total_num: b.num, face_cents: b.faceCents, amount_cents: total, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // A number already taken is skipped by the unique key and drawn again.
+    let missing = b.num;
+    for (let round = 0; missing > 0; round++) {
+      if (round > 20) throw new Error('could not draw free card numbers');
+      const rows = Array.from({ length: missing }, () => ({
+        batch_id: batch.id,
+        user_id: userId,
+        card_no: newCardNo(),
+        pwd_enc: sealPwd(key, newCardPwd()),
+        amount_cents: b.faceCents,
+        status: CARD_OPEN,
+        claimer_id: null,
+        claimed_at: null,
+        updated_at: now,
+      }));
+      const inserted = await trx
+        .insertInto('cards')
+        .values(rows)
+        .onConflict((oc) => oc.column('card_no').doNothing())
+        .returning('id')
+        .execute();
+      missing -= inserted.length;
+    }
+    return batch.id;
+  });
+}
+
+function takenMessage(status: number): string {
+  return status === CARD_WITHDRAWN ? '该福利卡已撤回' : '该福利卡已被领取';
+}
+
+/** The refusal once the wrong tries are used up, with the wait until the oldest counts no more. */
+function tooManyTries(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `输入错误次数过多，请${minutes}分钟后再试`;
+}
+
+/**
+ * Redeems a card for the caller, in one transaction. Only a wrong pair is written as
+ * a try, while the caller is under the limit of wrong tries; the right pair is no
+ * guess and costs no write. The claim shares its commit with claims sent at the same
+ * time (SQLite), and is answered only after it.
+ */
+export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSettings, now: number): Promise<string> {
+  const cardNo = text(f, 'card_no', { label: '卡号', max: 32, required: true, missing: '请填写卡号' });
+  const cardPwd = text(f, 'card_pwd', { label: '卡密', max: 32, required: true, missing: '请填写卡秘' });
+  const since = now - s.cardTryWindowMs;
+  const outcome = await inCommitGroup(db, async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
+    // The user's lock makes tries sent at once through several processes count one
+    // after another (SQLite runs one transaction at a time), so the count read here
+    // holds until the wrong try below is written.
+    await lockKeys(trx, `card-tries:${userId}`);
+    const tries = await trx
+      .selectFrom('card_attempts')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: tooManyTries(Number(tries.oldest) + s.cardTryWindowMs - now) };
+    const card = await trx.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo).executeTakeFirst();
+    const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
+    if (!card || pwd === null || !samePwd(cardPwd, pwd)) {
+      await trx.insertInto('card_attempts').values({ user_id: userId, created_at: now }).execute();
+      // Tries older than the window count no more; a wrong one clears them away.
+      await trx.deleteFrom('card_attempts').where('user_id', '=', userId).where('created_at', '<=', since).execute();
+      return { msg: '卡号或卡密错误' };
+    }
+    // The right pair of a withdrawn card is no guess: it is answered, not counted.
+    if (card.status !== CARD_OPEN) return { msg: takenMessage(card.status) };
+    if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
+    const taken = await trx
+      .updateTable('cards')
+      .set({ status: CARD_CLAIMED, claimer_id: userId, claimed_at: now, updated_at: now })
+      .where('id', '=', card.id)
+      .where('status', '=', CARD_OPEN)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) {
+      // Another claim or the issuer's withdrawal got there first (PostgreSQL): say which.
+      const current = await trx.selectFrom('cards').select('status').where('id', '=', card.id).executeTakeFirstOrThrow();
+      return { msg: takenMessage(current.status) };
+    }
+    await creditPoints(trx, card.amount_cents, { userId, orderId: null, title: '领取福利卡', accountClass: '福利卡兑换', kind: 'card', now });
+    return { ok: `领取成功，${centsToText(card.amount_cents)}元已存入红包` };
+  });
+  // Refusals are answered after the commit, so a wrong try stays counted.
+  if ('msg' in outcome) throw new ApiError(outcome.msg);
+  return outcome.ok;
+}
+
+/** Withdraws an unclaimed card of the caller's and gives its value back to the balance. */
+export async function cancelCard(db: DB, userId: number, cardId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const card = await trx
+      .updateTable('cards')
+      .set({ status: CARD_WITHDRAWN, updated_at: now })
+      .where('id', '=', cardId)
+      .where('user_id', '=', userId)
+      .where('status', '=', CARD_OPEN)
+      .returning(['amount_cents', 'card_no'])
+      .executeTakeFirst();
+    if (!card) throw new ApiError('该福利卡已被领取或不存在，无法撤回');
+    await creditBalance(trx, card.amount_cents, {
+      userId,
+      orderId: null,
+      title: '撤回福利卡',
+      accountClass: `卡号${card.card_no}`,
+      kind: 'card',
+      now,
+    });
+  });
+}
+
+export interface BatchRow {
+  id: number;
+  content: string;
+  total_num: number;
+  amount: string;
+  create_time: string;
+}
+
+export async function listBatches(db: DB, userId: number, page: number, limit: number, tz: string): Promise<PageRecord<BatchRow>> {
+  const q = db.selectFrom('card_batches').where('user_id', '=', userId);
+  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  return pageRecord(
+    rows.map((r) => ({ id: r.id, content: r.content, total_num: r.total_num, amount: centsToText(r.amount_cents), create_time: formatDateTime(r.created_at, tz) })),
+    Number(n),
+    page,
+    limit,
+  );
+}
+
+export interface CardRow {
+  id: number;
+  batch_id: number;
+  card_no: string;
+  card_pwd: string;
+  amount: string;
+  status: number;
+  update_time: string;
+  user: { nick_name: string; mobile: string };
+}
+
+/** The caller's issued cards, withdrawn ones left out; `batchId` narrows to one batch. */
+export async function listCards(
+  db: DB,
+  userId: number,
+  batchId: number | null,
+  page: number,
+  limit: number,
+  key: Buffer,
+  tz: string,
+): Promise<PageRecord<CardRow>> {
+  let q = db.selectFrom('cards').leftJoin('users', 'users.id', 'cards.claimer_id').where('cards.user_id', '=', userId).where('cards.status', '!=', CARD_WITHDRAWN);
+  if (batchId !== null) q = q.where('cards.batch_id', '=', batchId);
+  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await q
+    .select(['cards.id', 'cards.batch_id', 'cards.card_no', 'cards.pwd_enc', 'cards.amount_cents', 'cards.status', 'cards.claimed_at', 'users.nick_name', 'users.mobile'])
+    .orderBy('cards.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return pageRecord(rows.map((r) => cardRow(r, key, tz)), Number(n), page, limit);
+}
+
+function cardRow(
+  r: { id: number; batch_id: number; card_no: string; pwd_enc: string; amount_cents: number; status: number; claimed_at: number | null; nick_name: string | null; mobile: string | null },
+  key: Buffer,
+  tz: string,
+): CardRow {
+  const claimed = r.status === CARD_CLAIMED;
+  return {
+    id: r.id,
+    batch_id: r.batch_id,
+    card_no: r.card_no,
+    card_pwd: openPwd(key, r.pwd_enc) ?? '',
+    amount: centsToText(r.amount_cents),
+    status: r.status,
+    update_time: claimed && r.claimed_at !== null ? formatDateTime(r.claimed_at, tz) : '',
+    // The issuer sees who claimed, but not the claimer's whole number.
+    user: { nick_name: claimed ? (r.nick_name ?? '') : '', mobile: claimed ? maskMobile(r.mobile ?? '') : '' },
+  };
+}
+
+/** The batch when it is the caller's; another user's batch is answered as missing. */
+export async function ownBatch(db: DB, userId: number, f: Fields) {
+  const id = int(f, 'id', { label: '福利卡批次', min: 1 });
+  const batch = await db.selectFrom('card_batches').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!batch) throw new ApiError('福利卡批次不存在');
+  return batch;
+}
+
+/** Every card of a batch for the export, oldest first. */
+export async function batchCards(db: DB, userId: number, batchId: number, key: Buffer, tz: string): Promise<CardRow[]> {
+  const rows = await db
+    .selectFrom('cards')
+    .leftJoin('users', 'users.id', 'cards.claimer_id')
+    .select(['cards.id', 'cards.batch_id', 'cards.card_no', 'cards.pwd_enc', 'cards.amount_cents', 'cards.status', 'cards.claimed_at', 'users.nick_name', 'users.mobile'])
+    .where('cards.user_id', '=', userId)
+    .where('cards.batch_id', '=', batchId)
+    .where('cards.status', '!=', CARD_WITHDRAWN)
+    .orderBy('cards.id')
+    .execute();
+  return rows.map((r) => cardRow(r, key, tz));
+}
