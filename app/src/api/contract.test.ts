@@ -1,9 +1,9 @@
-// The app's endpoint operations against the server contract that the checker and our
+// The app's endpoint operations against the API description that the checker and our
 // server are held to: a path, method or field that the app sends and the contract does
 // not know (or the reverse) would let the kit pass a server the app cannot use.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/common/httpRequest';
-import { OPERATIONS } from '../../../server/src/contract/operations';
+import { OPERATIONS } from '@quillora/shared/contract/operations';
 import * as account from './account';
 import * as address from './address';
 import * as cart from './cart';
