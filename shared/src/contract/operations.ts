@@ -146,7 +146,15 @@ const userRecord = record({
   memberGroup: opt(memberGroup),
 });
 
-const verification = record({ status: opt(int()), name: opt(text()), company: opt(text()), card_no: opt(text()), card_img: opt(text()) });
+const verification = record({
+  status: opt(int()),
+  name: opt(text()),
+  company: opt(text()),
+  card_no: opt(text()),
+  card_img: opt(text()),
+  card_img2: opt(text()),
+  result: opt(text(), "the reviewer's answer to a refused company verification"),
+});
 
 const banner = record({ images: text(), url: opt(text()) });
 
@@ -283,10 +291,16 @@ const DESCRIBED = [
   // Resellers
   { name: 'reseller.GetInfo', path: 'user.Reseller/getInfo', method: 'GET', access: 'user', summary: '分销商申请', request: [], reply: record({ status: int(), title: opt(text()), msg: opt(text()) }) },
   { name: 'reseller.Apply', path: 'user.Reseller/apply', method: 'POST', access: 'user', summary: '申请分销商', request: [], reply: any() },
-  { name: 'reseller.GetMemberStatus', path: 'user.Reseller/getMemberStatus', method: 'GET', access: 'user', summary: '查询会员', request: [f('mobile')], reply: any() },
+  {
+    name: 'reseller.GetMemberStatus', path: 'user.Reseller/getMemberStatus', method: 'GET', access: 'user', summary: '查询会员', request: [f('mobile')],
+    reply: record({ status: int(), title: opt(text()), photo: opt(text()), name: opt(text()), mobile: opt(text()) }),
+  },
   { name: 'reseller.UpdateStatus', path: 'user.Reseller/updateStatus', method: 'POST', access: 'user', summary: '指定分销商', request: [f('mobile')], reply: any() },
   // Merchants
-  { name: 'merchant.GetInfo', path: 'merchant.info/getInfo', method: 'POST', access: 'user', summary: '入驻申请（200 表示已申请）', request: [], reply: any() },
+  {
+    name: 'merchant.GetInfo', path: 'merchant.info/getInfo', method: 'POST', access: 'user', summary: '入驻申请（200 表示已申请）', request: [],
+    reply: record({ audit_status: opt(int()), status: opt(int()), audit_remark: opt(text()) }),
+  },
   {
     name: 'merchant.Create', path: 'merchant.info/create', method: 'POST', access: 'user', summary: '提交入驻申请',
     request: ['name', 'category_id', 'city', 'license_no', 'business_license', 'idcard_no', 'idcard_front', 'idcard_reverse', 'link_name', 'link_tel', 'yzm'].map((n) =>
