@@ -57,7 +57,10 @@ export function fieldLabel(field: RequestField): string | undefined {
 
 // ---- records the screens share ----
 
-const memberGroup = record({ id: opt(int()), name: opt(text()) }, { nullable: true });
+const memberGroup = record(
+  { id: opt(int()), name: opt(text()), reseller: opt(int()), commission: opt(money(), 'what sharing earns a reseller') },
+  { nullable: true },
+);
 
 // What a goods list shows of a product; the detail adds to it.
 const goodsCardFields = {
@@ -65,7 +68,9 @@ const goodsCardFields = {
   name: text(),
   sale_price: money(),
   photo: opt(text()),
+  photo_index: opt(text(), 'the picture of a wide card'),
   short_name: opt(text()),
+  type_id: opt(int()),
   market_price: opt(money()),
   vip_price: opt(money()),
   ent_price: opt(money()),
@@ -78,6 +83,7 @@ export const goodsCard = record(goodsCardFields);
 const spec = record({
   id: id(),
   name: opt(text()),
+  sku: opt(text()),
   sale_price: opt(money()),
   vip_price: opt(money()),
   ent_price: opt(money()),
@@ -88,6 +94,7 @@ const goodsRecord = record({
   ...goodsCardFields,
   point_num: opt(money(), 'red packets that may be set against the price'),
   content: opt(text()),
+  tags: opt(list(text())),
   images: opt(list(record({ url: text() }))),
   spec: opt(list(spec)),
   is_collect: opt(int()),
@@ -97,7 +104,7 @@ const goodsRecord = record({
 const named = record({ id: id(), name: text(), icon: opt(text()) });
 
 // `id` is the product's; with `spec_id` it makes the line key ("12-35", "12-0") that the cart sends back.
-const cartLine = record({ id: id(), spec_id: opt(any()), name: opt(text()), price: opt(money()), num: opt(int()), checked: opt(int()), photo: opt(text()) });
+const cartLine = record({ id: id(), spec_id: opt(any()), spec_name: opt(text()), name: opt(text()), price: opt(money()), num: opt(int()), checked: opt(int()), photo: opt(text()) });
 const cartSummary = record({
   list: list(record({ merchant_name: opt(text()), goods: list(cartLine) })),
   total_amount: money(),
@@ -122,9 +129,20 @@ const orderRecord = record({
   order_no: text(),
   status: int(),
   status_cn: opt(text()),
+  order_type: opt(int()),
   amount: opt(money()),
+  point: opt(money()),
   total_amount: opt(money()),
+  name: opt(text(), 'the consignee'),
+  mobile: opt(text()),
+  city: opt(text()),
+  address: opt(text()),
+  message: opt(text()),
+  express_com: opt(text()),
+  express_no: opt(text()),
   create_time: opt(text()),
+  payment_time: opt(text()),
+  send_time: opt(text()),
   orderItem: opt(
     list(record({ id: opt(id()), goods_name: opt(text()), goods_photo: opt(text()), goods_spec: opt(text()), vip_price: opt(money()), num: opt(int()) })),
   ),
@@ -167,7 +185,7 @@ const DESCRIBED = [
   {
     name: 'goods.getGoodsIndex', path: 'mall.Goods/getGoodsIndex', method: 'POST', access: 'public', summary: '首页分组商品',
     request: [f('limit', 'int', { label: '数量' })],
-    reply: record({ list: list(record({ id: opt(id()), name: opt(text()), icon: opt(text()), goods: list(goodsCard) })), level: opt(any()) }),
+    reply: record({ list: list(record({ id: opt(id()), name: opt(text()), icon: opt(text()), icon2: opt(text()), goods: list(goodsCard) })), level: opt(any()) }),
   },
   {
     name: 'goods.getGoodsList', path: 'mall.Goods/getGoodsList', method: 'POST', access: 'public', summary: '商品列表与搜索',
