@@ -1,6 +1,6 @@
 // Date-times go out as "YYYY-MM-DD HH:mm:ss" in the shop's time zone, read by the app
 // through the same zone clock.
-import { wallClockAsUtc } from '../../app/src/composables/zoneClock';
+import { wallClockAsUtc } from '@quillora/shared/zoneClock';
 
 // Zone offsets per (zone, hour): they change only at daylight-saving switches,
 // so a list of many rows costs one Intl call per distinct hour, not one per row.

@@ -1,24 +1,24 @@
 // Balance, red-packet points and withdrawals.
 import { request } from '@/common/httpRequest';
-import type { AccountRecord, Loose, PageRecord, Price } from './types';
+import type { Price, ReplyOf } from './types';
 
 export function AccountInfo() {
-  return request<AccountRecord>('user.Account/info', 'GET', {});
+  return request<ReplyOf<'account.AccountInfo'>>('user.Account/info', 'GET', {});
 }
 
 export function GetAccountLog(page: number = 1, limit: number = 20, type: number = 0) {
-  return request<PageRecord<Loose>>('user.Account/getAccountLog', 'POST', { limit, page, type });
+  return request<ReplyOf<'account.GetAccountLog'>>('user.Account/getAccountLog', 'POST', { limit, page, type });
 }
 
 export function GetPointLog(page: number = 1, limit: number = 20, type: number = 0) {
-  return request<PageRecord<Loose>>('user.Account/getPointLog', 'POST', { limit, page, type });
+  return request<ReplyOf<'account.GetPointLog'>>('user.Account/getPointLog', 'POST', { limit, page, type });
 }
 
 /** A withdrawal request. */
 export function Refund(amount?: Price, type?: number, name?: string, account?: string, info?: string) {
-  return request('user.Account/refund', 'POST', { amount, type, name, account, info });
+  return request<ReplyOf<'account.Refund'>>('user.Account/refund', 'POST', { amount, type, name, account, info });
 }
 
 export function GetRefund(page: number = 1, limit: number = 20, status: number = 0) {
-  return request<PageRecord<Loose>>('user.Account/getRefund', 'POST', { limit, page, status });
+  return request<ReplyOf<'account.GetRefund'>>('user.Account/getRefund', 'POST', { limit, page, status });
 }

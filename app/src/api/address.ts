@@ -1,13 +1,13 @@
 // The address book.
 import { request } from '@/common/httpRequest';
-import type { AddressRecord, Id } from './types';
+import type { Id, ReplyOf } from './types';
 
 export function AddrList() {
-  return request<AddressRecord[]>('user.Info/getAddrList', 'GET', {});
+  return request<ReplyOf<'address.AddrList'>>('user.Info/getAddrList', 'GET', {});
 }
 
 export function AddrInfo(id: Id = 0) {
-  return request<AddressRecord>('user.Info/getAddrInfo', 'GET', { id });
+  return request<ReplyOf<'address.AddrInfo'>>('user.Info/getAddrInfo', 'GET', { id });
 }
 
 /** Creates an address when `id` is the empty text, else changes that address. */
@@ -21,9 +21,9 @@ export function UpdateAddr(
   tag?: string,
   is_default: number = 0,
 ) {
-  return request('user.Info/updateAddr', 'POST', { id, name, mobile, city, address, postal_code, tag, is_default });
+  return request<ReplyOf<'address.UpdateAddr'>>('user.Info/updateAddr', 'POST', { id, name, mobile, city, address, postal_code, tag, is_default });
 }
 
 export function DelAddrAddr(id: Id) {
-  return request('user.Info/delAddr', 'POST', { id });
+  return request<ReplyOf<'address.DelAddrAddr'>>('user.Info/delAddr', 'POST', { id });
 }

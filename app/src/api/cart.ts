@@ -1,19 +1,19 @@
 // The server-side cart. Every reply carries the whole cart summary.
 import { request } from '@/common/httpRequest';
-import type { CartSummary, Id } from './types';
+import type { Id, ReplyOf } from './types';
 
 export function GetCart(cart_type: number | string = 0, is_checked?: number) {
-  return request<CartSummary>('mall.Cart/getCart', 'GET', { cart_type, is_checked });
+  return request<ReplyOf<'cart.GetCart'>>('mall.Cart/getCart', 'GET', { cart_type, is_checked });
 }
 
 /** A product without specifications goes with `spec_id` as the empty text. */
 export function CartAdd(cart_type: number = 0, goods_id?: Id, spec_id?: Id, nums: number = 1) {
-  return request<CartSummary>('mall.Cart/add', 'POST', { cart_type, goods_id, spec_id, nums });
+  return request<ReplyOf<'cart.CartAdd'>>('mall.Cart/add', 'POST', { cart_type, goods_id, spec_id, nums });
 }
 
 /** Several lines go as one text of ids joined by ",". */
 export function CartDelete(cart_type: number = 0, id?: Id | Id[]) {
-  return request<CartSummary>('mall.Cart/delete', 'POST', {
+  return request<ReplyOf<'cart.CartDelete'>>('mall.Cart/delete', 'POST', {
     cart_type,
     id: Array.isArray(id) ? id.join(',') : id,
   });
@@ -24,5 +24,5 @@ export function CartDelete(cart_type: number = 0, id?: Id | Id[]) {
  * `spec_id`, which then stays off the wire.
  */
 export function CartUpdate(cart_type: number = 0, id?: Id, spec_id?: Id) {
-  return request<CartSummary>('mall.Cart/update', 'POST', { cart_type, spec_id, id });
+  return request<ReplyOf<'cart.CartUpdate'>>('mall.Cart/update', 'POST', { cart_type, spec_id, id });
 }

@@ -1,21 +1,18 @@
 // Banners and articles.
 import { request } from '@/common/httpRequest';
-import type { BannerRecord, Id, Loose } from './types';
+import type { Id, ReplyOf } from './types';
 
-export interface ArticleRecord extends Loose {
-  title?: string;
-  /** Server HTML; shown only through the sanitizing component. */
-  content?: string;
-}
+/** `content` is server HTML, shown only through the sanitizing component. */
+export type ArticleRecord = ReplyOf<'content.GetArticleInfo'>;
 
 export function GetBanner(key?: string) {
-  return request<BannerRecord[]>('common/banner', 'GET', { key });
+  return request<ReplyOf<'content.GetBanner'>>('common/banner', 'GET', { key });
 }
 
 export function GetArticle(key?: string) {
-  return request('common/article', 'GET', { key });
+  return request<ReplyOf<'content.GetArticle'>>('common/article', 'GET', { key });
 }
 
 export function GetArticleInfo(id?: Id, alias?: string) {
-  return request<ArticleRecord>('common/getArticleInfo', 'GET', { id, alias });
+  return request<ReplyOf<'content.GetArticleInfo'>>('common/getArticleInfo', 'GET', { id, alias });
 }

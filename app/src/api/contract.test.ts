@@ -1,9 +1,10 @@
-// The app's endpoint operations against the server contract that the checker and our
+// The app's endpoint operations against the API description that the checker and our
 // server are held to: a path, method or field that the app sends and the contract does
 // not know (or the reverse) would let the kit pass a server the app cannot use.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/common/httpRequest';
-import { OPERATIONS } from '../../../server/src/contract/operations';
+import { OPERATIONS, type OperationName } from '@quillora/shared/contract/operations';
+import type { ReplyOf } from '@quillora/shared/contract/replies';
 import * as account from './account';
 import * as address from './address';
 import * as cart from './cart';
@@ -27,10 +28,23 @@ vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 const requestMock = vi.mocked(request);
 
 // The sandbox cashier (api/payment) is our own server's, not part of a shop's API.
-const groups: Record<string, Record<string, unknown>> = {
+const apiGroups = {
   account, address, cart, content, feedback, goods, member, merchant, order, reseller,
   seckillGoods, seckillOrder, signIn, user, verification, version, welfareCard,
 };
+const groups: Record<string, Record<string, unknown>> = apiGroups;
+
+// Each operation's reply type is the description's, read off it under the operation's
+// own name: a reply typed by hand, or by another operation's name, fails the type check.
+type Groups = typeof apiGroups;
+type ReplyDataOf<F> = F extends (...args: never[]) => Promise<{ data: infer D }> ? D : never;
+type AppReplyOf<N> = N extends `${infer G extends keyof Groups}.${infer F}` ? (F extends keyof Groups[G] ? ReplyDataOf<Groups[G][F]> : never) : never;
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type EnvelopeOperation = Exclude<OperationName, 'feedback.AddFeedBack' | 'upload.image'>;
+type TypedOtherwise = { [N in EnvelopeOperation]: Same<AppReplyOf<N>, ReplyOf<N>> extends true ? never : N }[EnvelopeOperation];
+// The type check fails here while any disagrees; TypedOtherwise names them.
+const typedOtherwise: [TypedOtherwise] extends [never] ? true : TypedOtherwise = true;
+void typedOtherwise;
 
 const appOperations = Object.entries(groups).flatMap(([group, mod]) =>
   Object.entries(mod)

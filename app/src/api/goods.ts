@@ -1,6 +1,6 @@
 // Catalogue and favourites.
 import { request } from '@/common/httpRequest';
-import type { BrandRecord, CategoryRecord, GoodsRecord, Id, IndexGroup, Loose, MemberGroup, PageRecord } from './types';
+import type { Id, ReplyOf } from './types';
 
 /**
  * The filter record of a goods list; each caller sends its own fields in its
@@ -23,42 +23,35 @@ export interface GoodsListQuery {
   merchant_id?: Id;
 }
 
-export interface GoodsListReply extends Loose {
-  list?: PageRecord<GoodsRecord>;
-  groups?: MemberGroup | null;
-}
-
-export interface GoodsIndexReply extends Loose {
-  list?: IndexGroup[];
-  level?: unknown;
-}
+export type GoodsListReply = ReplyOf<'goods.getGoodsList'>;
+export type GoodsIndexReply = ReplyOf<'goods.getGoodsIndex'>;
 
 export function getGoodsIndex(limit?: number) {
-  return request<GoodsIndexReply>('mall.Goods/getGoodsIndex', 'POST', { limit });
+  return request<ReplyOf<'goods.getGoodsIndex'>>('mall.Goods/getGoodsIndex', 'POST', { limit });
 }
 
 export function getGoodsList(query: GoodsListQuery) {
-  return request<GoodsListReply>('mall.Goods/getGoodsList', 'POST', { ...query });
+  return request<ReplyOf<'goods.getGoodsList'>>('mall.Goods/getGoodsList', 'POST', { ...query });
 }
 
 /** The home screen asks with the empty text, the category rail with 0 or an id. */
 export function getCategory(pid: Id = 0) {
-  return request<CategoryRecord[]>('mall.Goods/category', 'GET', { pid });
+  return request<ReplyOf<'goods.getCategory'>>('mall.Goods/category', 'GET', { pid });
 }
 
 export function getGoodsInfo(id: Id = 0) {
-  return request<GoodsRecord>('mall.Goods/getGoodsInfo', 'GET', { id });
+  return request<ReplyOf<'goods.getGoodsInfo'>>('mall.Goods/getGoodsInfo', 'GET', { id });
 }
 
 export function getBrand(is_red: number | string = 0) {
-  return request<BrandRecord[]>('mall.Goods/brand', 'GET', { is_red });
+  return request<ReplyOf<'goods.getBrand'>>('mall.Goods/brand', 'GET', { is_red });
 }
 
 export function getCollect(page?: number, limit?: number) {
-  return request<PageRecord<GoodsRecord>>('mall.Goods/getCollect', 'POST', { page, limit });
+  return request<ReplyOf<'goods.getCollect'>>('mall.Goods/getCollect', 'POST', { page, limit });
 }
 
 /** Toggles a favourite; `data.status` is the new state. */
 export function Collect(id: Id, goods_type: number = 0) {
-  return request<{ status?: number } & Loose>('mall.Goods/collect', 'POST', { id, goods_type });
+  return request<ReplyOf<'goods.Collect'>>('mall.Goods/collect', 'POST', { id, goods_type });
 }

@@ -2,6 +2,7 @@
 // operations below are the thin form of the same calls. A success's `data` is
 // the token text.
 import { request } from '@/common/httpRequest';
+import type { ReplyOf } from './types';
 import { USER_INFO_PATH } from './user';
 
 export const MEMBER_LOGIN_PATH = 'member/moblogin';
@@ -13,18 +14,18 @@ export const MEMBER_SMS_LOGIN_PATH = 'member/smslogin';
 export const USER_REFRESH_PATH = USER_INFO_PATH;
 
 export function MobLogin(mobile?: string, pwd?: string) {
-  return request<string>(MEMBER_LOGIN_PATH, 'POST', { mobile, pwd });
+  return request<ReplyOf<'member.MobLogin'>>(MEMBER_LOGIN_PATH, 'POST', { mobile, pwd });
 }
 
 /** `yqm` is the inviter's code and may be the empty text. */
 export function MobReg(mobile?: string, yzm?: string, name?: string, pwd?: string, yqm?: string) {
-  return request<string>(MEMBER_REGISTER_PATH, 'POST', { mobile, yzm, name, pwd, yqm });
+  return request<ReplyOf<'member.MobReg'>>(MEMBER_REGISTER_PATH, 'POST', { mobile, yzm, name, pwd, yqm });
 }
 
 export function ResetPwd(mobile?: string, yzm?: string, pwd?: string) {
-  return request<string>(MEMBER_RESET_PWD_PATH, 'POST', { mobile, yzm, pwd });
+  return request<ReplyOf<'member.ResetPwd'>>(MEMBER_RESET_PWD_PATH, 'POST', { mobile, yzm, pwd });
 }
 
 export function SmsLogin(mobile?: string, yzm?: string, msg_id?: string) {
-  return request<string>(MEMBER_SMS_LOGIN_PATH, 'POST', { mobile, yzm, msg_id });
+  return request<ReplyOf<'member.SmsLogin'>>(MEMBER_SMS_LOGIN_PATH, 'POST', { mobile, yzm, msg_id });
 }

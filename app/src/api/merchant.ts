@@ -1,6 +1,6 @@
 // Merchant onboarding.
 import { request } from '@/common/httpRequest';
-import type { CategoryRecord, Id, Loose } from './types';
+import type { Id, ReplyOf } from './types';
 
 export interface MerchantApplication {
   name?: string;
@@ -18,18 +18,15 @@ export interface MerchantApplication {
   yzm?: string;
 }
 
-export interface MerchantRecord extends MerchantApplication, Loose {
-  audit_status?: number;
-  status?: number;
-}
+export type MerchantRecord = ReplyOf<'merchant.GetInfo'>;
 
 /** Status 200 means an application exists. */
 export function GetInfo() {
-  return request<MerchantRecord>('merchant.info/getInfo', 'POST', {});
+  return request<ReplyOf<'merchant.GetInfo'>>('merchant.info/getInfo', 'POST', {});
 }
 
 export function Create(r: MerchantApplication) {
-  return request('merchant.info/create', 'POST', {
+  return request<ReplyOf<'merchant.Create'>>('merchant.info/create', 'POST', {
     name: r.name,
     category_id: r.category_id,
     city: r.city,
@@ -45,5 +42,5 @@ export function Create(r: MerchantApplication) {
 }
 
 export function Category() {
-  return request<CategoryRecord[]>('merchant.info/category', 'POST', {});
+  return request<ReplyOf<'merchant.Category'>>('merchant.info/category', 'POST', {});
 }

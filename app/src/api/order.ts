@@ -1,6 +1,6 @@
 // Orders: buying, paying again, the list and the detail.
 import { request } from '@/common/httpRequest';
-import type { Id, OrderRecord, PageRecord, PaymentData, Price } from './types';
+import type { Id, Price, ReplyOf } from './types';
 
 export interface GoodsBuyRecord {
   pay_type: number;
@@ -26,7 +26,7 @@ export interface CartBuyRecord {
 }
 
 export function GoodsBuy(r: GoodsBuyRecord) {
-  return request<PaymentData>('mall.Order/goodsBuy', 'POST', {
+  return request<ReplyOf<'order.GoodsBuy'>>('mall.Order/goodsBuy', 'POST', {
     pay_type: r.pay_type,
     id: r.id,
     num: r.num,
@@ -39,7 +39,7 @@ export function GoodsBuy(r: GoodsBuyRecord) {
 }
 
 export function CartBuy(r: CartBuyRecord) {
-  return request<PaymentData>('mall.Order/cartBuy', 'POST', {
+  return request<ReplyOf<'order.CartBuy'>>('mall.Order/cartBuy', 'POST', {
     pay_type: r.pay_type,
     cart_type: r.cart_type,
     addr_id: r.addr_id,
@@ -50,11 +50,11 @@ export function CartBuy(r: CartBuyRecord) {
 
 /** Pays a pending order again. */
 export function OrderBuy(id: Id = 0, pay_type: number = 0, code: string = '') {
-  return request<PaymentData>('mall.Order/orderBuy', 'POST', { id, code, pay_type });
+  return request<ReplyOf<'order.OrderBuy'>>('mall.Order/orderBuy', 'POST', { id, code, pay_type });
 }
 
 export function OrderCancel(id: Id) {
-  return request('mall.Order/cancel', 'POST', { id });
+  return request<ReplyOf<'order.OrderCancel'>>('mall.Order/cancel', 'POST', { id });
 }
 
 export function GetOrderList(
@@ -66,7 +66,7 @@ export function GetOrderList(
   merchant_name?: string,
   order_no?: string,
 ) {
-  return request<PageRecord<OrderRecord>>('mall.Order/getOrderList', 'POST', {
+  return request<ReplyOf<'order.GetOrderList'>>('mall.Order/getOrderList', 'POST', {
     merchant_name,
     sale_status,
     order_type,
@@ -78,10 +78,10 @@ export function GetOrderList(
 }
 
 export function GetOrderInfo(id: Id) {
-  return request<OrderRecord>('mall.Order/getOrderInfo', 'GET', { id });
+  return request<ReplyOf<'order.GetOrderInfo'>>('mall.Order/getOrderInfo', 'GET', { id });
 }
 
 /** Confirms receipt of a shipped order. */
 export function OrderComplete(id: Id) {
-  return request('mall.Order/complete', 'POST', { id });
+  return request<ReplyOf<'order.OrderComplete'>>('mall.Order/complete', 'POST', { id });
 }

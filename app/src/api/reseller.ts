@@ -1,35 +1,24 @@
 // Reseller application and designation.
 import { request } from '@/common/httpRequest';
-import type { Loose } from './types';
+import type { ReplyOf } from './types';
 
-export interface ResellerApplication extends Loose {
-  title?: string;
-  msg?: string;
-  /** -2: company verification comes first. */
-  status?: number;
-}
-
-export interface MemberStatusRecord extends Loose {
-  /** 0: not a reseller. */
-  status?: number;
-  title?: string;
-  photo?: string;
-  name?: string;
-  mobile?: string;
-}
+/** `status` -2: company verification comes first. */
+export type ResellerApplication = ReplyOf<'reseller.GetInfo'>;
+/** `status` 0: not a reseller. */
+export type MemberStatusRecord = ReplyOf<'reseller.GetMemberStatus'>;
 
 export function GetInfo() {
-  return request<ResellerApplication>('user.Reseller/getInfo', 'GET', {});
+  return request<ReplyOf<'reseller.GetInfo'>>('user.Reseller/getInfo', 'GET', {});
 }
 
 export function Apply() {
-  return request('user.Reseller/apply', 'POST', {});
+  return request<ReplyOf<'reseller.Apply'>>('user.Reseller/apply', 'POST', {});
 }
 
 export function GetMemberStatus(mobile?: string) {
-  return request<MemberStatusRecord>('user.Reseller/getMemberStatus', 'GET', { mobile });
+  return request<ReplyOf<'reseller.GetMemberStatus'>>('user.Reseller/getMemberStatus', 'GET', { mobile });
 }
 
 export function UpdateStatus(mobile?: string) {
-  return request('user.Reseller/updateStatus', 'POST', { mobile });
+  return request<ReplyOf<'reseller.UpdateStatus'>>('user.Reseller/updateStatus', 'POST', { mobile });
 }

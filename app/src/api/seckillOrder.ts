@@ -1,6 +1,6 @@
 // Flash-sale orders.
 import { request } from '@/common/httpRequest';
-import type { GoodsRecord, Id, PaymentData } from './types';
+import type { Id, ReplyOf } from './types';
 
 export interface SeckillCreateRecord {
   pay_type: number;
@@ -11,16 +11,16 @@ export interface SeckillCreateRecord {
 }
 
 export function Buy(id: Id, group_id?: Id) {
-  return request('seckill.Goods/buy', 'POST', { id, group_id });
+  return request<ReplyOf<'seckillOrder.Buy'>>('seckill.Goods/buy', 'POST', { id, group_id });
 }
 
 /** The flash-sale goods record that the flash-sale checkout shows. */
 export function GetInfo(id: Id = 0) {
-  return request<GoodsRecord>('seckill.Order/getInfo', 'POST', { id });
+  return request<ReplyOf<'seckillOrder.GetInfo'>>('seckill.Order/getInfo', 'POST', { id });
 }
 
 export function Create(r: SeckillCreateRecord) {
-  return request<PaymentData>('seckill.Order/create', 'POST', {
+  return request<ReplyOf<'seckillOrder.Create'>>('seckill.Order/create', 'POST', {
     pay_type: r.pay_type,
     id: r.id,
     addr_id: r.addr_id,

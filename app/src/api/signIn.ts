@@ -1,17 +1,14 @@
 // Daily sign-in.
 import { request } from '@/common/httpRequest';
-import type { Loose } from './types';
+import type { ReplyOf } from './types';
 
-export interface SignLogReply extends Loose {
-  /** 1 when signed in today. */
-  today?: number;
-  month?: unknown[];
-}
+/** `today` is 1 when signed in today. */
+export type SignLogReply = ReplyOf<'signIn.Log'>;
 
 export function Sign() {
-  return request('user.Account/sign', 'POST', {});
+  return request<ReplyOf<'signIn.Sign'>>('user.Account/sign', 'POST', {});
 }
 
 export function Log() {
-  return request<SignLogReply>('user.Account/sign_log', 'POST', {});
+  return request<ReplyOf<'signIn.Log'>>('user.Account/sign_log', 'POST', {});
 }

@@ -1,6 +1,6 @@
 // The user's own record, identity verification, member cards and invitations.
 import { request } from '@/common/httpRequest';
-import type { Loose, Price, UserRecord } from './types';
+import type { ReplyOf } from './types';
 
 /** Also the session store's refresh path. */
 export const USER_INFO_PATH = 'user.Info/getInfo';
@@ -8,29 +8,15 @@ export const USER_INFO_PATH = 'user.Info/getInfo';
 /** One field per call. */
 export type UpdateInfoRecord = { city: string } | { nick_name: string } | { photo: string };
 
-export interface VerificationRecord extends Loose {
-  name?: string;
-  status?: number;
-  company?: string;
-  card_no?: string;
-  card_img?: string;
-  card_img2?: string;
-  /** The reviewer's answer to a refused company submission. */
-  result?: string;
-}
-
-export interface InviteReply extends Loose {
-  list?: Loose[];
-  invite_num?: number;
-  total_amount?: Price;
-}
+export type VerificationRecord = ReplyOf<'user.GetAuth'>;
+export type InviteReply = ReplyOf<'user.GetInviteList'>;
 
 export function Info() {
-  return request<UserRecord>(USER_INFO_PATH, 'GET', {});
+  return request<ReplyOf<'user.Info'>>(USER_INFO_PATH, 'GET', {});
 }
 
 export function UpdateInfo(r: UpdateInfoRecord) {
-  return request('user.Info/updateInfo', 'POST', { ...r });
+  return request<ReplyOf<'user.UpdateInfo'>>('user.Info/updateInfo', 'POST', { ...r });
 }
 
 /**
@@ -45,7 +31,7 @@ export function Auth(
   card_img?: string,
   card_img2?: string,
 ) {
-  return request<VerificationRecord>('user.Info/auth', 'POST', {
+  return request<ReplyOf<'user.Auth'>>('user.Info/auth', 'POST', {
     name,
     company,
     card_no,
@@ -57,21 +43,21 @@ export function Auth(
 
 /** 1 a person, 2 a company. */
 export function GetAuth(auth_type: number = 1) {
-  return request<VerificationRecord>('user.Info/getAuth', 'GET', { auth_type });
+  return request<ReplyOf<'user.GetAuth'>>('user.Info/getAuth', 'GET', { auth_type });
 }
 
 export function GetCardList() {
-  return request('user.Info/getCardList', 'GET', {});
+  return request<ReplyOf<'user.GetCardList'>>('user.Info/getCardList', 'GET', {});
 }
 
 export function QueryCard(card_type?: number | string) {
-  return request('user.Info/queryCard', 'GET', { card_type });
+  return request<ReplyOf<'user.QueryCard'>>('user.Info/queryCard', 'GET', { card_type });
 }
 
 export function OpenCard(card_type?: number | string, pay_type?: number, code?: string) {
-  return request('user.Info/openCard', 'POST', { card_type, pay_type, code });
+  return request<ReplyOf<'user.OpenCard'>>('user.Info/openCard', 'POST', { card_type, pay_type, code });
 }
 
 export function GetInviteList() {
-  return request<InviteReply>('user.Info/getInviteList', 'POST', {});
+  return request<ReplyOf<'user.GetInviteList'>>('user.Info/getInviteList', 'POST', {});
 }

@@ -1,26 +1,20 @@
 // Scanned codes, the picture captcha and SMS codes.
 import { request } from '@/common/httpRequest';
-import type { Loose } from './types';
+import type { ReplyOf } from './types';
 
-export interface CaptchaReply extends Loose {
-  /** A picture source. */
-  img?: string;
-  key?: string;
-}
-
-export interface SmsSendReply extends Loose {
-  /** Names the sent code for the SMS-code login. */
-  msg_id?: string;
-}
+/** `img` is a picture source. */
+export type CaptchaReply = ReplyOf<'verification.Captcha'>;
+/** `msg_id` names the sent code for the SMS-code login. */
+export type SmsSendReply = ReplyOf<'verification.SmsSend'>;
 
 export function Scan(code?: string) {
-  return request('user.info/scan', 'POST', { code });
+  return request<ReplyOf<'verification.Scan'>>('user.info/scan', 'POST', { code });
 }
 
 export function Captcha() {
-  return request<CaptchaReply>('common/captcha', 'POST', {});
+  return request<ReplyOf<'verification.Captcha'>>('common/captcha', 'POST', {});
 }
 
 export function SmsSend(mobile?: string) {
-  return request<SmsSendReply | null>('common/send', 'POST', { mobile });
+  return request<ReplyOf<'verification.SmsSend'>>('common/send', 'POST', { mobile });
 }

@@ -1,18 +1,14 @@
 // The latest app version.
 import { request } from '@/common/httpRequest';
-import type { Loose } from './types';
+import type { ReplyOf } from './types';
 
-export interface VersionRecord extends Loose {
-  /** Shown after "V". */
-  version_code?: string;
-  /** Compared, as a number, with the installed version code. */
-  version_id?: number | string;
-  /** Release notes as server HTML. */
-  version_desc?: string;
-  /** Package address on Android; store or download page elsewhere. */
-  url?: string;
-}
+/**
+ * `version_code` is shown after "V"; `version_id` is compared, as a number, with the
+ * installed version code; `version_desc` is server HTML; `url` is the package address
+ * on Android, a store or download page elsewhere.
+ */
+export type VersionRecord = ReplyOf<'version.GetVersion'>;
 
 export function GetVersion() {
-  return request<VersionRecord>('common/version', 'POST', {});
+  return request<ReplyOf<'version.GetVersion'>>('common/version', 'POST', {});
 }

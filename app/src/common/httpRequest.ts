@@ -4,6 +4,7 @@ import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
 import { NETWORK_TOAST, type Envelope } from './envelope';
 import { takeFirstReply } from './firstReplies';
+import type { ReplyOf } from '@quillora/shared/contract/replies';
 
 export type { Envelope } from './envelope';
 export { TransportError };
@@ -198,20 +199,8 @@ export function isLogin(): boolean {
   return getToken() !== '';
 }
 
-export interface UserRecord {
-  user_name?: string;
-  nick_name?: string;
-  real_name?: string;
-  mobile?: string;
-  photo?: string;
-  city?: string;
-  role_type?: number;
-  group_id?: number;
-  auth_type?: number;
-  expire_date?: string;
-  memberGroup?: { name?: string } | null;
-  [field: string]: unknown;
-}
+/** The user record as "user.Info/getInfo" gives it. */
+export type UserRecord = ReplyOf<'user.Info'>;
 
 export function getUserInfo(): UserRecord | '' {
   const user = platform().storage.get<unknown>(KEY_USER);

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { wallClockAsUtc, zoneFormat } from './zoneClock';
+import { wallClockAsUtc, zoneFormat } from '@quillora/shared/zoneClock';
 
 // The server writes date-times as "YYYY-MM-DD HH:mm:ss" in the shop's time zone, with no
 // offset. Whatever zone the phone is in, they are read in the shop's zone, so that a

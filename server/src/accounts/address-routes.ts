@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { lockKeys } from '../db/database';
 import type { AppContext } from '../context';
 import { endpoint } from '../http/endpoint';
-import { checkRegion } from '../services/regions';
+import { checkRegion } from './regions';
 import { addressRecord, listAddresses, MAX_ADDRESSES } from './addresses';
 import { loginId } from './session';
 import { ApiError, ok } from '../http/envelope';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { regionTable } from '../../../app/src/components/RegionPicker/regionData';
+import { regionTable } from '@quillora/shared/regionTable';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addAddress, makeBuyer, makeShop, type Shop } from '../test/shop-fixtures';
 

@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { ApiError, centsToText, ok } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { endpoint } from '../http/endpoint';
-import { checkRegion } from '../services/regions';
+import { checkRegion } from './regions';
 import { text } from '../http/input';
 import { UPLOAD_PATH } from '../http/pictures';
 import { loginId } from './session';

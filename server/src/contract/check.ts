@@ -1,7 +1,8 @@
 // Checks a running Server API against what the app expects of it. It talks only to
 // the base URL it is given, and with --write it undoes every change it makes.
 import { OPERATIONS, type Operation } from './operations';
-import { check, describe, type Mismatch, type Shape } from './shape';
+import type { Shape } from '@quillora/shared/contract/shape';
+import { check, describe, type Mismatch } from './reading';
 
 export interface CheckOptions {
   /** The server's base URL, as the app is built with it (no "/api/"). */

@@ -1,7 +1,7 @@
 // The API document (OpenAPI 3.1), made from the operation list: what a shop's own
 // server must answer for the app to work, with the types the app tolerates.
 import { OPERATIONS, routeUrl, type Operation, type RequestKind } from './operations';
-import { jsonSchema, type Reading } from './shape';
+import { jsonSchema, type Reading } from './reading';
 
 const REQUEST_SCHEMAS: Record<RequestKind, Record<string, unknown>> = {
   text: { type: ['string', 'number', 'null'] },

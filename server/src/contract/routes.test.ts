@@ -10,6 +10,7 @@ import { API_DOCS_CSP } from './docs';
 import { OPERATIONS, routeUrl } from './operations';
 import { replySchema } from './openapi';
 import { contractMisfits, attachContract } from './routes';
+import { endpoint, JsonText } from '../http/endpoint';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -34,6 +35,25 @@ describe('strict reading of our own replies', () => {
     expect(contractMisfits(app)).toEqual([expect.objectContaining({ operation: 'version.GetVersion', field: 'version_id' })]);
     await app.inject('/api/somewhere/else');
     expect(contractMisfits(app)).toHaveLength(1);
+  });
+
+  it('reads a goods page kept as JSON text like any other reply, and sends the text as it is', async () => {
+    const card = { id: 7, name: '茶具', sale_price: '12.50', photo: '/media/goods/7-1.webp' };
+    const replying = async (kept: object) => {
+      const app = Fastify();
+      attachContract(app, { config: { ...configFromEnv({}), testMode: true }, db: undefined as never, now: Date.now });
+      const text = JSON.stringify({ status: 200, msg: '操作成功', data: { list: { data: [kept], total: 1, per_page: 20, last_page: 1 }, groups: null } });
+      endpoint(app, 'mall.Goods/getGoodsList', async () => new JsonText(text));
+      const res = await app.inject({ method: 'POST', url: '/api/mall.Goods/getGoodsList', payload: {} });
+      expect(res.body).toBe(text);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      return contractMisfits(app);
+    };
+    expect(await replying(card)).toEqual([]);
+    expect(await replying({ ...card, sale_price: 12.5 })).toEqual([
+      expect.objectContaining({ operation: 'goods.getGoodsList', field: 'list.data[0].sale_price', came: 'number 12.5' }),
+    ]);
+    expect(await replying({ ...card, name: undefined })).toEqual([expect.objectContaining({ field: 'list.data[0].name' })]);
   });
 
   it('reads nothing outside test mode, and lets failures through', async () => {

@@ -5,8 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { operationAt, type Operation } from './operations';
+import { JsonText } from '../http/endpoint';
 import { operationGuard } from './guard';
-import { check, type Mismatch } from './shape';
+import { check, type Mismatch } from './reading';
 
 export interface Misfit extends Mismatch {
   operation: string;
@@ -43,8 +44,10 @@ export function attachContract(app: FastifyInstance, ctx: AppContext): void {
     route.preHandler = [operationGuard(op, ctx), ...hooksOf(route.preHandler)];
     if (!ctx.config.testMode || op.replyForm === 'feedback') return;
     const strict = async (request: FastifyRequest, _reply: unknown, payload: unknown) => {
-      if (isEnvelope(payload) && payload.status === 200) {
-        for (const m of check(op.reply, payload.data, 'strict')) {
+      // A reply kept as its JSON text (a goods page) is read back, to be held to the same reading.
+      const sent: unknown = payload instanceof JsonText ? JSON.parse(payload.text) : payload;
+      if (isEnvelope(sent) && sent.status === 200) {
+        for (const m of check(op.reply, sent.data, 'strict')) {
           request.log.warn({ contract: { operation: op.name, ...m } }, 'reply does not fit the contract');
           if (misfits.length < 200) misfits.push({ operation: op.name, ...m });
         }

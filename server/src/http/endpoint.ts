@@ -26,7 +26,12 @@ export function endpoint(
     schema: options.schema,
     handler: async (request, reply) => {
       const out = await handler(fieldsOf(request), request);
-      return out instanceof JsonText ? reply.type('application/json; charset=utf-8').send(out.text) : out;
+      if (!(out instanceof JsonText)) return out;
+      // Sent as the text it is, yet seen by the hooks before serialisation like any reply.
+      return reply
+        .type('application/json; charset=utf-8')
+        .serializer((payload) => (payload instanceof JsonText ? payload.text : JSON.stringify(payload)))
+        .send(out);
     },
   });
 }

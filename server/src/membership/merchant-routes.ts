@@ -5,7 +5,7 @@ import { endpoint } from '../http/endpoint';
 import { int, text, type Fields } from '../http/input';
 import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from './identity-numbers';
 import { ownsPersonalPicture, removePersonalPictures } from '../http/pictures';
-import { checkRegion } from '../services/regions';
+import { checkRegion } from '../accounts/regions';
 import { loginId } from '../accounts/session';
 import { useSmsCode } from '../accounts/sms';
 

@@ -83,7 +83,7 @@ export async function makeTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (misfits.length > 0) {
         const lines = misfits.slice(0, 10).map((m) => `${m.operation} ${m.field}: came ${m.came}, expected ${m.expected}`);
-        throw new Error(`replies that do not fit the contract (server/src/contract/operations.ts):\n${lines.join('\n')}`);
+        throw new Error(`replies that do not fit the contract (shared/src/contract/operations.ts):\n${lines.join('\n')}`);
       }
     },
   };

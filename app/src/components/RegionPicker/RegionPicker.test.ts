@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import RegionPicker from './RegionPicker.vue';
 import type { RegionTable } from './region';
 
-vi.mock('./regionData', () => {
+vi.mock('@quillora/shared/regionTable', () => {
   const regionTable: RegionTable = [
     { text: '甲省', children: [
       { text: '甲一市', children: [{ text: '甲一区' }, { text: '甲二区' }] },

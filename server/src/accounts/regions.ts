@@ -1,8 +1,8 @@
-import { regionTable } from '../../../app/src/components/RegionPicker/regionData';
+import { regionTable } from '@quillora/shared/regionTable';
 import { ApiError } from '../http/envelope';
 
-// The app's own region table, imported rather than copied: the server accepts exactly
-// the "省-市-区" texts that the region picker can produce.
+// The region picker's own table, shared rather than copied: the server accepts exactly
+// the "省-市-区" texts that the picker can produce.
 let known: Set<string> | null = null;
 
 function regionTexts(): Set<string> {

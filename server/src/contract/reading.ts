@@ -1,41 +1,8 @@
-// One description of a reply field, read two ways: strictly (what our own server
-// promises) and tolerantly (what the app copes with, so what any shop's server may send).
+// The API description's shapes read two ways: strictly (what our own server promises)
+// and tolerantly (what the app copes with, so what any shop's server may send).
+import { int, list, opt, record, type Shape } from '@quillora/shared/contract/shape';
 
 export type Reading = 'strict' | 'tolerant';
-
-export type Shape =
-  | { kind: 'text' }
-  | { kind: 'money' }
-  | { kind: 'int' }
-  | { kind: 'id' }
-  | { kind: 'any' }
-  | { kind: 'record'; fields: Record<string, Field>; nullable?: boolean }
-  | { kind: 'list'; item: Shape }
-  | { kind: 'page'; item: Shape };
-
-export interface Field {
-  shape: Shape;
-  /** A field the app can do without: it may be absent or null, but when it is there it has its type. */
-  optional?: boolean;
-  description?: string;
-}
-
-export const text = (): Shape => ({ kind: 'text' });
-export const money = (): Shape => ({ kind: 'money' });
-export const int = (): Shape => ({ kind: 'int' });
-export const id = (): Shape => ({ kind: 'id' });
-export const any = (): Shape => ({ kind: 'any' });
-export const list = (item: Shape): Shape => ({ kind: 'list', item });
-export const page = (item: Shape): Shape => ({ kind: 'page', item });
-
-/** A record; a field given as a bare shape is required, `opt(...)` makes it optional. */
-export function record(fields: Record<string, Shape | Field>, options: { nullable?: boolean } = {}): Shape {
-  const out: Record<string, Field> = {};
-  for (const [name, f] of Object.entries(fields)) out[name] = 'shape' in f ? f : { shape: f };
-  return { kind: 'record', fields: out, nullable: options.nullable };
-}
-
-export const opt = (shape: Shape, description?: string): Field => ({ shape, optional: true, description });
 
 export interface Mismatch {
   /** Where in `data`: "list.data[0].sale_price". */

@@ -1,6 +1,5 @@
 // A time zone's wall clock, read through Intl. Shared by the app (reading the server's
-// date-times) and the server (writing them), so both sides agree on every zone; it
-// imports nothing of the app's, so the server can import it as it stands.
+// date-times) and the server (writing them), so both sides agree on every zone.
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
