@@ -1,8 +1,5 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
 import type { UiService } from './ui';
 
 function openActionSheet(items: string[], cancelText: string): Promise<number> {
