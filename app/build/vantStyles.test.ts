@@ -35,6 +35,12 @@ describe('styles beside the control library imports', () => {
     expect(sheets).toContain('vant/es/popup/index.css');
     expect(sheets).toContain('vant/es/button/index.css');
   });
+
+  it('leaves the inlined icon font out where no icon is drawn unless asked for', () => {
+    expect(stylesheetsOf(VANT_ES, 'popup')).not.toContain('vant/es/icon/index.css');
+    expect(stylesheetsOf(VANT_ES, 'cell')).toContain('vant/es/icon/index.css');
+    expect(stylesheetsOf(VANT_ES, 'toast')).toContain('vant/es/icon/index.css');
+  });
 });
 
 describe('the ranking of the library layers', () => {

@@ -101,13 +101,20 @@ export function vantLayers(vantEs: string, firstStylesheet: string): PostcssPlug
   };
 }
 
+// The icon font is inlined in the icon stylesheet (~25 KB gzip). These components
+// draw an icon only when asked to (a close icon, a custom one), which the app
+// never does, so they come without it; those that draw one by default keep it.
+const ICONS_ONLY_ON_REQUEST = new Set(['popup', 'dialog', 'action-sheet', 'image-preview', 'picker', 'stepper', 'switch', 'progress']);
+const ICON_SHEET = 'vant/es/icon/index.css';
+
 /** The stylesheets a component's styles consist of, in the library's order ("vant/es/popup/index.css"…). */
 export function stylesheetsOf(vantEs: string, folder: string): string[] {
   const file = path.join(vantEs, folder, 'style', 'index.mjs');
   if (!fs.existsSync(file)) return [];
-  return [...fs.readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) =>
+  const sheets = [...fs.readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) =>
     path.posix.join('vant/es', folder, 'style', m[1]),
   );
+  return ICONS_ONLY_ON_REQUEST.has(folder) ? sheets.filter((sheet) => sheet !== ICON_SHEET) : sheets;
 }
 
 /** Vite: imports each component's stylesheets beside the import of the component. */
