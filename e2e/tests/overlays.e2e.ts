@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
 import { api, screenshot, usePhone } from '../harness';
+import { SCREENSHOT_DIR } from '../support/browser';
 
 // Every popup, sheet, dialog, picker and picture preview of the app, each opened
 // on a fresh page (so no other overlay has loaded its styles before), drawn
@@ -405,7 +407,8 @@ describe('measured details', () => {
     const tops = await screen.locator('.video-bullet').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     expect(tops.length).toBeGreaterThan(0);
     expect(Math.min(...tops)).toBeGreaterThanOrEqual(arrow.y + arrow.height);
-    await screenshot(page, 'overlay-video');
+    // Mid-flight: a screenshot with finished animations has every comment back off screen.
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'overlay-video.png'), animations: 'allow' });
   });
 
   it('the sign-in toast keeps its text on one line', async () => {
