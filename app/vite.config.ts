@@ -137,8 +137,7 @@ const pwa = VitePWA({
 });
 
 const VANT_ES = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url));
-// The stylesheet the entry loads first: it ranks the control library's layers.
-const FIRST_STYLESHEET = fileURLToPath(new URL('./src/shell/base.css', import.meta.url));
+const APP_SRC = fileURLToPath(new URL('./src', import.meta.url));
 
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
@@ -147,7 +146,7 @@ export default defineConfig({
   // (data, methods, watch and hook options, mixins) is left out of the shell.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), vantStyleImports(VANT_ES), preloadFirstScreen, pwa, precompress],
-  css: { postcss: { plugins: [rpxUnits, ownFontsOnly, vantLayers(VANT_ES, FIRST_STYLESHEET)] } },
+  css: { postcss: { plugins: [rpxUnits, ownFontsOnly, vantLayers(VANT_ES, APP_SRC)] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,8 +1,9 @@
 // The control library's stylesheets, made independent of the order chunks load in.
 //
 // Each of Vant's stylesheets goes into a cascade layer of its own ("vant.popup"),
-// and the layers are ranked once, in the first stylesheet the page loads, by the
-// library's own dependency order (a dialog's rules after the popup's it builds on).
+// and each starts with the ranking of every layer the app uses, in the library's
+// own dependency order (a dialog's rules after the popup's it builds on), so the
+// first one loaded ranks them all.
 // The app's own rules are outside every layer, so they win over the library's by
 // design, whichever chunk arrives last. A module that imports a component from
 // "vant" gets that component's styles imported beside it, so a component never
@@ -11,9 +12,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { Plugin as PostcssPlugin } from 'postcss';
-
-/** The layer of the app's element defaults (button, img, box-sizing): beneath the library. */
-export const RESET_LAYER = 'app-reset';
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
@@ -43,8 +41,8 @@ export function styleImportsFor(code: string, exists: (folder: string) => boolea
   return [...folders];
 }
 
-/** Every stylesheet of the library, dependencies before what builds on them. */
-export function layerOrder(vantEs: string): string[] {
+/** The library's stylesheets that roots need (all by default), dependencies before what builds on them. */
+export function layerOrder(vantEs: string, roots?: string[]): string[] {
   const order: string[] = [];
   const seen = new Set<string>();
   const depsOf = (folder: string): string[] => {
@@ -60,10 +58,24 @@ export function layerOrder(vantEs: string): string[] {
     order.push(folder);
   };
   visit('base');
-  for (const folder of fs.readdirSync(vantEs).sort()) {
-    if (fs.existsSync(path.join(vantEs, folder, 'index.css'))) visit(folder);
-  }
+  const all = fs.readdirSync(vantEs).filter((folder) => fs.existsSync(path.join(vantEs, folder, 'index.css')));
+  (roots ?? all.sort()).forEach(visit);
   return order;
+}
+
+/** The component folders the app's sources import from the library. */
+export function foldersUsedIn(srcDir: string, vantEs: string): string[] {
+  const exists = (folder: string) => fs.existsSync(path.join(vantEs, folder, 'style', 'index.mjs'));
+  const used = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) styleImportsFor(fs.readFileSync(file, 'utf8'), exists).forEach((f) => used.add(f));
+    }
+  };
+  walk(srcDir);
+  return [...used].sort();
 }
 
 /** "../../popup/index.css" inside dialog's style index → "popup"; "../index.css" → "dialog". */
@@ -81,22 +93,27 @@ export function layerOfFile(file: string): string | null {
   return /\/vant\/es\/([^/]+)\/index\.css$/.exec(f)?.[1] ?? null;
 }
 
-/** PostCSS: wraps the library's stylesheets in their layers and ranks the layers in the app's first stylesheet. */
-export function vantLayers(vantEs: string, firstStylesheet: string): PostcssPlugin {
-  let statement: string | null = null;
+/**
+ * PostCSS: wraps each library stylesheet in its layer, after the ranking of all
+ * the layers the app uses. Whichever of them the page loads first ranks them
+ * all; the app's own element defaults (a layer in the first stylesheet) rank beneath.
+ */
+export function vantLayers(vantEs: string, srcDir: string): PostcssPlugin {
+  let ranking: string | null = null;
   return {
     postcssPlugin: 'quillora-vant-layers',
     Once(root, { AtRule }) {
-      const file = root.source?.input.file ?? '';
-      const layer = layerOfFile(file);
-      if (layer) {
-        const wrapper = new AtRule({ name: 'layer', params: `vant.${layer}` });
-        wrapper.append(root.nodes.filter((n) => !(n.type === 'atrule' && n.name === 'font-face')));
-        root.append(wrapper);
-      } else if (path.resolve(file) === path.resolve(firstStylesheet)) {
-        statement ??= [RESET_LAYER, ...layerOrder(vantEs).map((l) => `vant.${l}`)].join(', ');
-        root.prepend(new AtRule({ name: 'layer', params: statement }));
-      }
+      const layer = layerOfFile(root.source?.input.file ?? '');
+      if (!layer) return;
+      ranking ??= layerOrder(vantEs, foldersUsedIn(srcDir, vantEs))
+        .map((l) => `vant.${l}`)
+        .join(', ');
+      // The rules sit in a sublayer: a minifier keeps a ranking whose names no block in the
+      // same file repeats, where it would otherwise shorten it to what that file defines.
+      const wrapper = new AtRule({ name: 'layer', params: `vant.${layer}.sheet` });
+      wrapper.append(root.nodes.filter((n) => !(n.type === 'atrule' && n.name === 'font-face')));
+      root.append(wrapper);
+      root.prepend(new AtRule({ name: 'layer', params: ranking }));
     },
   };
 }

@@ -1,17 +1,10 @@
-// Overlays (popups, sheets, dialogs, picture previews) register here while open,
-// so that the back button closes the topmost one before the screen beneath.
-// The shell's navigator installs the stack; without it (tests, before start-up)
-// opening an overlay registers nothing.
+// Overlays (popups, sheets, dialogs, picture previews) register with the shell's
+// overlay stack while open, so that the back button closes the topmost one
+// before the screen beneath. The stack's code comes with the first overlay,
+// off the first screen's path.
 
 /** Registers an open overlay; back calls close. Returns what the overlay calls when it closes by itself. */
-export type OverlayOpener = (close: () => void) => () => void;
-
-let opener: OverlayOpener = () => () => undefined;
-
-export function installOverlayStack(open: OverlayOpener): void {
-  opener = open;
-}
-
 export function openOverlay(close: () => void): () => void {
-  return opener(close);
+  const opened = import('@/shell/overlayStack').then((stack) => stack.openOverlay(close));
+  return () => void opened.then((release) => release());
 }

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { back, navigation, openOverlay, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { openOverlay } from '@/platform/overlays';
 import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
 import { findRoute, parseUrl } from './routes';
 import PageHost from './PageHost.vue';
@@ -224,6 +225,8 @@ describe('navigator', () => {
 describe('overlays and the back button', () => {
   const DETAIL = '/pages/index/productDetail/productDetail?id=7';
   const LIST = '/pages/index/productList/productList?title=手机';
+  // The stack's code arrives with the first overlay: fetched once here, so each case times only its own moves.
+  beforeAll(() => import('./overlayStack'));
 
   async function screenWith(...names: string[]) {
     const h = memoryHistory();
@@ -232,24 +235,27 @@ describe('overlays and the back button', () => {
     const closed: string[] = [];
     const releases = names.map((name) => openOverlay(() => closed.push(name)));
     await idle();
+    phoneBack = () => h.adapter.go(-1);
     return { h, closed, releases };
   }
+  /** The phone's (browser's) back button. */
+  let phoneBack = () => undefined as void;
 
   it('back closes the topmost overlay first, then the next, then the screen', async () => {
     const { h, closed } = await screenWith('popup', 'preview');
     expect(h.entries.map((e) => [e.depth, e.layer ?? 0])).toEqual([[0, 0], [1, 0], [1, 1], [1, 2]]);
 
-    await back();
+    phoneBack();
     await idle();
     expect(closed).toEqual(['preview']);
     expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
 
-    await back();
+    phoneBack();
     await idle();
     expect(closed).toEqual(['preview', 'popup']);
     expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
 
-    await back();
+    phoneBack();
     await idle();
     expect(paths()).toEqual([]);
     expect(h.at()).toBe(0);
@@ -260,7 +266,7 @@ describe('overlays and the back button', () => {
     releases[0]();
     await idle();
     expect(h.at()).toBe(1);
-    await back();
+    phoneBack();
     await idle();
     expect(closed).toEqual([]);
     expect(paths()).toEqual([]);
@@ -271,7 +277,7 @@ describe('overlays and the back button', () => {
     await push(LIST);
     releases[0]();
     await idle();
-    await back();
+    phoneBack();
     await idle();
     expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
     expect(h.entries[h.at()]).toMatchObject({ depth: 1 });
@@ -281,23 +287,27 @@ describe('overlays and the back button', () => {
   it('back from a screen opened above an overlay leaves the overlay open', async () => {
     const { closed } = await screenWith('popup');
     await push(LIST);
-    await back();
+    phoneBack();
     await idle();
     expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
     expect(closed).toEqual([]);
-    await back();
+    phoneBack();
     await idle();
     expect(closed).toEqual(['popup']);
   });
 
-  it('a tab switch rewinds over overlay entries, and a replace closes the overlays of the screen it replaces', async () => {
-    let { h, closed } = await screenWith('popup');
+  it('a tab switch rewinds over overlay entries; an overlay of a closed screen then leaves the history alone', async () => {
+    const { h, releases } = await screenWith('popup');
     await switchTab('/pages/tabbar/cart/cart');
     await idle();
-    expect(closed).toEqual(['popup']);
     expect(h.at()).toBe(0);
+    releases[0]();
+    await idle();
+    expect(h.at()).toBe(0);
+  });
 
-    ({ h, closed } = await screenWith('popup'));
+  it('replace and back() from the screen close its overlays and their entries first', async () => {
+    let { h, closed } = await screenWith('popup');
     await replace(LIST);
     await idle();
     expect(closed).toEqual(['popup']);
@@ -306,6 +316,13 @@ describe('overlays and the back button', () => {
     await back();
     await idle();
     expect(paths()).toEqual([]);
+
+    ({ h, closed } = await screenWith('sheet', 'dialog'));
+    await back();
+    await idle();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(paths()).toEqual([]);
+    expect(h.at()).toBe(0);
   });
 });
 

@@ -5,7 +5,6 @@ import { findRoute, formatUrl, HOME_PATH, initialTitle, parseUrl, type RouteEntr
 import { reportError } from './errors';
 import { NETWORK_TOAST } from '@/common/envelope';
 import NotBuilt from './NotBuilt.vue';
-import { installOverlayStack } from '@/platform/overlays';
 
 /**
  * The browser history as the navigator uses it: one entry per screen above the
@@ -23,21 +22,17 @@ export interface HistoryAdapter {
 }
 
 export function webHistory(win: Window = window): HistoryAdapter {
-  const depthOf = (state: unknown) => {
-    const d = (state as { qvDepth?: unknown } | null)?.qvDepth;
-    return typeof d === 'number' ? d : null;
-  };
-  const layerOf = (state: unknown) => {
-    const l = (state as { qvLayer?: unknown } | null)?.qvLayer;
-    return typeof l === 'number' ? l : 0;
+  const numberIn = (state: unknown, key: 'qvDepth' | 'qvLayer') => {
+    const n = (state as Record<string, unknown> | null)?.[key];
+    return typeof n === 'number' ? n : null;
   };
   const urlOf = () => decodeURIComponentSafe(win.location.hash.replace(/^#/, ''));
   return {
-    current: () => ({ url: urlOf(), depth: depthOf(win.history.state) }),
-    push: (url, depth, layer = 0) => win.history.pushState(layer > 0 ? { qvDepth: depth, qvLayer: layer } : { qvDepth: depth }, '', '#' + url),
+    current: () => ({ url: urlOf(), depth: numberIn(win.history.state, 'qvDepth') }),
+    push: (url, depth, layer) => win.history.pushState({ qvDepth: depth, qvLayer: layer }, '', '#' + url),
     replace: (url, depth) => win.history.replaceState({ qvDepth: depth }, '', '#' + url),
     go: (delta) => win.history.go(delta),
-    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), depthOf(e.state), layerOf(e.state))),
+    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), numberIn(e.state, 'qvDepth'), numberIn(e.state, 'qvLayer') ?? 0)),
   };
 }
 
@@ -73,20 +68,8 @@ export const topPage = computed<Page | undefined>(() =>
 
 let history: HistoryAdapter | null = null;
 
-/** An overlay (popup, sheet, dialog, picture preview) open on the screen at depth, with its history entry. */
-interface OpenOverlay {
-  depth: number;
-  layer: number;
-  close: () => void;
-  released: boolean;
-}
-/** Open overlays, bottom first. */
-const overlays: OpenOverlay[] = [];
-/** Overlay entries left in the history after their overlay closed beneath a newer screen. */
-const staleLayers = new Set<string>();
-/** Set while the history steps back over an overlay that closed by itself. */
-let leaving: { depth: number; layer: number; done: () => void } | null = null;
-const entryKey = (depth: number, layer: number) => depth + ':' + layer;
+/** The overlay stack, once the first overlay loaded it. */
+let overlayStack: OverlayStack | null = null;
 let chain: Promise<unknown> = Promise.resolve();
 /** Set while the history is being rewound to the tab entry. */
 let rewind: { url: string; done: () => void } | null = null;
@@ -96,7 +79,7 @@ const SCREEN_RETRY_MS = 300;
 /** A screen's code could not be fetched (offline): the navigation does not happen. */
 class ScreenLoadError extends Error {}
 
-function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+export function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   const next = chain.then(task).catch((error) => {
     if (error instanceof ScreenLoadError) platform().ui.toast({ text: NETWORK_TOAST, duration: 2000, icon: 'none' });
     else reportError(error);
@@ -159,7 +142,7 @@ function sameScreen(page: Page | undefined, path: string, query: Record<string, 
   return Object.entries(page.query).every(([k, v]) => query[k] === v);
 }
 
-function topDepth(): number {
+export function topDepth(): number {
   return state.stack.length > 0 ? state.stack[state.stack.length - 1].depth : 0;
 }
 
@@ -188,7 +171,7 @@ export function replace(url: string): Promise<unknown> {
     const target = resolve(url);
     if (!target) return;
     if (target.route.tab) return doSwitchTab(target.route, target.query);
-    await leaveOverlaysOfTop();
+    await overlayStack?.leaveTop();
     const depth = Math.max(1, topDepth());
     const page = await makePage(target.route, target.query, depth);
     history?.replace(formatUrl(page.path, page.query), depth);
@@ -211,7 +194,6 @@ async function doSwitchTab(route: RouteEntry, query: Record<string, string>): Pr
   const depth = topDepth();
   await showTab(route, query);
   state.stack.splice(0, state.stack.length);
-  closeOverlaysAbove(-1, Infinity);
   const url = formatUrl(route.path, {});
   if (!history) return;
   if (depth > 0) {
@@ -234,26 +216,21 @@ async function doSwitchTab(route: RouteEntry, query: Record<string, string>): Pr
 
 /** Closes the current screen; on a tab screen there is nothing to close. */
 export function back(): Promise<unknown> {
-  return enqueue(() => {
+  return enqueue(async () => {
     if (state.stack.length === 0) return;
+    await overlayStack?.leaveTop();
     if (history) history.go(-1);
     else state.stack.pop();
   });
 }
 
-function onPop(url: string, depth: number | null, layer = 0): void {
+function onPop(url: string, depth: number | null, layer: number): void {
   if (depth === null) {
     void enqueue(() => openBrowserEntry(url));
     return;
   }
-  if (leaving && depth === leaving.depth && layer === leaving.layer) {
-    const { done } = leaving;
-    leaving = null;
-    done();
-    return;
-  }
   if (rewind) {
-    if (depth > 0 || layer > 0) {
+    if (depth + layer > 0) {
       // Overlay entries lay between: at least this many more entries are above the tab's.
       history?.go(-(depth + layer));
       return;
@@ -264,18 +241,9 @@ function onPop(url: string, depth: number | null, layer = 0): void {
     done();
     return;
   }
-  if (depth === topDepth() && overlaysAt(depth).some((o) => o.layer > layer)) {
-    closeOverlaysAbove(depth, layer);
-    if (layer > 0 && staleLayers.delete(entryKey(depth, layer))) history?.go(-1);
-    return;
-  }
-  if (layer > 0 && staleLayers.delete(entryKey(depth, layer))) {
-    history?.go(-1);
-    return;
-  }
+  if (overlayStack?.onPop(depth, layer)) return;
   void enqueue(async () => {
     while (state.stack.length > 0 && state.stack[state.stack.length - 1].depth > depth) state.stack.pop();
-    closeOverlaysAbove(depth, Infinity);
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
     if (depth === 0) {
@@ -316,9 +284,6 @@ async function openBrowserEntry(url: string): Promise<void> {
 export function startNavigation(adapter: HistoryAdapter | null = webHistory()): Promise<unknown> {
   history = adapter;
   lastPush = { url: '', at: -Infinity };
-  overlays.splice(0).forEach((o) => (o.released = true));
-  staleLayers.clear();
-  installOverlayStack(openOverlay);
   state.stack.splice(0);
   state.tabs.splice(0);
   return enqueue(async () => {
@@ -350,75 +315,22 @@ export function startNavigation(adapter: HistoryAdapter | null = webHistory()): 
   });
 }
 
-function overlaysAt(depth: number): OpenOverlay[] {
-  return overlays.filter((o) => o.depth === depth);
+/** What the overlay stack does at the navigator's moves. */
+export interface OverlayStack {
+  /** A history move that only closes overlays or steps over a stale entry; true when it was one. */
+  onPop(depth: number, layer: number): boolean;
+  /** The top screen is about to close or be replaced: its overlays close and their entries go. */
+  leaveTop(): Promise<void>;
 }
 
-/** Closes, top first, the overlays of screens above depth and those above layer on the screen at depth. */
-function closeOverlaysAbove(depth: number, layer: number): void {
-  for (let i = overlays.length - 1; i >= 0; i--) {
-    const o = overlays[i];
-    if (o.depth < depth || (o.depth === depth && o.layer <= layer)) continue;
-    overlays.splice(i, 1);
-    o.released = true;
-    o.close();
-  }
+/** Lets the overlay stack answer the history moves it owns. */
+export function attachOverlayStack(stack: OverlayStack): void {
+  overlayStack = stack;
 }
 
-/** Steps the history back to the entry beneath, and waits until the browser reports it. */
-function stepBack(depth: number, layer: number): Promise<void> {
-  return new Promise<void>((done) => {
-    leaving = { depth, layer, done };
-    history!.go(-1);
-    setTimeout(() => {
-      if (leaving?.done !== done) return;
-      leaving = null;
-      done();
-    }, 1500);
-  });
-}
-
-/** Closes the top screen's overlays and takes their entries off the history (before the screen is replaced). */
-async function leaveOverlaysOfTop(): Promise<void> {
-  const depth = topDepth();
-  const open = overlaysAt(depth);
-  if (open.length === 0) return;
-  const highest = Math.max(...open.map((o) => o.layer));
-  closeOverlaysAbove(depth, 0);
-  if (!history) return;
-  for (let layer = highest - 1; layer >= 0; layer--) await stepBack(depth, layer);
-  for (let layer = 1; layer <= highest; layer++) staleLayers.delete(entryKey(depth, layer));
-}
-
-/**
- * Registers an overlay the top screen opened: until it closes, the back button
- * closes it (calling close) instead of the screen. Returns what the overlay calls
- * when it closes by itself, which takes its entry off the history again.
- */
-export function openOverlay(close: () => void): () => void {
-  const overlay: OpenOverlay = { depth: topDepth(), layer: 0, close, released: false };
-  void enqueue(() => {
-    if (overlay.released) return;
-    overlay.depth = topDepth();
-    overlay.layer = overlaysAt(overlay.depth).length + 1;
-    overlays.push(overlay);
-    const top = topPage.value;
-    history?.push(formatUrl(top?.path ?? HOME_PATH, top?.query ?? {}), overlay.depth, overlay.layer);
-  });
-  return () => {
-    if (overlay.released) return;
-    overlay.released = true;
-    void enqueue(async () => {
-      const i = overlays.indexOf(overlay);
-      if (i < 0) return;
-      overlays.splice(i, 1);
-      if (!history) return;
-      const onTop = overlay.depth === topDepth() && overlaysAt(overlay.depth).every((o) => o.layer < overlay.layer);
-      if (onTop) await stepBack(overlay.depth, overlay.layer - 1);
-      // Beneath a newer screen or overlay its entry stays, and back steps over it later.
-      else staleLayers.add(entryKey(overlay.depth, overlay.layer));
-    });
-  };
+/** The browser history the navigator keeps in step, for the overlay stack's entries. */
+export function navigatorHistory(): HistoryAdapter | null {
+  return history;
 }
 
 /** Waits until every navigation asked for so far has been carried out. */
