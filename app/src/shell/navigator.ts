@@ -171,7 +171,7 @@ export function replace(url: string): Promise<unknown> {
     const target = resolve(url);
     if (!target) return;
     if (target.route.tab) return doSwitchTab(target.route, target.query);
-    await overlayStack?.leaveTop();
+    await overlayStack?.leave();
     const depth = Math.max(1, topDepth());
     const page = await makePage(target.route, target.query, depth);
     history?.replace(formatUrl(page.path, page.query), depth);
@@ -218,7 +218,7 @@ async function doSwitchTab(route: RouteEntry, query: Record<string, string>): Pr
 export function back(): Promise<unknown> {
   return enqueue(async () => {
     if (state.stack.length === 0) return;
-    await overlayStack?.leaveTop();
+    await overlayStack?.leave();
     if (history) history.go(-1);
     else state.stack.pop();
   });
@@ -241,7 +241,7 @@ function onPop(url: string, depth: number | null, layer: number): void {
     done();
     return;
   }
-  if (overlayStack?.onPop(depth, layer)) return;
+  if (overlayStack?.pop(depth, layer)) return;
   void enqueue(async () => {
     while (state.stack.length > 0 && state.stack[state.stack.length - 1].depth > depth) state.stack.pop();
     const { path, query } = parseUrl(url);
@@ -318,9 +318,9 @@ export function startNavigation(adapter: HistoryAdapter | null = webHistory()): 
 /** What the overlay stack does at the navigator's moves. */
 export interface OverlayStack {
   /** A history move that only closes overlays or steps over a stale entry; true when it was one. */
-  onPop(depth: number, layer: number): boolean;
+  pop(depth: number, layer: number): boolean;
   /** The top screen is about to close or be replaced: its overlays close and their entries go. */
-  leaveTop(): Promise<void>;
+  leave(): Promise<void>;
 }
 
 /** Lets the overlay stack answer the history moves it owns. */

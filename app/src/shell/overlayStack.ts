@@ -22,7 +22,7 @@ const entryKey = (depth: number, layer: number) => depth + ':' + layer;
 const overlaysAt = (depth: number) => overlays.filter((o) => o.depth === depth);
 
 attachOverlayStack({
-  onPop(depth, layer) {
+  pop(depth, layer) {
     if (leaving && depth === leaving.depth && layer === leaving.layer) {
       const { done } = leaving;
       leaving = null;
@@ -40,7 +40,7 @@ attachOverlayStack({
     }
     return false;
   },
-  async leaveTop() {
+  async leave() {
     const depth = topDepth();
     const open = overlaysAt(depth);
     if (open.length === 0) return;
