@@ -18,19 +18,19 @@ const VIEW = { width: 390, height: 844 };
 const rpx = (units: number) => (units * VIEW.width) / 750;
 const APP_FONT = 'PingFang SC';
 
+const tokenOf = async (mobile: string) => {
+  const { status, msg, data } = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
+  expect(status, msg).toBe(200);
+  return data as string;
+};
 const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
 
-async function tokenOf(mobile: string): Promise<string> {
-  const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data as string;
-}
-
-/** A fresh phone, logged in as mobile (or not at all), showing route above the home tab. */
-async function freshAt(route: string, mobile: string | null = DEMO): Promise<{ page: Page; screen: Locator; token: string }> {
+/** A fresh phone, logged in as mobile (or not at all), showing route above the home tab; prepare runs before the app loads. */
+async function freshAt(route: string, mobile: string | null = DEMO, prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; screen: Locator; token: string }> {
   const page = await phone.phone.reset();
+  await prepare?.(page);
   const token = mobile ? await tokenOf(mobile) : '';
   if (token) await page.addInitScript((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
   await page.goto('/');
@@ -345,19 +345,10 @@ describe('the reseller application screen', () => {
     { who: 'a reseller', pending: false },
     { who: 'a pending applicant', pending: true },
   ])('$who leaves it by the back arrow', async ({ pending }) => {
-    const page = await phone.phone.reset();
-    if (pending) {
-      // The server's answer to someone whose application waits for review.
-      await page.route('**/api/user.Reseller/getInfo', (r) =>
-        r.fulfill({ json: { status: 200, msg: '', data: { is_apply: 0, status: 0, title: '申请审核中', msg: '您的分销商申请已提交，请耐心等待审核', expire_time: '' } } }),
-      );
-    }
-    const token = await tokenOf(RESELLER);
-    await page.addInitScript((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.goto('/');
-    await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
-    await page.evaluate(() => (location.hash = '#/pages/my/reseller/applyReseller'));
-    const screen = page.locator('.app-page[data-route="pages/my/reseller/applyReseller"]');
+    // The server's answer to someone whose application waits for review.
+    const applied = { is_apply: 0, status: 0, title: '申请审核中', msg: '您的分销商申请已提交，请耐心等待审核', expire_time: '' };
+    const holdApplication = (page: Page) => page.route('**/api/user.Reseller/getInfo', (r) => r.fulfill({ json: { status: 200, msg: '', data: applied } }));
+    const { page, screen } = await freshAt('/pages/my/reseller/applyReseller', RESELLER, pending ? holdApplication : undefined);
     await until(() => screen.locator('.apply-panel').innerText()).toContain(pending ? '申请审核中' : '您已是分销商');
     if (pending) {
       await page.locator('.van-dialog .van-dialog__confirm').click();
@@ -422,16 +413,15 @@ describe('measured details', () => {
   });
 
   it('the restart dialog confirms in the app red', async () => {
-    const page = await phone.phone.reset();
-    await page.route('**/api/common/version', async (route) => {
-      const reply = await route.fetch();
-      const body = await reply.json();
-      body.data.url = '/updates/quillora-1.0.7.wgt';
-      await route.fulfill({ response: reply, json: body });
-    });
-    await page.goto('/#/pages/common/update/update');
-    await until(visibleRoute(page)).toBe('pages/common/update/update');
-    await topPage(page).getByText('立即更新').click();
+    // The version record offers the server's resource patch instead of its installer package.
+    const offerPatch = (page: Page) =>
+      page.route('**/api/common/version', async (route) => {
+        const reply = await route.fetch();
+        const record = await reply.json();
+        await route.fulfill({ response: reply, json: { ...record, data: { ...record.data, url: '/updates/quillora-1.0.7.wgt' } } });
+      });
+    const { page, screen } = await freshAt('/pages/common/update/update', null, offerPatch);
+    await screen.getByText('立即更新').click();
     const confirm = page.locator('.van-dialog', { hasText: '应用将重启以完成更新' }).locator('.van-dialog__confirm');
     await until(() => confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
     await expectDrawn(page, page.locator('.van-dialog'), VAN_MASK, DIALOG);
