@@ -7,7 +7,8 @@ export function previewPictures(urls: string[], index = 0): void {
   if (images.length === 0) return;
   const release = openOverlay(() => preview.close());
   const preview = showImagePreview({
-    images, startPosition: Math.min(Math.max(index, 0), images.length - 1),
+    images,
+    startPosition: Math.min(Math.max(index, 0), images.length - 1),
     // The overlay stack answers the back button; the library's own popstate handling would close it twice.
     closeOnPopstate: false,
     onClose: () => release(),
