@@ -386,6 +386,9 @@ describe('measured details', () => {
     await openClaimedCard(screen, page);
     await settledBox(page.locator('.claim'));
     await expectOneBaseline(page.locator('.claim__line'));
+    // A phone whose Latin letters and digits come from another font than its Chinese (Roboto beside Noto CJK).
+    await page.addStyleTag({ content: '.claim { font-family: Arial, "Noto Sans CJK SC", sans-serif; }' });
+    await expectOneBaseline(page.locator('.claim__line'));
 
     const invoice = await freshAt('/pages/my/invoiceDetail/invoiceDetail');
     await expectOneBaseline(invoice.screen.locator('p.id-line'));
