@@ -5,6 +5,10 @@
 
 /** Registers an open overlay; back calls close. Returns what the overlay calls when it closes by itself. */
 export function openOverlay(close: () => void): () => void {
-  const opened = import('@/shell/overlayStack').then((stack) => stack.openOverlay(close));
+  // Stack code that could not be fetched leaves the overlay without a history entry: back then closes its screen.
+  const opened = import('@/shell/overlayStack').then(
+    (stack) => stack.openOverlay(close),
+    () => () => undefined,
+  );
   return () => void opened.then((release) => release());
 }

@@ -230,7 +230,7 @@ function onPop(url: string, depth: number | null, layer: number): void {
     return;
   }
   if (rewind) {
-    if (depth + layer > 0) {
+    if (depth || layer) {
       // Overlay entries lay between: at least this many more entries are above the tab's.
       history?.go(-(depth + layer));
       return;
