@@ -1,14 +1,21 @@
 // Overlays (popups, sheets, dialogs, picture previews) register with the shell's
 // overlay stack while open, so that the back button closes the topmost one
-// before the screen beneath. The stack's code comes with the first overlay,
-// off the first screen's path.
+// before the screen beneath. The stack's code is fetched as soon as a screen
+// that can open an overlay loads (off the first screen's path), so that it is
+// there when the overlay opens.
+type Stack = typeof import('@/shell/overlayStack');
+
+let stack: Promise<Stack | null> | null = null;
+const loadStack = () =>
+  (stack ??= import('@/shell/overlayStack').catch(() => {
+    // Not fetched (offline): this overlay goes without a history entry, the next one tries again.
+    stack = null;
+    return null;
+  }));
+void loadStack();
 
 /** Registers an open overlay; back calls close. Returns what the overlay calls when it closes by itself. */
 export function openOverlay(close: () => void): () => void {
-  // Stack code that could not be fetched leaves the overlay without a history entry: back then closes its screen.
-  const opened = import('@/shell/overlayStack').then(
-    (stack) => stack.openOverlay(close),
-    () => () => undefined,
-  );
-  return () => void opened.then((release) => release());
+  const opened = loadStack().then((loaded) => loaded?.openOverlay(close));
+  return () => void opened.then((release) => release?.());
 }
