@@ -1,100 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import { api, screenshot, usePhone } from '../harness';
-import { SCREENSHOT_DIR } from '../support/browser';
+import { CENTRE_BOX, DEMO, DIALOG, FULL, SHEET, VAN_MASK, expectDrawn, openClaimedCard, phoneScreens, until, visibleRoute, type Drawn } from '../support/phone-screens';
 
 // Every popup, sheet, dialog, picker and picture preview of the app, each opened
 // on a fresh page (so no other overlay has loaded its styles before), drawn
-// inside the phone at its width over its mask; the back button closes the
-// topmost overlay before the screen; and a few measured visual details.
+// inside the phone at its width over its mask; and the back button closing the
+// topmost overlay before the screen.
 
 const phone = usePhone();
-const PASSWORD = 'quillora123';
-const DEMO = '13800000000';
+const { tokenOf, freshAt } = phoneScreens(phone);
 const RESELLER = '13800000002';
-const VIEW = { width: 390, height: 844 };
-/** 750 layout units are the app's width. */
-const rpx = (units: number) => (units * VIEW.width) / 750;
-const APP_FONT = 'PingFang SC';
-
-const tokenOf = async (mobile: string) => {
-  const { status, msg, data } = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(status, msg).toBe(200);
-  return data as string;
-};
-const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
-const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
-
-/** A fresh phone, logged in as mobile (or not at all), showing route above the home tab; prepare runs before the app loads. */
-async function freshAt(route: string, mobile: string | null = DEMO, prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; screen: Locator; token: string }> {
-  const page = await phone.phone.reset();
-  await prepare?.(page);
-  const token = mobile ? await tokenOf(mobile) : '';
-  if (token) await page.addInitScript((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.goto('/');
-  await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return { page, screen: topPage(page), token };
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Once its transition ends: an element's box stops moving. */
-async function settledBox(target: Locator): Promise<Box> {
-  let last = '';
-  let box: Box | null = null;
-  await until(async () => {
-    box = await target.boundingBox();
-    const now = JSON.stringify(box);
-    const still = box !== null && now === last;
-    last = now;
-    return still;
-  }).toBe(true);
-  return box!;
-}
-
-interface Drawn {
-  /** Expected width in CSS pixels. */
-  width: number;
-  /** Bottom sheets sit on the bottom edge; the others are centred. */
-  at: 'bottom' | 'centre' | 'full';
-}
-
-/** The overlay lies inside the phone at its width, over a mask that takes the touches beside it. */
-async function expectDrawn(page: Page, panel: Locator, mask: string, drawn: Drawn): Promise<void> {
-  const box = await settledBox(panel);
-  expect(box.x).toBeGreaterThanOrEqual(-0.5);
-  expect(box.y).toBeGreaterThanOrEqual(-0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(VIEW.width + 0.5);
-  expect(box.y + box.height).toBeLessThanOrEqual(VIEW.height + 0.5);
-  expect(box.width).toBeCloseTo(drawn.width, 0);
-  if (drawn.at === 'bottom') expect(box.y + box.height).toBeCloseTo(VIEW.height, 0);
-  if (drawn.at === 'centre') expect(box.x + box.width / 2).toBeCloseTo(VIEW.width / 2, 0);
-  if (drawn.at === 'full') expect(box.height).toBeCloseTo(VIEW.height, 0);
-  else {
-    // Beside the panel a tap lands on the mask, which dims the screen.
-    const onMask = await page.evaluate(
-      ([selector, y]) => {
-        const hit = document.elementFromPoint(8, y)?.closest(selector);
-        const colour = hit ? getComputedStyle(hit).backgroundColor : '';
-        return { hit: hit !== null && hit !== undefined, colour };
-      },
-      [mask, Math.max(8, box.y - 20)] as const,
-    );
-    expect(onMask.hit, `a mask ${mask} beside the panel`).toBe(true);
-    expect(onMask.colour).toMatch(/^rgba\(0, 0, 0, 0\.[3-9]\d*\)$/);
-  }
-  // The library's styles never replace the app's own font.
-  expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain(APP_FONT);
-}
 
 async function firstGoodsWithPictures(): Promise<number> {
   const list = await api(phone.server.baseUrl, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
@@ -107,20 +23,6 @@ async function unpaidOrderOf(token: string): Promise<number> {
   expect(order, 'an unpaid order of the demo shopper').toBeTruthy();
   return order.id as number;
 }
-
-/** The demo batch whose cards friends claimed, and the popup of a claimed card. */
-async function openClaimedCard(welfare: Locator, page: Page): Promise<void> {
-  await welfare.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
-  await welfare.locator('.welfare-block', { hasText: '新春员工福利' }).locator('.welfare-block__head').click();
-  await until(visibleRoute(page)).toBe('pages/my/welfareCard/cardList');
-  await topPage(page).locator('.cards-tile.is-claimed').first().click();
-}
-
-const VAN_MASK = '.van-overlay';
-const FULL = VIEW.width;
-const DIALOG = { width: 320, at: 'centre' } as const;
-const SHEET = { width: FULL, at: 'bottom' } as const;
-const CENTRE_BOX = { width: rpx(600), at: 'centre' } as const;
 
 interface OverlayCase {
   name: string;
@@ -256,28 +158,6 @@ describe('overlays on a fresh page', () => {
   });
 });
 
-/** Where the text of an element sits: the bottom of an empty inline box on its baseline. */
-const baselineOf = (target: Locator) =>
-  target.evaluate((el) => {
-    const probe = document.createElement('span');
-    probe.style.cssText = 'display:inline-block;width:0;height:0';
-    el.appendChild(probe);
-    const y = probe.getBoundingClientRect().bottom;
-    probe.remove();
-    return y;
-  });
-
-async function expectOneBaseline(lines: Locator): Promise<void> {
-  const count = await lines.count();
-  expect(count).toBeGreaterThan(0);
-  for (let i = 0; i < count; i++) {
-    const line = lines.nth(i);
-    const label = await baselineOf(line.locator(':scope > span').first());
-    const value = await baselineOf(line.locator(':scope > span').last());
-    expect(Math.abs(label - value), await line.innerText()).toBeLessThan(0.5);
-  }
-}
-
 describe('the back button with an overlay open', () => {
   const back = (page: Page) => page.goBack({ waitUntil: 'commit' });
 
@@ -360,74 +240,3 @@ describe('the reseller application screen', () => {
   });
 });
 
-describe('measured details', () => {
-  it('the welfare switch pill is the same colour at both ends of its left edge as inside it', async () => {
-    const { page, screen } = await freshAt('/pages/my/welfareCard/welfareCard');
-    const pill = screen.locator('.welfare-nav__item.is-active');
-    const box = await settledBox(pill);
-    const png = await page.screenshot({ clip: { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 } });
-    const [edge, inside] = await page.evaluate(async (data) => {
-      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob());
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(bitmap, 0, 0);
-      const at = (x: number) => [...g.getImageData(x, 0, 1, 1).data.slice(0, 3)];
-      // The outermost column is anti-aliased against the white page: look one in.
-      return [at(Math.round(devicePixelRatio * 1)), at(Math.round(devicePixelRatio * 10))];
-    }, png.toString('base64'));
-    // Orange at the start of the gradient (#ff7a45): its green channel far above the red end's.
-    expect(Math.abs(edge[1] - inside[1]), `edge ${edge} inside ${inside}`).toBeLessThan(24);
-  });
-
-  it('the claim popup and the invoice detail set label and value on one baseline', async () => {
-    const { page, screen } = await freshAt('/pages/my/welfareCard/welfareCard');
-    await openClaimedCard(screen, page);
-    await settledBox(page.locator('.claim'));
-    await expectOneBaseline(page.locator('.claim__line'));
-    // A phone whose Latin letters and digits come from another font than its Chinese (Roboto beside Noto CJK).
-    await page.addStyleTag({ content: '.claim { font-family: Arial, "Noto Sans CJK SC", sans-serif; }' });
-    await expectOneBaseline(page.locator('.claim__line'));
-
-    const invoice = await freshAt('/pages/my/invoiceDetail/invoiceDetail');
-    await expectOneBaseline(invoice.screen.locator('p.id-line'));
-    await screenshot(invoice.page, 'overlay-invoice-detail');
-  });
-
-  it('the video keeps its bullet comments below the back arrow', async () => {
-    const { page, screen } = await freshAt('/pages/index/video/video', null);
-    const arrow = await settledBox(screen.locator('.app-titlebar__back'));
-    const tops = await screen.locator('.video-bullet').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
-    expect(tops.length).toBeGreaterThan(0);
-    expect(Math.min(...tops)).toBeGreaterThanOrEqual(arrow.y + arrow.height);
-    // Mid-flight: a screenshot with finished animations has every comment back off screen.
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'overlay-video.png'), animations: 'allow' });
-  });
-
-  it('the sign-in toast keeps its text on one line', async () => {
-    const { page, screen } = await freshAt('/pages/my/rebate/signIn', '13800000001');
-    await screen.locator('.sign-btn').click();
-    const text = page.locator('.app-toast__text').last();
-    await until(() => text.innerText()).toMatch(/^签到成功/);
-    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
-    expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
-    await screenshot(page, 'overlay-sign-in-toast');
-  });
-
-  it('the restart dialog confirms in the app red', async () => {
-    // The version record offers the server's resource patch instead of its installer package.
-    const offerPatch = (page: Page) =>
-      page.route('**/api/common/version', async (route) => {
-        const reply = await route.fetch();
-        const record = await reply.json();
-        await route.fulfill({ response: reply, json: { ...record, data: { ...record.data, url: '/updates/quillora-1.0.7.wgt' } } });
-      });
-    const { page, screen } = await freshAt('/pages/common/update/update', null, offerPatch);
-    await screen.getByText('立即更新').click();
-    const confirm = page.locator('.van-dialog', { hasText: '应用将重启以完成更新' }).locator('.van-dialog__confirm');
-    await until(() => confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
-    await expectDrawn(page, page.locator('.van-dialog'), VAN_MASK, DIALOG);
-    await screenshot(page, 'overlay-restart-dialog');
-  });
-});
