@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import { vantLayers, vantStyleImports } from './build/vantStyles.ts';
 
 // Layout units: 750rpx is the app's width. "24rpx" becomes a calc() over --rpx,
 // which the shell sets from the app container's width.
@@ -135,14 +136,17 @@ const pwa = VitePWA({
   },
 });
 
+const VANT_ES = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url));
+const APP_SRC = fileURLToPath(new URL('./src', import.meta.url));
+
 // Relative base: the same build is served at "/" and as the web edition at "/kwh5/".
 export default defineConfig({
   base: './',
   // Every component is written with setup(): the runtime's Options API support
   // (data, methods, watch and hook options, mixins) is left out of the shell.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), preloadFirstScreen, pwa, precompress],
-  css: { postcss: { plugins: [rpxUnits, ownFontsOnly] } },
+  plugins: [vue(), vantStyleImports(VANT_ES), preloadFirstScreen, pwa, precompress],
+  css: { postcss: { plugins: [rpxUnits, ownFontsOnly, vantLayers(VANT_ES, APP_SRC)] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

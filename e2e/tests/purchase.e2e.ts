@@ -265,7 +265,7 @@ describe('purchase', () => {
     expect(await page.locator('.pay-way:visible').count()).toBe(0);
   });
 
-  it('closes the sandbox cashier with the checkout beneath it, as a cancelled payment', async () => {
+  it('back closes the sandbox cashier as a cancelled payment, and then the checkout', async () => {
     const { id } = await goodsWithSpecs();
     const { page, token } = await loggedIn(SHOPPER);
     const checkout = await buyNow(page, id);
@@ -274,12 +274,17 @@ describe('purchase', () => {
     await checkout.locator('.pay-way__btn').click();
     await cashier(page).locator('.qv-cashier__panel').waitFor();
     await page.goBack();
-    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
     await expect.poll(() => cashier(page).count()).toBe(0);
+    expect(await visibleRoute(page)()).toBe('pages/order/submitOrder/submitOrder');
+    // The payment chooser beneath it is the next overlay back closes, then the checkout.
+    await page.goBack();
+    await expect.poll(() => page.locator('.pay-way:visible').count()).toBe(0);
+    expect(await visibleRoute(page)()).toBe('pages/order/submitOrder/submitOrder');
+    await page.goBack();
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
     // The trade was called off; its order waits to be paid again.
     const order = (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 0 }, { token })).data.data[0];
     expect(order.status).toBe(0);
-    expect(await page.locator('.app-toast__text:visible').count()).toBe(0);
   });
 
   it('pays an unpaid order again from its detail after a failed payment', async () => {

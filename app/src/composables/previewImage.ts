@@ -1,16 +1,16 @@
-// The platform's image preview, at one picture of a list.
+// The platform's image preview, at one picture of a list; the back button closes it.
 import { showImagePreview } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/image/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/image-preview/index.css';
+import { openOverlay } from '@/platform/overlays';
 
 export function previewPictures(urls: string[], index = 0): void {
   const images = urls.filter((u) => u !== '');
   if (images.length === 0) return;
-  showImagePreview({ images, startPosition: Math.min(Math.max(index, 0), images.length - 1) });
+  const release = openOverlay(() => preview.close());
+  const preview = showImagePreview({
+    images,
+    startPosition: Math.min(Math.max(index, 0), images.length - 1),
+    // The overlay stack answers the back button; the library's own popstate handling would close it twice.
+    closeOnPopstate: false,
+    onClose: () => release(),
+  });
 }

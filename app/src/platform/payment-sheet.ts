@@ -1,5 +1,6 @@
 // The sandbox cashier's bottom sheet, loaded once a payment chooser opens.
 import type { CashierAnswer, CashierView, PayProvider } from './payment';
+import { openOverlay } from './overlays';
 
 const STYLE_ID = 'qv-cashier-style';
 
@@ -90,9 +91,12 @@ export function openCashierSheet(view: CashierView, signal?: AbortSignal, doc: D
 
   return new Promise((resolve) => {
     let answered = false;
+    // The back button cancels, as a tap on the mask does.
+    const release = openOverlay(() => answer('cancel'));
     const answer = (value: CashierAnswer) => {
       if (answered) return;
       answered = true;
+      release();
       root.classList.remove('qv-cashier--in');
       setTimeout(() => {
         root.remove();
@@ -106,6 +110,7 @@ export function openCashierSheet(view: CashierView, signal?: AbortSignal, doc: D
     signal?.addEventListener('abort', () => {
       if (answered) return;
       answered = true;
+      release();
       root.remove();
       resolve('cancel');
     });

@@ -1,8 +1,6 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { openOverlay } from './overlays';
 import type { UiService } from './ui';
 
 function openActionSheet(items: string[], cancelText: string): Promise<number> {
@@ -11,6 +9,7 @@ function openActionSheet(items: string[], cancelText: string): Promise<number> {
     document.body.appendChild(host);
     const show = ref(true);
     let answer = -1;
+    const release = openOverlay(() => (show.value = false));
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -18,9 +17,12 @@ function openActionSheet(items: string[], cancelText: string): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
+          // The overlay stack answers the back button.
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_action: unknown, index: number) => (answer = index),
           onClosed: () => {
+            release();
             app.unmount();
             host.remove();
             resolve(answer);
@@ -43,12 +45,23 @@ export const vantUi: UiService = {
       confirmButtonColor: o.confirmColor,
       cancelButtonText: o.cancelText,
       cancelButtonColor: o.cancelColor,
+      // The overlay stack answers the back button, as a cancel.
+      closeOnPopstate: false,
     };
+    let answerBack: (yes: boolean) => void = () => undefined;
+    const byBack = new Promise<boolean>((answer) => (answerBack = answer));
+    const release = openOverlay(() => {
+      closeDialog();
+      answerBack(false);
+    });
+    const answered = (o.showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+      () => true,
+      () => false,
+    );
     try {
-      await (o.showCancel ? showConfirmDialog(options) : showDialog(options));
-      return true;
-    } catch {
-      return false;
+      return await Promise.race([answered, byBack]);
+    } finally {
+      release();
     }
   },
   showLoading(title, mask) {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { openOverlay } from '@/platform/overlays';
 import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
 import { findRoute, parseUrl } from './routes';
 import PageHost from './PageHost.vue';
@@ -9,14 +10,14 @@ import { useTestPlatform } from '@/test/platform';
 
 /** A browser history in memory: go() reports its move asynchronously, as browsers do. */
 function memoryHistory(start = '', startDepth: number | null = null) {
-  const entries: { url: string; depth: number | null }[] = [{ url: start, depth: startDepth }];
+  const entries: { url: string; depth: number | null; layer?: number }[] = [{ url: start, depth: startDepth }];
   let index = 0;
-  let listener: (url: string, depth: number | null) => void = () => undefined;
+  let listener: (url: string, depth: number | null, layer: number) => void = () => undefined;
   const adapter: HistoryAdapter = {
     current: () => entries[index],
-    push(url, depth) {
+    push(url, depth, layer = 0) {
       entries.splice(index + 1);
-      entries.push({ url, depth });
+      entries.push(layer > 0 ? { url, depth, layer } : { url, depth });
       index++;
     },
     replace(url, depth) {
@@ -26,7 +27,7 @@ function memoryHistory(start = '', startDepth: number | null = null) {
       const next = Math.max(0, Math.min(entries.length - 1, index + delta));
       setTimeout(() => {
         index = next;
-        listener(entries[index].url, entries[index].depth ?? 0);
+        listener(entries[index].url, entries[index].depth ?? 0, entries[index].layer ?? 0);
       }, 0);
     },
     listen: (fn) => (listener = fn),
@@ -36,7 +37,7 @@ function memoryHistory(start = '', startDepth: number | null = null) {
     entries.splice(index + 1);
     entries.push({ url, depth: null });
     index++;
-    listener(url, null);
+    listener(url, null, 0);
   };
   return { adapter, entries, at: () => index, browse };
 }
@@ -218,6 +219,110 @@ describe('navigator', () => {
     h.adapter.go(-1);
     await idle();
     expect(navigation.stack).toHaveLength(0);
+  });
+});
+
+describe('overlays and the back button', () => {
+  const DETAIL = '/pages/index/productDetail/productDetail?id=7';
+  const LIST = '/pages/index/productList/productList?title=手机';
+  // The stack's code arrives with the first overlay: fetched once here, so each case times only its own moves.
+  beforeAll(() => import('./overlayStack'));
+
+  async function screenWith(...names: string[]) {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push(DETAIL);
+    const closed: string[] = [];
+    const releases = names.map((name) => openOverlay(() => closed.push(name)));
+    await idle();
+    phoneBack = () => h.adapter.go(-1);
+    return { h, closed, releases };
+  }
+  /** The phone's (browser's) back button. */
+  let phoneBack = () => undefined as void;
+
+  it('back closes the topmost overlay first, then the next, then the screen', async () => {
+    const { h, closed } = await screenWith('popup', 'preview');
+    expect(h.entries.map((e) => [e.depth, e.layer ?? 0])).toEqual([[0, 0], [1, 0], [1, 1], [1, 2]]);
+
+    phoneBack();
+    await idle();
+    expect(closed).toEqual(['preview']);
+    expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
+
+    phoneBack();
+    await idle();
+    expect(closed).toEqual(['preview', 'popup']);
+    expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
+
+    phoneBack();
+    await idle();
+    expect(paths()).toEqual([]);
+    expect(h.at()).toBe(0);
+  });
+
+  it('an overlay that closes by itself takes its entry off, so the next back closes the screen', async () => {
+    const { h, closed, releases } = await screenWith('dialog');
+    releases[0]();
+    await idle();
+    expect(h.at()).toBe(1);
+    phoneBack();
+    await idle();
+    expect(closed).toEqual([]);
+    expect(paths()).toEqual([]);
+  });
+
+  it('an overlay closed beneath a newer screen is stepped over on the way back', async () => {
+    const { h, releases } = await screenWith('sheet');
+    await push(LIST);
+    releases[0]();
+    await idle();
+    phoneBack();
+    await idle();
+    expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
+    expect(h.entries[h.at()]).toMatchObject({ depth: 1 });
+    expect(h.entries[h.at()].layer ?? 0).toBe(0);
+  });
+
+  it('back from a screen opened above an overlay leaves the overlay open', async () => {
+    const { closed } = await screenWith('popup');
+    await push(LIST);
+    phoneBack();
+    await idle();
+    expect(paths()).toEqual(['pages/index/productDetail/productDetail']);
+    expect(closed).toEqual([]);
+    phoneBack();
+    await idle();
+    expect(closed).toEqual(['popup']);
+  });
+
+  it('a tab switch rewinds over overlay entries; an overlay of a closed screen then leaves the history alone', async () => {
+    const { h, releases } = await screenWith('popup');
+    await switchTab('/pages/tabbar/cart/cart');
+    await idle();
+    expect(h.at()).toBe(0);
+    releases[0]();
+    await idle();
+    expect(h.at()).toBe(0);
+  });
+
+  it('replace and back() from the screen close its overlays and their entries first', async () => {
+    let { h, closed } = await screenWith('popup');
+    await replace(LIST);
+    await idle();
+    expect(closed).toEqual(['popup']);
+    expect(h.entries.slice(0, h.at() + 1).map((e) => e.depth)).toEqual([0, 1]);
+    expect(paths()).toEqual(['pages/index/productList/productList']);
+    await back();
+    await idle();
+    expect(paths()).toEqual([]);
+
+    ({ h, closed } = await screenWith('sheet', 'dialog'));
+    await back();
+    await idle();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(paths()).toEqual([]);
+    expect(h.at()).toBe(0);
   });
 });
 

@@ -6,29 +6,33 @@ import { reportError } from './errors';
 import { NETWORK_TOAST } from '@/common/envelope';
 import NotBuilt from './NotBuilt.vue';
 
-/** The browser history as the navigator uses it: one entry per screen above the tabs. */
+/**
+ * The browser history as the navigator uses it: one entry per screen above the
+ * tabs, and above a screen's entry one per overlay open on it (layer 1, 2…), so
+ * that back closes the topmost overlay before the screen.
+ */
 export interface HistoryAdapter {
   current(): { url: string; depth: number | null };
-  push(url: string, depth: number): void;
+  push(url: string, depth: number, layer?: number): void;
   replace(url: string, depth: number): void;
   /** Moves in the history; the move is reported later through listen. */
   go(delta: number): void;
   /** depth is null for an entry the browser made itself (a typed or linked "#/pages/..."). */
-  listen(onPop: (url: string, depth: number | null) => void): void;
+  listen(onPop: (url: string, depth: number | null, layer: number) => void): void;
 }
 
 export function webHistory(win: Window = window): HistoryAdapter {
-  const depthOf = (state: unknown) => {
-    const d = (state as { qvDepth?: unknown } | null)?.qvDepth;
-    return typeof d === 'number' ? d : null;
+  const numberIn = (state: unknown, key: 'qvDepth' | 'qvLayer') => {
+    const n = (state as Record<string, unknown> | null)?.[key];
+    return typeof n === 'number' ? n : null;
   };
   const urlOf = () => decodeURIComponentSafe(win.location.hash.replace(/^#/, ''));
   return {
-    current: () => ({ url: urlOf(), depth: depthOf(win.history.state) }),
-    push: (url, depth) => win.history.pushState({ qvDepth: depth }, '', '#' + url),
+    current: () => ({ url: urlOf(), depth: numberIn(win.history.state, 'qvDepth') }),
+    push: (url, depth, layer) => win.history.pushState({ qvDepth: depth, qvLayer: layer }, '', '#' + url),
     replace: (url, depth) => win.history.replaceState({ qvDepth: depth }, '', '#' + url),
     go: (delta) => win.history.go(delta),
-    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), depthOf(e.state))),
+    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(urlOf(), numberIn(e.state, 'qvDepth'), numberIn(e.state, 'qvLayer') ?? 0)),
   };
 }
 
@@ -63,6 +67,9 @@ export const topPage = computed<Page | undefined>(() =>
 );
 
 let history: HistoryAdapter | null = null;
+
+/** The overlay stack, once the first overlay loaded it. */
+let overlayStack: OverlayStack | null = null;
 let chain: Promise<unknown> = Promise.resolve();
 /** Set while the history is being rewound to the tab entry. */
 let rewind: { url: string; done: () => void } | null = null;
@@ -72,7 +79,7 @@ const SCREEN_RETRY_MS = 300;
 /** A screen's code could not be fetched (offline): the navigation does not happen. */
 class ScreenLoadError extends Error {}
 
-function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+export function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   const next = chain.then(task).catch((error) => {
     if (error instanceof ScreenLoadError) platform().ui.toast({ text: NETWORK_TOAST, duration: 2000, icon: 'none' });
     else reportError(error);
@@ -135,7 +142,7 @@ function sameScreen(page: Page | undefined, path: string, query: Record<string, 
   return Object.entries(page.query).every(([k, v]) => query[k] === v);
 }
 
-function topDepth(): number {
+export function topDepth(): number {
   return state.stack.length > 0 ? state.stack[state.stack.length - 1].depth : 0;
 }
 
@@ -164,6 +171,7 @@ export function replace(url: string): Promise<unknown> {
     const target = resolve(url);
     if (!target) return;
     if (target.route.tab) return doSwitchTab(target.route, target.query);
+    await overlayStack?.leave();
     const depth = Math.max(1, topDepth());
     const page = await makePage(target.route, target.query, depth);
     history?.replace(formatUrl(page.path, page.query), depth);
@@ -208,25 +216,32 @@ async function doSwitchTab(route: RouteEntry, query: Record<string, string>): Pr
 
 /** Closes the current screen; on a tab screen there is nothing to close. */
 export function back(): Promise<unknown> {
-  return enqueue(() => {
+  return enqueue(async () => {
     if (state.stack.length === 0) return;
+    await overlayStack?.leave();
     if (history) history.go(-1);
     else state.stack.pop();
   });
 }
 
-function onPop(url: string, depth: number | null): void {
+function onPop(url: string, depth: number | null, layer: number): void {
   if (depth === null) {
     void enqueue(() => openBrowserEntry(url));
     return;
   }
-  if (rewind && depth === 0) {
+  if (rewind) {
+    if (depth || layer) {
+      // Overlay entries lay between: at least this many more entries are above the tab's.
+      history?.go(-(depth + layer));
+      return;
+    }
     const { url: tabUrl, done } = rewind;
     rewind = null;
     history?.replace(tabUrl, 0);
     done();
     return;
   }
+  if (overlayStack?.pop(depth, layer)) return;
   void enqueue(async () => {
     while (state.stack.length > 0 && state.stack[state.stack.length - 1].depth > depth) state.stack.pop();
     const { path, query } = parseUrl(url);
@@ -298,6 +313,24 @@ export function startNavigation(adapter: HistoryAdapter | null = webHistory()): 
     await showTab(home, {});
     state.stack.push(await makePage(route, query, depth));
   });
+}
+
+/** What the overlay stack does at the navigator's moves. */
+export interface OverlayStack {
+  /** A history move that only closes overlays or steps over a stale entry; true when it was one. */
+  pop(depth: number, layer: number): boolean;
+  /** The top screen is about to close or be replaced: its overlays close and their entries go. */
+  leave(): Promise<void>;
+}
+
+/** Lets the overlay stack answer the history moves it owns. */
+export function attachOverlayStack(stack: OverlayStack): void {
+  overlayStack = stack;
+}
+
+/** The browser history the navigator keeps in step, for the overlay stack's entries. */
+export function navigatorHistory(): HistoryAdapter | null {
+  return history;
 }
 
 /** Waits until every navigation asked for so far has been carried out. */

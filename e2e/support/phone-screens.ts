@@ -1,0 +1,108 @@
+// What the overlay and detail checks share: a fresh phone at a screen, and the
+// measures of an overlay drawn inside the phone.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { api, type PhoneFixture } from '../harness';
+
+const PASSWORD = 'quillora123';
+export const DEMO = '13800000000';
+export const VIEW = { width: 390, height: 844 };
+/** 750 layout units are the app's width. */
+export const rpx = (units: number) => (units * VIEW.width) / 750;
+const APP_FONT = 'PingFang SC';
+
+export const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
+export const topPage = (page: Page) => page.locator('.app-page:visible').last();
+export const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Once its transition ends: an element's box stops moving. */
+export async function settledBox(target: Locator): Promise<Box> {
+  let last = '';
+  let box: Box | null = null;
+  await until(async () => {
+    box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    const still = box !== null && now === last;
+    last = now;
+    return still;
+  }).toBe(true);
+  return box!;
+}
+
+export interface Drawn {
+  /** Expected width in CSS pixels. */
+  width: number;
+  /** Bottom sheets sit on the bottom edge; the others are centred. */
+  at: 'bottom' | 'centre' | 'full';
+}
+
+/** The overlay lies inside the phone at its width, over a mask that takes the touches beside it. */
+export async function expectDrawn(page: Page, panel: Locator, mask: string, drawn: Drawn): Promise<void> {
+  const box = await settledBox(panel);
+  expect(box.x).toBeGreaterThanOrEqual(-0.5);
+  expect(box.y).toBeGreaterThanOrEqual(-0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(VIEW.width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(VIEW.height + 0.5);
+  expect(box.width).toBeCloseTo(drawn.width, 0);
+  if (drawn.at === 'bottom') expect(box.y + box.height).toBeCloseTo(VIEW.height, 0);
+  if (drawn.at === 'centre') expect(box.x + box.width / 2).toBeCloseTo(VIEW.width / 2, 0);
+  if (drawn.at === 'full') expect(box.height).toBeCloseTo(VIEW.height, 0);
+  else {
+    // Beside the panel a tap lands on the mask, which dims the screen.
+    const onMask = await page.evaluate(
+      ([selector, y]) => {
+        const hit = document.elementFromPoint(8, y)?.closest(selector);
+        const colour = hit ? getComputedStyle(hit).backgroundColor : '';
+        return { hit: hit !== null && hit !== undefined, colour };
+      },
+      [mask, Math.max(8, box.y - 20)] as const,
+    );
+    expect(onMask.hit, `a mask ${mask} beside the panel`).toBe(true);
+    expect(onMask.colour).toMatch(/^rgba\(0, 0, 0, 0\.[3-9]\d*\)$/);
+  }
+  // The library's styles never replace the app's own font.
+  expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain(APP_FONT);
+}
+
+/** The demo batch whose cards friends claimed, and the popup of a claimed card. */
+export async function openClaimedCard(welfare: Locator, page: Page): Promise<void> {
+  await welfare.locator('.welfare-nav__item', { hasText: '创建记录' }).click();
+  await welfare.locator('.welfare-block', { hasText: '新春员工福利' }).locator('.welfare-block__head').click();
+  await until(visibleRoute(page)).toBe('pages/my/welfareCard/cardList');
+  await topPage(page).locator('.cards-tile.is-claimed').first().click();
+}
+
+export const VAN_MASK = '.van-overlay';
+export const FULL = VIEW.width;
+export const DIALOG = { width: 320, at: 'centre' } as const;
+export const SHEET = { width: FULL, at: 'bottom' } as const;
+export const CENTRE_BOX = { width: rpx(600), at: 'centre' } as const;
+
+/** Logins and fresh phones on the fixture's server. */
+export function phoneScreens(phone: PhoneFixture) {
+  const tokenOf = async (mobile: string) => {
+    const { status, msg, data } = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
+    expect(status, msg).toBe(200);
+    return data as string;
+  };
+  /** A fresh phone, logged in as mobile (or not at all), showing route above the home tab; prepare runs before the app loads. */
+  async function freshAt(route: string, mobile: string | null = DEMO, prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; screen: Locator; token: string }> {
+    const page = await phone.phone.reset();
+    await prepare?.(page);
+    const token = mobile ? await tokenOf(mobile) : '';
+    if (token) await page.addInitScript((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+    await page.goto('/');
+    await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
+    await page.evaluate((r) => (location.hash = '#' + r), route);
+    await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
+    return { page, screen: topPage(page), token };
+  }
+  return { tokenOf, freshAt };
+}
