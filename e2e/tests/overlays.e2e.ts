@@ -195,6 +195,18 @@ describe('the back button with an overlay open', () => {
       open: (s: Locator) => s.locator('.wlog-row').first().click(),
       overlay: (p: Page) => p.locator('.wlog-popup'),
     },
+    {
+      kind: 'menu bubble',
+      route: () => '/pages/index/shop/shop',
+      open: (s: Locator) => s.getByRole('button', { name: '更多' }).click(),
+      overlay: (p: Page) => p.locator('.shop-bubble'),
+    },
+    {
+      kind: 'poster sheet',
+      route: () => '/pages/my/qrCode/qrCode',
+      open: (s: Locator) => s.locator('.invite-btn').click(),
+      overlay: (p: Page) => p.locator('.share[role="dialog"]'),
+    },
   ])('closes the $kind first, then the screen', async ({ route, open, overlay }) => {
     const path = route();
     const { page, screen } = await freshAt(path);
