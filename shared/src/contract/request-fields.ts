@@ -81,13 +81,14 @@ export const movementType = f('type', 'int', { label: '筛选类型', rule: num(
 export const authType = f('auth_type', 'int', { rule: num({ min: 1, max: 2, fallback: 1 }) });
 export const cardBatchId = f('id', 'id', { label: '福利卡批次', rule: num({ min: 1 }) });
 export const newPassword = (missing: string) => f('pwd', 'text', { rule: needText(64, missing, { check: { name: 'newPassword' } }) });
+export const regionText = (max: number) => needText(max, '请选择所在城市', { check: { name: 'region' } });
+
+// ---- the longer forms ----
+
 const ADDRESS_TAGS = ['公司', '家', '学校', '其他'];
 const DEFAULT_ADDRESS = '默认地址设置有误';
 const WELFARE_AMOUNT = '每张卡额度须为大于0、最多两位小数的金额';
 const WELFARE_NUM = '福利卡数量须为1到{max}之间的整数';
-export const regionText = (max: number) => needText(max, '请选择所在城市', { check: { name: 'region' } });
-
-// ---- the longer forms ----
 
 // A delivery address as the address form sends it.
 export const addressFields = [
@@ -138,10 +139,10 @@ export const withdrawalFields = [
   f('info', 'text', { rule: optText(100) }),
 ] as const;
 
-// A batch of welfare cards; the most cards comes from the settings.
+// A batch of welfare cards; the settings may allow more or fewer cards than the usual most.
 export const batchFields = [
   f('content', 'text', { rule: needText(15, '请填写福利卡名称') }),
-  f('num', 'int', { label: '福利卡数量', rule: num({ missing: '请填写福利卡数量', min: 1, malformed: WELFARE_NUM, outOfRange: WELFARE_NUM }) }),
+  f('num', 'int', { label: '福利卡数量', rule: num({ missing: '请填写福利卡数量', min: 1, max: 100, malformed: WELFARE_NUM, outOfRange: WELFARE_NUM }) }),
   f('amount', 'money', { label: '每张卡额度', rule: amount({ required: true, missing: '请填写每张卡额度', malformed: WELFARE_AMOUNT, positive: WELFARE_AMOUNT }) }),
 ] as const;
 
