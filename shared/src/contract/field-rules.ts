@@ -77,6 +77,12 @@ export interface MoneyRule {
 
 export type FieldRule = TextRule | NumberRule | MoneyRule;
 
+/** Rules that differ by another field's value; a null case reads as "". */
+export interface FieldVariants {
+  of: string;
+  cases: Readonly<Record<number, { label?: string; rule: FieldRule } | null>>;
+}
+
 type Without<R> = Omit<R, 'type'>;
 type TextMore = Partial<Omit<TextRule, 'type' | 'max'>>;
 

@@ -2,16 +2,27 @@
 // the reply fields its screens read. Our own routes, the checker, the API document and
 // the app's reply types are all made from this list.
 import { any, id, int, list, money, opt, page, record, text, type Shape } from './shape';
-import { catalogueId, flag, MAX_NUM, needText, num, optText, recordId } from './field-rules';
+import { catalogueId, flag, needText, num, optText, recordId, type FieldRule, type FieldVariants } from './field-rules';
 import {
-  addressFields, addressId, authType, batchFields, cardBatchId, cartTypeField, deliverTo, f, limitField, merchantApplicationFields, mobileField, movementType,
-  newPassword, orderId, pageField, paging, payTypeField, pointField, regionText, remarkField, seckillGroupId, seckillItemId, smsCodeField, specField,
-  verificationFields, withdrawalFields, type RequestField,
+  addressFields, addressId, authType, batchFields, buyQuantity, cardBatchId, cartChange, cartTypeField, deliverTo, f, limitField, merchantApplicationFields,
+  mobileField, movementType, newPassword, orderFilters, orderId, pageField, paging, payTypeField, pointField, profileFields, remarkField, seckillGroupId,
+  seckillItemId, smsCodeField, specField, verificationFields, withdrawalFields,
 } from './request-fields';
 
-export * from './request-fields';
-
 export type Access = 'public' | 'user';
+export type RequestKind = 'text' | 'int' | 'id' | 'money' | 'ids';
+
+export interface RequestField {
+  name: string;
+  kind: RequestKind;
+  description?: string;
+  /** What a message about the field calls it, where FIELD_LABELS says otherwise. */
+  label?: string;
+  /** How the server reads it; a field without one is not read. */
+  rule?: FieldRule;
+  /** Read by the rule of the case that another field's value names. */
+  variants?: FieldVariants;
+}
 
 export interface Operation {
   /** The app's operation name, unique here: "goods.getGoodsList". */
@@ -29,6 +40,26 @@ export interface Operation {
   unused?: boolean;
   /** The reply is not the envelope (feedback, upload). */
   replyForm?: 'feedback' | 'upload';
+}
+
+// What messages call each field, by its name; a field whose meaning differs by operation names its own.
+const FIELD_LABELS: Record<string, string> = {
+  limit: '每页数量', page: '页码', is_red: '推荐', is_top: '置顶', is_hot: '热卖', type_id: '商品类型', sort: '排序', order: '排序',
+  deep: '范围', name: '名称', brand_id: '品牌', category_id: '分类', merchant_id: '店铺', pid: '上级分类', id: '编号', goods_type: '商品类型',
+  cart_type: '购物车类型', is_checked: '筛选条件', goods_id: '商品', spec_id: '商品规格', nums: '数量', pay_type: '支付方式', num: '数量',
+  addr_id: '收货地址', msg: '订单备注', point: '红包抵扣金额', sale_price: '商品价格', code: '支付密码', merchant_name: '商家名称',
+  sale_status: '售后状态', order_type: '订单类型', order_no: '订单号', status: '状态', group_id: '抢购场次', mobile: '手机号', city: '所在城市',
+  address: '收货地址', postal_code: '邮编', tag: '地址类型', is_default: '默认地址', nick_name: '昵称', photo: '头像', company: '公司名称',
+  card_no: '证件号码', card_img: '证件照片', card_img2: '证件反面照片', auth_type: '认证类型', card_type: '会员卡类型', type: '类型',
+  amount: '金额', account: '收款账号', info: '备注', card_pwd: '卡密', content: '福利卡名称', license_no: '营业执照统一社会信用代码',
+  business_license: '营业执照照片', idcard_no: '法人身份证号', idcard_front: '法人身份证正面照片', idcard_reverse: '法人身份证反面照片',
+  link_name: '联系人姓名', link_tel: '联系人手机号', yzm: '验证码', key: '广告位', alias: '文章别名', pwd: '密码', yqm: '邀请码',
+  msg_id: '短信编号', Name: '姓名', Subject: '主题', Email: '邮箱', Message: '问题描述',
+};
+
+/** The field as messages name it ("提现金额格式有误"). */
+export function fieldLabel(field: RequestField): string | undefined {
+  return field.label ?? FIELD_LABELS[field.name];
 }
 
 // ---- records the screens share ----
@@ -154,8 +185,6 @@ const banner = record({ images: text(), url: opt(text()) });
 
 const paymentData = any();
 
-const ONE_AT_A_TIME = '每次只能修改一项资料';
-
 // Kept with its literal names and reply shapes, from which the reply types are read.
 const DESCRIBED = [
   // Goods
@@ -190,10 +219,7 @@ const DESCRIBED = [
   {
     name: 'cart.CartAdd', path: 'mall.Cart/add', method: 'POST', access: 'user', summary: '加入购物车',
     request: [
-      cartTypeField, f('goods_id', 'id', { rule: recordId('商品不存在') }), { ...specField, description: 'the empty text for a product without specifications' },
-      f('nums', 'int', {
-        rule: num({ fallback: 1, malformed: '数量必须是整数', refuse: { values: [0], message: '数量变化不能为0' }, min: -MAX_NUM, max: MAX_NUM, outOfRange: '数量不能超过{max}' }),
-      }),
+      cartTypeField, f('goods_id', 'id', { rule: recordId('商品不存在') }), { ...specField, description: 'the empty text for a product without specifications' }, cartChange,
     ],
     reply: cartSummary,
   },
@@ -206,12 +232,7 @@ const DESCRIBED = [
   {
     name: 'order.GoodsBuy', path: 'mall.Order/goodsBuy', method: 'POST', access: 'user', summary: '立即购买下单',
     request: [
-      payTypeField, f('id', 'id', { label: '商品', rule: recordId('商品不存在') }),
-      f('num', 'int', {
-        label: '购买数量',
-        rule: num({ missing: '请输入购买数量', malformed: '购买数量必须是整数', min: 1, tooSmall: '购买数量至少为1', max: MAX_NUM, tooLarge: '购买数量不能超过{max}' }),
-      }),
-      specField, deliverTo, remarkField, pointField, f('sale_price', 'money'),
+      payTypeField, f('id', 'id', { label: '商品', rule: recordId('商品不存在') }), buyQuantity, specField, deliverTo, remarkField, pointField, f('sale_price', 'money'),
     ],
     reply: paymentData,
   },
@@ -223,13 +244,7 @@ const DESCRIBED = [
   { name: 'order.OrderCancel', path: 'mall.Order/cancel', method: 'POST', access: 'user', summary: '取消订单', request: [orderId], reply: any(), unused: true },
   {
     name: 'order.GetOrderList', path: 'mall.Order/getOrderList', method: 'POST', access: 'user', summary: '订单列表',
-    request: [
-      f('merchant_name', 'text', { rule: optText(50) }), f('sale_status', 'int'),
-      f('order_type', 'int', { rule: num({ optional: true, min: 0, max: 999, malformed: '订单类型有误', outOfRange: '订单类型有误' }) }),
-      f('order_no', 'text', { rule: optText(40) }),
-      f('status', 'int', { label: '订单状态', rule: num({ optional: true, check: 'orderStatus', malformed: '订单状态有误', outOfRange: '订单状态有误' }) }),
-      limitField, pageField,
-    ],
+    request: [...orderFilters, limitField, pageField],
     reply: page(orderRecord),
   },
   { name: 'order.GetOrderInfo', path: 'mall.Order/getOrderInfo', method: 'GET', access: 'user', summary: '订单详情', request: [orderId], reply: orderRecord },
@@ -262,11 +277,7 @@ const DESCRIBED = [
   { name: 'address.DelAddrAddr', path: 'user.Info/delAddr', method: 'POST', access: 'user', summary: '删除收货地址', request: [addressId], reply: any() },
   // User
   { name: 'user.Info', path: 'user.Info/getInfo', method: 'GET', access: 'user', summary: '用户资料', request: [], reply: userRecord },
-  { name: 'user.UpdateInfo', path: 'user.Info/updateInfo', method: 'POST', access: 'user', summary: '修改资料（一次一项）', request: [
-      f('city', 'text', { rule: { ...regionText(60), required: 'ifGiven', alone: ONE_AT_A_TIME } }),
-      f('nick_name', 'text', { rule: optText(40, { required: 'ifGiven', missing: '请输入昵称', alone: ONE_AT_A_TIME }) }),
-      f('photo', 'text', { rule: optText(200, { required: 'ifGiven', missing: '请先上传头像', alone: ONE_AT_A_TIME }) }),
-    ], reply: any() },
+  { name: 'user.UpdateInfo', path: 'user.Info/updateInfo', method: 'POST', access: 'user', summary: '修改资料（一次一项）', request: profileFields, reply: any() },
   {
     name: 'user.Auth', path: 'user.Info/auth', method: 'POST', access: 'user', summary: '提交实名或企业认证',
     request: verificationFields,

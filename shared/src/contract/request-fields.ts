@@ -1,28 +1,11 @@
-// The request fields of the API description: what each is called in messages, and
-// the fields many operations send alike.
+// Request fields of the API description: how one is made, and the fields and forms
+// that many operations send alike.
 import {
-  amount, cartTypeRule, limitRule, MOBILE, mobileRule, needText, num, optionalId, optText, pageRule, payTypeRule, pointRule, recordId, remarkRule, specRule,
+  amount, cartTypeRule, limitRule, MAX_NUM, MOBILE, mobileRule, needText, num, optionalId, optText, pageRule, payTypeRule, pointRule, recordId, remarkRule, specRule,
   type FieldRule,
+  type FieldVariants,
 } from './field-rules';
-
-export type RequestKind = 'text' | 'int' | 'id' | 'money' | 'ids';
-
-export interface RequestField {
-  name: string;
-  kind: RequestKind;
-  description?: string;
-  /** What a message about the field calls it, where FIELD_LABELS says otherwise. */
-  label?: string;
-  /** How the server reads it; a field without one is not read. */
-  rule?: FieldRule;
-  /** Read by the rule of the case that another field's value names; a null case reads as "". */
-  variants?: FieldVariants;
-}
-
-export interface FieldVariants {
-  of: string;
-  cases: Readonly<Record<number, { label?: string; rule: FieldRule } | null>>;
-}
+import type { RequestKind } from './operations';
 
 interface FieldMore {
   description?: string;
@@ -38,26 +21,6 @@ export function f<const N extends string, const K extends RequestKind = 'text', 
 ): { name: N; kind: K } & M {
   const base = { name, kind: kind ?? 'text' } as { name: N; kind: K };
   return (typeof more === 'object' ? { ...base, ...more } : { ...base, description: more }) as { name: N; kind: K } & M;
-}
-
-// What messages call each field, by its name; a field whose meaning differs by operation names its own.
-const FIELD_LABELS: Record<string, string> = {
-  limit: '每页数量', page: '页码', is_red: '推荐', is_top: '置顶', is_hot: '热卖', type_id: '商品类型', sort: '排序', order: '排序',
-  deep: '范围', name: '名称', brand_id: '品牌', category_id: '分类', merchant_id: '店铺', pid: '上级分类', id: '编号', goods_type: '商品类型',
-  cart_type: '购物车类型', is_checked: '筛选条件', goods_id: '商品', spec_id: '商品规格', nums: '数量', pay_type: '支付方式', num: '数量',
-  addr_id: '收货地址', msg: '订单备注', point: '红包抵扣金额', sale_price: '商品价格', code: '支付密码', merchant_name: '商家名称',
-  sale_status: '售后状态', order_type: '订单类型', order_no: '订单号', status: '状态', group_id: '抢购场次', mobile: '手机号', city: '所在城市',
-  address: '收货地址', postal_code: '邮编', tag: '地址类型', is_default: '默认地址', nick_name: '昵称', photo: '头像', company: '公司名称',
-  card_no: '证件号码', card_img: '证件照片', card_img2: '证件反面照片', auth_type: '认证类型', card_type: '会员卡类型', type: '类型',
-  amount: '金额', account: '收款账号', info: '备注', card_pwd: '卡密', content: '福利卡名称', license_no: '营业执照统一社会信用代码',
-  business_license: '营业执照照片', idcard_no: '法人身份证号', idcard_front: '法人身份证正面照片', idcard_reverse: '法人身份证反面照片',
-  link_name: '联系人姓名', link_tel: '联系人手机号', yzm: '验证码', key: '广告位', alias: '文章别名', pwd: '密码', yqm: '邀请码',
-  msg_id: '短信编号', Name: '姓名', Subject: '主题', Email: '邮箱', Message: '问题描述',
-};
-
-/** The field as messages name it ("提现金额格式有误"). */
-export function fieldLabel(field: RequestField): string | undefined {
-  return field.label ?? FIELD_LABELS[field.name];
 }
 
 // ---- fields many operations send alike ----
@@ -159,4 +122,32 @@ export const merchantApplicationFields = [
   f('link_name', 'text', { rule: needText(20) }),
   f('link_tel', 'text', { rule: needText(20, undefined, { pattern: { test: /^\d{11}$/, message: '请输入正确的联系人手机号' } }) }),
   f('yzm', 'text', { rule: needText(10) }),
+] as const;
+
+const ONE_AT_A_TIME = '每次只能修改一项资料';
+
+// The profile changes one item a request.
+export const profileFields = [
+  f('city', 'text', { rule: { ...regionText(60), required: 'ifGiven', alone: ONE_AT_A_TIME } }),
+  f('nick_name', 'text', { rule: optText(40, { required: 'ifGiven', missing: '请输入昵称', alone: ONE_AT_A_TIME }) }),
+  f('photo', 'text', { rule: optText(200, { required: 'ifGiven', missing: '请先上传头像', alone: ONE_AT_A_TIME }) }),
+] as const;
+
+// A cart line grows or shrinks by a non-zero amount.
+export const cartChange = f('nums', 'int', {
+  rule: num({ fallback: 1, malformed: '数量必须是整数', refuse: { values: [0], message: '数量变化不能为0' }, min: -MAX_NUM, max: MAX_NUM, outOfRange: '数量不能超过{max}' }),
+});
+
+export const buyQuantity = f('num', 'int', {
+  label: '购买数量',
+  rule: num({ missing: '请输入购买数量', malformed: '购买数量必须是整数', min: 1, tooSmall: '购买数量至少为1', max: MAX_NUM, tooLarge: '购买数量不能超过{max}' }),
+});
+
+// What the order list may be narrowed to; empty narrows nothing.
+export const orderFilters = [
+  f('merchant_name', 'text', { rule: optText(50) }),
+  f('sale_status', 'int'),
+  f('order_type', 'int', { rule: num({ optional: true, min: 0, max: 999, malformed: '订单类型有误', outOfRange: '订单类型有误' }) }),
+  f('order_no', 'text', { rule: optText(40) }),
+  f('status', 'int', { label: '订单状态', rule: num({ optional: true, check: 'orderStatus', malformed: '订单状态有误', outOfRange: '订单状态有误' }) }),
 ] as const;
