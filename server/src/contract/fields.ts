@@ -112,7 +112,7 @@ export function readFields(given: Fields, request: readonly RequestField[], limi
   const read: Record<string, unknown> = {};
   const byName = new Map(request.map((field) => [field.name, field]));
   const valueOf = (field: RequestField): unknown => {
-    if (field.name in read) return read[field.name];
+    if (Object.hasOwn(read, field.name)) return read[field.name];
     const label = fieldLabel(field) ?? field.name;
     let value: unknown;
     if (field.variants) {
@@ -125,6 +125,7 @@ export function readFields(given: Fields, request: readonly RequestField[], limi
     read[field.name] = value;
     return value;
   };
+  // Fields that must come alone are counted first: sending two is refused before either is read.
   const alone = request.filter((field) => field.rule?.type === 'text' && field.rule.alone !== undefined && given[field.name] !== undefined);
   if (alone.length > 1) throw new ApiError((alone[0].rule as TextRule).alone as string);
   for (const field of request) valueOf(field);
