@@ -1,15 +1,11 @@
 import type { RouteModule } from '../context';
 import { issueToken, revokeTokens } from './auth';
 import { ApiError, ok } from '../http/envelope';
-import { checkNewPassword, createUser } from './accounts';
+import { createUser } from './accounts';
 import { endpoint } from '../http/endpoint';
-import { mobile as mobileField, text, type Fields } from '../http/input';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { loginLimits } from './login-limits';
 import { useSmsCode } from './sms';
-
-const smsCode = (f: Fields) => text(f, 'yzm', { label: '验证码', max: 8, required: true, missing: '请输入短信验证码' });
-const password = (f: Fields, missing = '请输入密码') => text(f, 'pwd', { label: '密码', max: 64, required: true, missing });
 
 export const memberRoutes: RouteModule = (app, ctx) => {
   // Wrong passwords are limited before any password is hashed, so guessing costs
@@ -24,9 +20,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/moblogin',
-    async (f, request) => {
-      const mobile = mobileField(f);
-      const pwd = password(f);
+    async ({ mobile, pwd }, request) => {
       const verdict = await limits.admit(mobile, request.ip, ctx.now());
       if (verdict.kind === 'refused') throw new ApiError(verdict.msg);
       if (verdict.slow) await new Promise((resolve) => setTimeout(resolve, ctx.config.loginLimits.slowdownMs));
@@ -42,13 +36,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/mobreg',
-    async (f) => {
-      const name = text(f, 'name', { label: '姓名', max: 20, required: true, missing: '请输入真实姓名' });
-      const mobile = mobileField(f);
-      const yzm = smsCode(f);
-      const pwd = password(f);
-      checkNewPassword(pwd);
-      const yqm = text(f, 'yqm', { label: '邀请码', max: 16 }).toUpperCase();
+    async ({ name, mobile, yzm, pwd, yqm }) => {
       let inviterId: number | null = null;
       if (yqm !== '') {
         const inviter = await ctx.db.selectFrom('users').select('id').where('user_name', '=', yqm).executeTakeFirst();
@@ -67,11 +55,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/resetPwd',
-    async (f) => {
-      const mobile = mobileField(f);
-      const yzm = smsCode(f);
-      const pwd = password(f, '请输入新密码');
-      checkNewPassword(pwd);
+    async ({ mobile, yzm, pwd }) => {
       await useSmsCode(ctx, mobile, yzm);
       const user = await userByMobile(mobile);
       if (!user) throw new ApiError('该手机号未注册');
@@ -90,10 +74,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'member/smslogin',
-    async (f) => {
-      const mobile = mobileField(f);
-      const yzm = smsCode(f);
-      const msgId = text(f, 'msg_id', { label: '短信编号', max: 64, required: true, missing: '请先发送验证码' });
+    async ({ mobile, yzm, msg_id: msgId }) => {
       await useSmsCode(ctx, mobile, yzm, msgId);
       const user = await userByMobile(mobile);
       if (!user) throw new ApiError('该手机号未注册');

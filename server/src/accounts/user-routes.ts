@@ -2,8 +2,6 @@ import type { RouteModule } from '../context';
 import { ApiError, centsToText, ok } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { endpoint } from '../http/endpoint';
-import { checkRegion } from './regions';
-import { text } from '../http/input';
 import { UPLOAD_PATH } from '../http/pictures';
 import { loginId } from './session';
 import { memberGroupOf } from '../catalogue/goods';
@@ -64,19 +62,16 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const userId = await loginId(ctx, request);
       const given = EDITABLE.filter((k) => f[k] !== undefined);
       if (given.length === 0) throw new ApiError('请填写要修改的资料');
-      if (given.length > 1) throw new ApiError('每次只能修改一项资料');
       const field = given[0];
       if (field === 'nick_name') {
-        const nick = text(f, 'nick_name', { label: '昵称', max: 40, required: true, missing: '请输入昵称' });
-        await ctx.db.updateTable('users').set({ nick_name: nick }).where('id', '=', userId).execute();
+        await ctx.db.updateTable('users').set({ nick_name: f.nick_name }).where('id', '=', userId).execute();
         return ok(null, '昵称已修改');
       }
       if (field === 'city') {
-        const city = checkRegion(text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' }));
-        await ctx.db.updateTable('users').set({ city }).where('id', '=', userId).execute();
+        await ctx.db.updateTable('users').set({ city: f.city }).where('id', '=', userId).execute();
         return ok(null, '所在城市已修改');
       }
-      const photo = text(f, 'photo', { label: '头像', max: 200, required: true, missing: '请先上传头像' });
+      const photo = f.photo ?? '';
       // Only a picture this user uploaded here may become the avatar.
       const stored =
         UPLOAD_PATH.test(photo) &&
@@ -107,10 +102,9 @@ export const userRoutes: RouteModule = (app, ctx) => {
     async (f, request) => {
       // Like every user endpoint, a scan needs a login.
       const userId = await loginId(ctx, request);
-      const code = text(f, 'code', { label: '二维码内容', max: 2048, required: true, missing: '未识别到二维码内容' });
       const check = ctx.config.backOfficeScanUrl;
       if (!check) throw new ApiError(SCAN_NOT_RECOGNISED);
-      const answer = await askBackOffice(check, code, userId);
+      const answer = await askBackOffice(check, f.code, userId);
       if (!answer.ok) throw new ApiError(answer.msg);
       return ok(null, answer.msg);
     },

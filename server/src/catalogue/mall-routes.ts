@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { ApiError, ok } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { endpoint, JsonText } from '../http/endpoint';
-import { flag, int, pageRecord, paging, text, type Fields } from '../http/input';
+import { pageRecord } from '../http/input';
 import { loginId, viewerId } from '../accounts/session';
 import {
   GOODS_CARD_COLUMNS,
@@ -45,8 +45,6 @@ const goodsListReply = {
   },
 };
 
-const idField = (fields: Fields, name: string, label: string) => int(fields, name, { label, min: 0, max: 2 ** 31, fallback: 0 });
-
 export const mallRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
   const orders = orderService(ctx);
@@ -59,21 +57,13 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     app,
     'mall.Goods/getGoodsList',
     async (f, request) => {
-      const { page, limit } = paging(f, 20);
-      const ordering = parseOrdering(
-        text(f, 'sort', { label: '排序', max: 100 }),
-        text(f, 'order', { label: '排序', max: 100 }),
-      );
-      const name = text(f, 'name', { label: '搜索关键词', max: 50 });
-      const brandId = idField(f, 'brand_id', '品牌');
-      const deep = flag(f, 'deep', '范围');
+      const { page, limit, name, brand_id: brandId, merchant_id: merchantId, type_id: typeId } = f;
+      const ordering = parseOrdering(f.sort, f.order);
       // A brand cell asks for the brand across every category.
-      const categoryId = deep && brandId > 0 ? 0 : idField(f, 'category_id', '分类');
-      const merchantId = idField(f, 'merchant_id', '商家');
-      const typeId = idField(f, 'type_id', '商品类型');
-      const isRed = flag(f, 'is_red', '推荐');
-      const isTop = flag(f, 'is_top', '置顶');
-      const isHot = flag(f, 'is_hot', '热卖');
+      const categoryId = f.deep === 1 && brandId > 0 ? 0 : f.category_id;
+      const isRed = f.is_red === 1;
+      const isTop = f.is_top === 1;
+      const isHot = f.is_hot === 1;
 
       const values: ListValues = {
         typeId,
@@ -109,8 +99,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     { methods: ['POST', 'GET'], schema: { response: goodsListReply } },
   );
 
-  endpoint(app, 'mall.Goods/getGoodsIndex', async (f, request) => {
-    const limit = int(f, 'limit', { label: '数量', min: 1, max: 50, fallback: 3 });
+  endpoint(app, 'mall.Goods/getGoodsIndex', async ({ limit }, request) => {
     const groups = await ctx.db.selectFrom('index_groups').selectAll().orderBy('sortid').orderBy('id').execute();
     const links = await ctx.db
       .selectFrom('index_group_goods')
@@ -135,8 +124,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     return ok({ list, level: viewer.id });
   });
 
-  endpoint(app, 'mall.Goods/category', async (f) => {
-    const pid = idField(f, 'pid', '上级分类');
+  endpoint(app, 'mall.Goods/category', async ({ pid }) => {
     const rows = await ctx.db
       .selectFrom('categories')
       .select(['id', 'pid', 'name', 'icon', 'sortid'])
@@ -147,10 +135,9 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     return ok(rows);
   });
 
-  endpoint(app, 'mall.Goods/brand', async (f) => {
-    const onlyRed = flag(f, 'is_red', '推荐');
+  endpoint(app, 'mall.Goods/brand', async ({ is_red: isRed }) => {
     let q = ctx.db.selectFrom('brands').select(['id', 'name', 'logo', 'is_red', 'sortid']);
-    if (onlyRed) q = q.where('is_red', '=', 1);
+    if (isRed === 1) q = q.where('is_red', '=', 1);
     const rows = await q.orderBy('sortid').orderBy('id').execute();
     return ok(rows.map((b) => ({ id: b.id, name: b.name, icon: b.logo, logo: b.logo, is_red: b.is_red, sortid: b.sortid })));
   });
@@ -187,8 +174,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
     return { info, pointCents: row.point_num_cents, saleCents: row.sale_price_cents };
   }
 
-  endpoint(app, 'mall.Goods/getGoodsInfo', async (f, request) => {
-    const id = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31, fallback: 0 });
+  endpoint(app, 'mall.Goods/getGoodsInfo', async ({ id }, request) => {
     // The stock shown counts what overdue unpaid orders gave back.
     await orders.sweep();
     const shared = id > 0 ? await catalogue.get(`info:${id}`, () => sharedGoodsInfo(id)) : null;
@@ -226,9 +212,8 @@ export const mallRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'mall.Goods/getCollect',
-    async (f, request) => {
+    async ({ page, limit }, request) => {
       const userId = await loginId(ctx, request);
-      const { page, limit } = paging(f, 20);
       const rows = await ctx.db
         .selectFrom('collects')
         .innerJoin('goods', 'goods.id', 'collects.goods_id')
@@ -272,10 +257,8 @@ export const mallRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'mall.Goods/collect',
-    async (f, request) => {
+    async ({ id: goodsId, goods_type: goodsType }, request) => {
       const userId = await loginId(ctx, request);
-      const goodsId = int(f, 'id', { label: '商品编号', min: 1, max: 2 ** 31 });
-      const goodsType = int(f, 'goods_type', { label: '商品类型', min: 0, max: 1, fallback: 0 });
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
       if (!goods) throw new ApiError('商品不存在或已下架');
       const now = ctx.now();

@@ -3,8 +3,7 @@ import type { AppContext } from '../context';
 import { endpoint } from '../http/endpoint';
 import { loginId } from '../accounts/session';
 import { ApiError, ok } from '../http/envelope';
-import { pageRecord, paging } from '../http/input';
-import { optionalId, recordId } from '../payments/payment-input';
+import { pageRecord } from '../http/input';
 import { seckillCatalogue } from './seckill';
 
 // Flash sales as the catalogue shows them: the groups, their items, whether one may be taken.
@@ -20,10 +19,8 @@ export function seckillRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ ...groupRecord(group), list: all.map(groupRecord) });
   });
 
-  endpoint(app, 'seckill.Goods/getList', async (f) => {
-    const { page, limit } = paging(f, 20);
-    // 0, like no group at all, asks for the running one.
-    const asked = String(f.group_id ?? '').trim() === '0' ? null : optionalId(f, 'group_id', '抢购活动不存在');
+  // No group, or 0, asks for the running one.
+  endpoint(app, 'seckill.Goods/getList', async ({ page, limit, group_id: asked }) => {
     const group = asked === null ? await currentGroup() : await db.selectFrom('seckill_groups').selectAll().where('id', '=', asked).executeTakeFirst();
     if (!group) return ok(pageRecord([], 0, page, limit));
     const counted = await db
@@ -43,17 +40,16 @@ export function seckillRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(pageRecord(items.map((i) => itemRecord(i, group)), Number(counted.n), page, limit));
   });
 
-  endpoint(app, 'seckill.Goods/getInfo', async (f) => {
-    const id = recordId(f, 'id', '抢购商品不存在');
+  endpoint(app, 'seckill.Goods/getInfo', async ({ id }) => {
     const { item, group } = await itemWithGroup(db, id);
     const goods = await db.selectFrom('goods').select(['content', 'images']).where('id', '=', item.goods_id).executeTakeFirst();
     return ok({ ...itemRecord(item, group), content: goods?.content ?? '', group: groupRecord(group) });
   });
 
-  endpoint(app, 'seckill.Goods/buy', async (f, request) => {
+  endpoint(app, 'seckill.Goods/buy', async ({ id, group_id: groupId }, request) => {
     const userId = await loginId(ctx, request);
-    const { item, group } = await itemWithGroup(db, recordId(f, 'id', '抢购商品不存在'));
-    groupIdMatches(optionalId(f, 'group_id', '抢购活动不存在'), item);
+    const { item, group } = await itemWithGroup(db, id);
+    groupIdMatches(groupId, item);
     await checkEligible(db, userId, item, group);
     return ok({ id: item.id, group_id: item.group_id }, '可以抢购');
   });

@@ -2,8 +2,9 @@ import type { RouteModule } from '../context';
 import { ApiError, ok } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { newCaptcha } from '../accounts/captcha';
-import { endpoint } from '../http/endpoint';
-import { int, mobile as mobileField, text } from '../http/input';
+import { endpoint, undescribedEndpoint } from '../http/endpoint';
+import { readFields } from '../contract/fields';
+import { mobileField } from '../contract/operations';
 import { offeredUpdateUrl } from './update-files';
 import { lastSmsCode, logSender, sendSmsCode, setSmsSender } from '../accounts/sms';
 
@@ -16,8 +17,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'common/send',
-    async (f, request) => {
-      const mobile = mobileField(f);
+    async ({ mobile }, request) => {
       const msgId = await sendSmsCode(ctx, mobile, request.ip);
       return ok({ msg_id: msgId }, '验证码已发送');
     },
@@ -26,8 +26,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
 
   endpoint(app, 'common/captcha', async () => ok(await newCaptcha(ctx)));
 
-  endpoint(app, 'common/banner', async (f) => {
-    const key = text(f, 'key', { label: '广告位', max: 40 });
+  endpoint(app, 'common/banner', async ({ key }) => {
     if (key === '') return ok([]);
     const rows = await ctx.db
       .selectFrom('banners')
@@ -39,8 +38,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     return ok(rows);
   });
 
-  endpoint(app, 'common/article', async (f) => {
-    const key = text(f, 'key', { label: '栏目', max: 40 });
+  endpoint(app, 'common/article', async ({ key }) => {
     let q = ctx.db.selectFrom('articles').select(['id', 'alias', 'category', 'title', 'created_at']);
     if (key !== '') q = q.where('category', '=', key);
     const rows = await q.orderBy('sortid').orderBy('id').execute();
@@ -49,9 +47,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     );
   });
 
-  endpoint(app, 'common/getArticleInfo', async (f) => {
-    const alias = text(f, 'alias', { label: '文章别名', max: 40 });
-    const id = int(f, 'id', { label: '文章编号', min: 0, max: 2 ** 31, fallback: 0 });
+  endpoint(app, 'common/getArticleInfo', async ({ alias, id }) => {
     if (alias === '' && id === 0) throw new ApiError('请指定文章');
     const base = ctx.db.selectFrom('articles').select(['id', 'alias', 'title', 'content', 'created_at']);
     // The alias names an article more precisely than the screen's default id.
@@ -92,8 +88,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
 
   // Browser tests play the phone through this; it exists only in test mode.
   if (ctx.config.testMode) {
-    endpoint(app, 'test/smsCode', async (f) => {
-      const mobile = mobileField(f);
+    undescribedEndpoint(app, 'test/smsCode', async (f) => {
+      const { mobile } = readFields(f, [mobileField]) as { mobile: string };
       return ok({ code: await lastSmsCode(ctx, mobile) });
     });
   }

@@ -2,6 +2,8 @@
 import { OPERATIONS, type Operation } from '@quillora/shared/contract/operations';
 
 export * from '@quillora/shared/contract/operations';
+export * from '@quillora/shared/contract/field-rules';
+export * from '@quillora/shared/contract/request-fields';
 
 /** The URL our server registers for an operation: the feedback path's extra slash is folded. */
 export function routeUrl(op: Operation): string {

@@ -3,8 +3,6 @@ import { ApiError, centsToText, ok, type Envelope } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED } from './reseller-states';
 import { endpoint } from '../http/endpoint';
-import { int, mobile as mobileField, text, type Fields } from '../http/input';
-import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from './identity-numbers';
 import { maskMobile } from './mask';
 import { APPLICANT, changeReseller, companyVerified, inForce } from './membership';
 import { ownsPersonalPicture, removePersonalPictures } from '../http/pictures';
@@ -116,16 +114,15 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
     return userId;
   }
 
-  async function memberByMobile(f: Fields) {
-    const typed = mobileField(f);
+  async function memberByMobile(typed: string) {
     const user = await ctx.db.selectFrom('users').select(['id', 'nick_name', 'photo', 'mobile']).where('mobile', '=', typed).executeTakeFirst();
     if (!user) throw new ApiError('未找到该手机号的用户');
     return user;
   }
 
-  endpoint(app, 'user.Reseller/getMemberStatus', async (f, request) => {
+  endpoint(app, 'user.Reseller/getMemberStatus', async ({ mobile }, request) => {
     await designator(request);
-    const user = await memberByMobile(f);
+    const user = await memberByMobile(mobile);
     const { reseller } = await resellerStanding(ctx.db, user.id, ctx.now(), defaultPercent());
     // Only what the designation needs, and only the number the caller typed.
     return ok(
@@ -137,9 +134,9 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'user.Reseller/updateStatus',
-    async (f, request) => {
+    async ({ mobile }, request) => {
       const byUserId = await designator(request);
-      const user = await memberByMobile(f);
+      const user = await memberByMobile(mobile);
       if (user.id === byUserId) throw new ApiError('不能指定自己为分销商');
       const now = ctx.now();
       return ctx.db.transaction().execute(async (trx): Promise<Envelope> => {
@@ -168,10 +165,6 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
 
   // ---- identity verification -------------------------------------------------
 
-  function authType(f: Fields): 1 | 2 {
-    return int(f, 'auth_type', { label: '认证类型', min: 1, max: 2, fallback: 1 }) as 1 | 2;
-  }
-
   function authRecord(row: { status: number; name: string; company: string; card_no: string; card_img: string; card_img2: string; result: string } | undefined) {
     if (!row) return { record: { status: -1, name: '', company: '', card_no: '', card_img: '', card_img2: '', result: '' }, msg: AUTH_MSG[-1] };
     const status = row.status === -1 ? -1 : row.status;
@@ -187,9 +180,8 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
     if (status === 1) throw new ApiError('已通过认证，无需重复提交');
   }
 
-  endpoint(app, 'user.Info/getAuth', async (f, request) => {
+  endpoint(app, 'user.Info/getAuth', async ({ auth_type: type }, request) => {
     const userId = await loginId(ctx, request);
-    const type = authType(f);
     const row = await ctx.db.selectFrom('verifications').selectAll().where('user_id', '=', userId).where('auth_type', '=', type).executeTakeFirst();
     const { record, msg } = authRecord(row);
     return ok(record, msg);
@@ -200,15 +192,7 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
     'user.Info/auth',
     async (f, request) => {
       const userId = await loginId(ctx, request);
-      const type = authType(f);
-      const company = type === 2 ? text(f, 'company', { label: '公司名称', max: 50, required: true }) : '';
-      const name = text(f, 'name', { label: type === 2 ? '法人姓名' : '真实姓名', max: 30, required: true });
-      const cardNo = normaliseNumber(text(f, 'card_no', { label: type === 2 ? '营业执照号' : '身份证号', max: 50, required: true }));
-      if (type === 2 && cardNo.length !== 18) throw new ApiError('组织代码应为18位统一社会信用代码，请核对后再填');
-      if (type === 2 && !isCreditCode(cardNo)) throw new ApiError(CREDIT_CODE_WRONG);
-      if (type === 1 && !isIdCardNo(cardNo)) throw new ApiError('身份证号码有误，请核对后再填');
-      const cardImg = text(f, 'card_img', { label: '证件照片', max: 200 });
-      const cardImg2 = type === 1 ? text(f, 'card_img2', { label: '证件照片', max: 200 }) : '';
+      const { auth_type: type, company, name, card_no: cardNo, card_img: cardImg, card_img2: cardImg2 } = f;
       const standing = await ctx.db.selectFrom('verifications').select('status').where('user_id', '=', userId).where('auth_type', '=', type).executeTakeFirst();
       refuseResubmission(standing?.status);
       for (const pic of [cardImg, cardImg2]) {

@@ -2,10 +2,8 @@ import type { RouteModule } from '../context';
 import { ApiError, ok } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { endpoint } from '../http/endpoint';
-import { int, text, type Fields } from '../http/input';
-import { CREDIT_CODE_WRONG, isCreditCode, isIdCardNo, normaliseNumber } from './identity-numbers';
+import type { FieldsOf } from '../contract/fields';
 import { ownsPersonalPicture, removePersonalPictures } from '../http/pictures';
-import { checkRegion } from '../accounts/regions';
 import { loginId } from '../accounts/session';
 import { useSmsCode } from '../accounts/sms';
 
@@ -23,29 +21,10 @@ export const MERCHANT_CATEGORIES = [
 
 const PICTURE_FIELDS = ['business_license', 'idcard_front', 'idcard_reverse'] as const;
 
-/** The eleven fields of an application, each required and bounded, in the form's order. */
-function applicationFields(f: Fields) {
-  const name = text(f, 'name', { label: '店铺名称', max: 30, required: true });
-  const categoryId = int(f, 'category_id', { label: '行业分类', min: 1, max: 1_000_000, fallback: 0 });
-  if (!MERCHANT_CATEGORIES.some((c) => c.id === categoryId)) throw new ApiError('请选择行业分类');
-  const city = checkRegion(text(f, 'city', { label: '所在城市', max: 60, required: true, missing: '请选择所在城市' }));
-  const licenseNo = normaliseNumber(text(f, 'license_no', { label: '营业执照统一社会信用代码', max: 30, required: true }));
-  if (!isCreditCode(licenseNo)) throw new ApiError(CREDIT_CODE_WRONG);
-  const pictures = {
-    business_license: text(f, 'business_license', { label: '营业执照照片', max: 200, required: true, missing: '请上传营业执照照片' }),
-    idcard_front: text(f, 'idcard_front', { label: '法人身份证正面照片', max: 200, required: true, missing: '请上传法人身份证正面照片' }),
-    idcard_reverse: text(f, 'idcard_reverse', { label: '法人身份证反面照片', max: 200, required: true, missing: '请上传法人身份证反面照片' }),
-  };
-  const idcardNo = normaliseNumber(text(f, 'idcard_no', { label: '法人身份证号', max: 30, required: true }));
-  if (!isIdCardNo(idcardNo)) throw new ApiError('法人身份证号有误，请核对后再填');
-  const linkName = text(f, 'link_name', { label: '联系人姓名', max: 20, required: true });
-  const linkTel = text(f, 'link_tel', { label: '联系人手机号', max: 20, required: true });
-  if (!/^\d{11}$/.test(linkTel)) throw new ApiError('请输入正确的联系人手机号');
-  const yzm = text(f, 'yzm', { label: '验证码', max: 10, required: true });
-  return {
-    row: { name, category_id: categoryId, city, license_no: licenseNo, ...pictures, idcard_no: idcardNo, link_name: linkName, link_tel: linkTel },
-    yzm,
-  };
+/** The application's row and its SMS code; the category must be one of ours. */
+function application({ yzm, ...row }: FieldsOf<'merchant.info/create'>) {
+  if (!MERCHANT_CATEGORIES.some((c) => c.id === row.category_id)) throw new ApiError('请选择行业分类');
+  return { row, yzm };
 }
 
 /** Only the ends of an identity card number go out again. */
@@ -73,7 +52,7 @@ export const merchantRoutes: RouteModule = (app, ctx) => {
     'merchant.info/create',
     async (f, request) => {
       const userId = await loginId(ctx, request);
-      const { row, yzm } = applicationFields(f);
+      const { row, yzm } = application(f);
       for (const field of PICTURE_FIELDS) {
         if (!(await ownsPersonalPicture(ctx, userId, row[field]))) throw new ApiError('证件照片无效，请重新上传');
       }

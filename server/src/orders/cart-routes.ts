@@ -6,8 +6,6 @@ import { endpoint } from '../http/endpoint';
 import { loginId } from '../accounts/session';
 import type { Database } from '../db/schema';
 import { ApiError, centsToText, ok } from '../http/envelope';
-import { flag, idList, int } from '../http/input';
-import { cartType as cartTypeOf, quantityChange, recordId, specId as specIdOf } from '../payments/payment-input';
 import { cartLines, cartTotals, MAX_CART_LINES, type CartLine, type CartTotals } from './cart';
 import { loadBuyer } from './locks';
 import { MAX_NUM } from './order-types';
@@ -72,18 +70,13 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const orders = orderService(ctx);
 
-  endpoint(app, 'mall.Cart/getCart', async (f, request) => {
+  endpoint(app, 'mall.Cart/getCart', async ({ cart_type: ct, is_checked: checkedOnly }, request) => {
     const userId = await loginId(ctx, request);
-    const ct = cartTypeOf(f);
-    return ok(await cartReply(db, userId, ct, flag(f, 'is_checked', '筛选条件')));
+    return ok(await cartReply(db, userId, ct, checkedOnly === 1));
   });
 
-  endpoint(app, 'mall.Cart/add', async (f, request) => {
+  endpoint(app, 'mall.Cart/add', async ({ cart_type: ct, goods_id: goodsId, spec_id: specId, nums }, request) => {
     const userId = await loginId(ctx, request);
-    const ct = cartTypeOf(f);
-    const goodsId = recordId(f, 'goods_id', '商品不存在');
-    const specId = specIdOf(f);
-    const nums = quantityChange(f, 'nums');
     // Overdue unpaid orders give their stock back before it is counted.
     await orders.sweep();
     const now = ctx.now();
@@ -136,31 +129,26 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(reply, '加入购物车成功');
   });
 
-  endpoint(app, 'mall.Cart/update', async (f, request) => {
+  // -2 checks every line, -1 clears every line; a product id flips its line.
+  endpoint(app, 'mall.Cart/update', async ({ cart_type: ct, id, spec_id: specId }, request) => {
     const userId = await loginId(ctx, request);
-    const ct = cartTypeOf(f);
-    const id = int(f, 'id', { label: '商品', min: -2 });
     const base = db.updateTable('cart_lines').where('user_id', '=', userId).where('cart_type', '=', ct);
-    if (id === -2 || id === -1) {
+    if (id < 0) {
       await base.set({ checked: id === -2 ? 1 : 0 }).execute();
-    } else if (id >= 1) {
+    } else {
       const r = await base
         .set({ checked: sql<number>`1 - checked` })
         .where('goods_id', '=', id)
-        .where('spec_id', '=', specIdOf(f))
+        .where('spec_id', '=', specId)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new ApiError('购物车中没有该商品');
-    } else {
-      throw new ApiError('商品参数有误');
     }
     return ok(await cartReply(db, userId, ct));
   });
 
-  endpoint(app, 'mall.Cart/delete', async (f, request) => {
+  endpoint(app, 'mall.Cart/delete', async ({ cart_type: ct, id }, request) => {
     const userId = await loginId(ctx, request);
-    const ct = cartTypeOf(f);
-    const raw = idList(f, 'id', { label: '商品', max: 4000 });
-    const parts = raw
+    const parts = id
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== '');

@@ -3,20 +3,9 @@ import type { AppContext } from '../context';
 import { endpoint } from '../http/endpoint';
 import { loginId } from '../accounts/session';
 import { ApiError, centsToText, ok } from '../http/envelope';
-import { pageRecord, paging, text, type Fields } from '../http/input';
-import {
-  cartType as cartTypeOf,
-  optionalId,
-  payType as payTypeOf,
-  pointCents,
-  quantity,
-  recordId,
-  remark,
-  specId as specIdOf,
-} from '../payments/payment-input';
+import { pageRecord } from '../http/input';
 import { lockBuyer } from './locks';
 import { addressFor, orderRecords } from './order-record';
-import { isOrderStatus } from './order-states';
 import { ORDER_ORDINARY, type PaymentData } from './order-types';
 import { orderService } from './payment-orders';
 import { priceLine } from './pricing';
@@ -34,28 +23,13 @@ function pointTooHigh(allowCents: number): ApiError {
   return new ApiError(allowCents === 0 ? '所选商品不支持红包抵扣' : `红包最多可抵扣${centsToText(allowCents)}元`);
 }
 
-/** An optional whole-number filter: "" or absent filters nothing. */
-function filterOf(f: Fields, name: string, allowed: (n: number) => boolean, bad: string): number | null {
-  const v = f[name];
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isInteger(n) || !allowed(n)) throw new ApiError(bad);
-  return n;
-}
-
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const orders = orderService(ctx);
 
   endpoint(app, 'mall.Order/goodsBuy', async (f, request) => {
     const userId = await loginId(ctx, request);
-    const payType = payTypeOf(f);
-    const goodsId = recordId(f, 'id', '商品不存在');
-    const num = quantity(f, 'num');
-    const specId = specIdOf(f);
-    const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
-    const message = remark(f);
-    const point = pointCents(f);
+    const { pay_type: payType, id: goodsId, num, spec_id: specId, addr_id: addrId, msg: message, point } = f;
     // The price comes from the database for the buyer's grade; the client's sale_price is only a hint.
     const data = await orders.place(async (trx) => {
       const buyer = await lockBuyer(trx, userId);
@@ -71,11 +45,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, 'mall.Order/cartBuy', async (f, request) => {
     const userId = await loginId(ctx, request);
-    const payType = payTypeOf(f);
-    const cartType = cartTypeOf(f);
-    const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
-    const message = remark(f);
-    const point = pointCents(f);
+    const { pay_type: payType, cart_type: cartType, addr_id: addrId, msg: message, point } = f;
     const data = await orders.place(async (trx) => {
       const buyer = await lockBuyer(trx, userId);
       const checked = await cartLines(trx, userId, cartType, buyer.group_id, true);
@@ -104,33 +74,27 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(data, paidMessage(data));
   });
 
-  endpoint(app, 'mall.Order/orderBuy', async (f, request) => {
+  endpoint(app, 'mall.Order/orderBuy', async ({ id, pay_type: payType }, request) => {
     const userId = await loginId(ctx, request);
-    const payType = payTypeOf(f);
-    const id = recordId(f, 'id', '订单不存在');
     const data = await orders.payAgain(userId, id, payType);
     return ok(data, paidMessage(data));
   });
 
-  endpoint(app, 'mall.Order/cancel', async (f, request) => {
+  endpoint(app, 'mall.Order/cancel', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
-    await orders.cancel(userId, recordId(f, 'id', '订单不存在'));
+    await orders.cancel(userId, id);
     return ok(null, '订单已取消');
   });
 
-  endpoint(app, 'mall.Order/complete', async (f, request) => {
+  endpoint(app, 'mall.Order/complete', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
-    await orders.complete(userId, recordId(f, 'id', '订单不存在'));
+    await orders.complete(userId, id);
     return ok(null, '确认收货成功');
   });
 
   endpoint(app, 'mall.Order/getOrderList', async (f, request) => {
     const userId = await loginId(ctx, request);
-    const { page, limit } = paging(f, 20);
-    const status = filterOf(f, 'status', isOrderStatus, '订单状态有误');
-    const orderType = filterOf(f, 'order_type', (n) => n >= 0, '订单类型有误');
-    const orderNo = text(f, 'order_no', { label: '订单号', max: 40 });
-    const merchantName = text(f, 'merchant_name', { label: '商家名称', max: 50 });
+    const { page, limit, status, order_type: orderType, order_no: orderNo, merchant_name: merchantName } = f;
     await orders.sweep();
     const base = db
       .selectFrom('orders as o')
@@ -160,9 +124,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(pageRecord(records, Number(counted.n), page, limit));
   });
 
-  endpoint(app, 'mall.Order/getOrderInfo', async (f, request) => {
+  endpoint(app, 'mall.Order/getOrderInfo', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
-    const id = recordId(f, 'id', '订单不存在');
     await orders.sweep();
     const row = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) throw new ApiError('订单不存在');

@@ -4,7 +4,8 @@ import type { PricedLine } from './pricing';
 
 /** Unpaid orders close after this long and give their stock back. */
 export const ORDER_TTL_MS = 3600 * 1000;
-export const MAX_NUM = 9999;
+// The most of one product an order line takes, as the API description bounds it.
+export { MAX_NUM } from '@quillora/shared/contract/field-rules';
 export const ORDER_ORDINARY = 0;
 export const ORDER_SECKILL = 2;
 

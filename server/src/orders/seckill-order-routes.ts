@@ -5,7 +5,6 @@ import { addressRecord, listAddresses } from '../accounts/addresses';
 import { loginId } from '../accounts/session';
 import { seckillCatalogue } from '../catalogue/seckill';
 import { ApiError, centsToText, ok } from '../http/envelope';
-import { optionalId, payType as payTypeOf, recordId, remark } from '../payments/payment-input';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { lockBuyer } from './locks';
 import { addressFor } from './order-record';
@@ -19,9 +18,9 @@ export function seckillOrderRoutes(app: FastifyInstance, ctx: AppContext): void 
   const orders = orderService(ctx);
   const { itemWithGroup, checkEligible, groupIdMatches } = seckillCatalogue(ctx);
 
-  endpoint(app, 'seckill.Order/getInfo', async (f, request) => {
+  endpoint(app, 'seckill.Order/getInfo', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
-    const { item } = await itemWithGroup(db, recordId(f, 'id', '抢购商品不存在'));
+    const { item } = await itemWithGroup(db, id);
     const [address] = await listAddresses(db, userId);
     return ok({
       goods: {
@@ -39,11 +38,7 @@ export function seckillOrderRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   endpoint(app, 'seckill.Order/create', async (f, request) => {
     const userId = await loginId(ctx, request);
-    const payType = payTypeOf(f);
-    const id = recordId(f, 'id', '抢购商品不存在');
-    const groupId = optionalId(f, 'group_id', '抢购活动不存在');
-    const addrId = optionalId(f, 'addr_id', '收货地址不存在，请重新选择');
-    const message = remark(f);
+    const { pay_type: payType, id, group_id: groupId, addr_id: addrId, msg: message } = f;
     const data: PaymentData = await orders.place(async (trx) => {
       await lockBuyer(trx, userId);
       const { item, group } = await itemWithGroup(trx, id);

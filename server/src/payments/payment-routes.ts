@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { endpoint } from '../http/endpoint';
+import { undescribedEndpoint } from '../http/endpoint';
 import { loginId } from '../accounts/session';
 import { ApiError, ok } from '../http/envelope';
 import type { Fields } from '../http/input';
@@ -19,14 +19,14 @@ function tradeFields(f: Fields): Fields {
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const orders = orderService(ctx);
 
-  endpoint(app, 'pay.Sandbox/confirm', async (f, request) => {
+  undescribedEndpoint(app, 'pay.Sandbox/confirm', async (f, request) => {
     const userId = await loginId(ctx, request);
     if (!orders.settings.sandbox) throw new ApiError('沙箱支付未开启');
     const paid = await orders.confirmSandbox(userId, tradeFields(f));
     return ok(paid, '支付成功');
   });
 
-  endpoint(app, 'pay.Sandbox/cancel', async (f, request) => {
+  undescribedEndpoint(app, 'pay.Sandbox/cancel', async (f, request) => {
     const userId = await loginId(ctx, request);
     if (!orders.settings.sandbox) throw new ApiError('沙箱支付未开启');
     await orders.cancelSandbox(userId, tradeFields(f));

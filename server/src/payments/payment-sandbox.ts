@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
+import { PAY_ALIPAY, PAY_WXPAY } from '@quillora/shared/contract/field-rules';
 
 // The order information handed to the client for Alipay and WeChat Pay. With no real
 // provider behind it, the client's sandbox cashier sends it back to confirm or cancel,
 // and the signature proves that this server issued it unchanged.
 
-export const PAY_BALANCE = 0;
-export const PAY_ALIPAY = 1;
-export const PAY_WXPAY = 3;
+export { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from '@quillora/shared/contract/field-rules';
 
 export type Provider = 'alipay' | 'wxpay';
 

@@ -1,7 +1,7 @@
 import type { DB } from '../db/database';
-import { ApiError, centsToText, textToCents } from '../http/envelope';
+import { ApiError, centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
-import { int, pageRecord, text, type Fields, type PageRecord } from '../http/input';
+import { pageRecord, type PageRecord } from '../http/input';
 import { chargeBalance, creditBalance } from '../payments/payment-ledger';
 import { withdrawalFee, type WalletSettings } from './wallet-settings';
 
@@ -16,7 +16,6 @@ export const W_REFUSED = -1;
 export const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已审核', 2: '已完成', [-1]: '已拒绝' };
 /** The log's filter values 1/2/3 stand for these states. */
 const FILTER: Record<number, number> = { 1: W_PENDING, 2: W_APPROVED, 3: W_PAID };
-const MAX_CENTS = 99_999_999_99;
 
 export interface WithdrawalInput {
   amountCents: number;
@@ -24,22 +23,6 @@ export interface WithdrawalInput {
   name: string;
   account: string;
   info: string;
-}
-
-export function readWithdrawal(f: Fields, s: WalletSettings): WithdrawalInput {
-  const rawAmount = f.amount;
-  const given = typeof rawAmount === 'string' ? rawAmount.trim() : rawAmount;
-  if (given === undefined || given === null || given === '') throw new ApiError('请输入提现金额');
-  const amountCents = textToCents(given);
-  if (amountCents === null || amountCents > MAX_CENTS) throw new ApiError('提现金额须为不超过两位小数的正数');
-  if (amountCents <= 0) throw new ApiError('提现金额须大于0');
-  if (amountCents < s.withdrawMinCents) throw new ApiError(`提现金额不能低于${centsToText(s.withdrawMinCents)}元`);
-  const type = int(f, 'type', { label: '收款类型', fallback: 1 });
-  if (type !== 1 && type !== 3) throw new ApiError('收款类型有误');
-  const name = text(f, 'name', { label: '收款人姓名', max: 30, required: true, missing: '请输入收款人姓名' });
-  const account = text(f, 'account', { label: '收款账号', max: 50, required: true, missing: '请输入收款账号' });
-  const info = text(f, 'info', { label: '备注', max: 100 });
-  return { amountCents, type, name, account, info };
 }
 
 /** Holds the amount and stores the request as pending, in one transaction. */

@@ -4,10 +4,9 @@ import { exportKey, writeCardExport } from './card-export';
 import { DISK_FULL_MESSAGE, hasDiskReserve } from '../http/disk-space';
 import { fileStore } from '../http/file-store';
 import { endpoint } from '../http/endpoint';
-import { int, paging } from '../http/input';
 import { loginId } from '../accounts/session';
 import { walletSettings } from '../wallet/wallet-settings';
-import { batchCards, cancelCard, claimCard, createBatch, listBatches, listCards, ownBatch, readBatch } from './welfare-cards';
+import { batchCards, cancelCard, claimCard, createBatch, listBatches, listCards, ownBatch } from './welfare-cards';
 
 // Welfare cards: batches, redeeming, withdrawing and the spreadsheet export.
 
@@ -29,31 +28,27 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
   endpoint(
     app,
     'user.benefit_card/create',
-    async (f, request) => {
+    async ({ content, num, amount }, request) => {
       const userId = await loginId(ctx, request);
-      const input = readBatch(f, settings);
-      const id = await createBatch(ctx.db, userId, input, settings.cardKey(), ctx.now());
-      return ok({ id }, `创建成功，共${input.num}张福利卡`);
+      const id = await createBatch(ctx.db, userId, { content, num, faceCents: amount }, settings.cardKey(), ctx.now());
+      return ok({ id }, `创建成功，共${num}张福利卡`);
     },
-    post,
+    { ...post, limits: { num: { max: settings.cardMaxNum } } },
   );
 
-  endpoint(app, 'user.benefit_card/group_list', async (f, request) => {
+  endpoint(app, 'user.benefit_card/group_list', async ({ page, limit }, request) => {
     const userId = await loginId(ctx, request);
-    const { page, limit } = paging(f);
     return ok(await listBatches(ctx.db, userId, page, limit, tz));
   });
 
-  endpoint(app, 'user.benefit_card/card_log', async (f, request) => {
+  endpoint(app, 'user.benefit_card/card_log', async ({ page, limit }, request) => {
     const userId = await loginId(ctx, request);
-    const { page, limit } = paging(f);
     return ok(await listCards(ctx.db, userId, null, page, limit, settings.cardKey(), tz));
   });
 
-  endpoint(app, 'user.benefit_card/card_list', async (f, request) => {
+  endpoint(app, 'user.benefit_card/card_list', async ({ id, page, limit }, request) => {
     const userId = await loginId(ctx, request);
-    const batch = await ownBatch(ctx.db, userId, f);
-    const { page, limit } = paging(f);
+    const batch = await ownBatch(ctx.db, userId, id);
     return ok(await listCards(ctx.db, userId, batch.id, page, limit, settings.cardKey(), tz));
   });
 
@@ -62,7 +57,7 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
     'user.benefit_card/cancel',
     async (f, request) => {
       const userId = await loginId(ctx, request);
-      await cancelCard(ctx.db, userId, int(f, 'id', { label: '福利卡', min: 1 }), ctx.now());
+      await cancelCard(ctx.db, userId, f.id, ctx.now());
       return ok(null, '撤回成功，金额已退回余额');
     },
     post,
@@ -73,7 +68,7 @@ export const welfareCardRoutes: RouteModule = (app, ctx) => {
     'user.benefit_card/card_export',
     async (f, request) => {
       const userId = await loginId(ctx, request);
-      const batch = await ownBatch(ctx.db, userId, f);
+      const batch = await ownBatch(ctx.db, userId, f.id);
       const cards = await batchCards(ctx.db, userId, batch.id, settings.cardKey(), tz);
       if (!(await hasDiskReserve(ctx.config))) throw new ApiError(DISK_FULL_MESSAGE);
       const url = await writeCardExport(fileStore(ctx), batch.content, cards, ctx.now(), settings.exportTtlMs);

@@ -1,9 +1,9 @@
 import { inCommitGroup } from '../db/commit-group';
 import { lockKeys, type DB } from '../db/database';
-import { ApiError, centsToText, textToCents } from '../http/envelope';
+import { ApiError, centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
-import { int, pageRecord, text, type Fields, type PageRecord } from '../http/input';
+import { pageRecord, type PageRecord } from '../http/input';
 import { maskMobile } from '../membership/mask';
 import { chargeBalance, creditBalance, creditPoints } from '../payments/payment-ledger';
 import type { WalletSettings } from '../wallet/wallet-settings';
@@ -19,24 +19,6 @@ export interface BatchInput {
   content: string;
   num: number;
   faceCents: number;
-}
-
-function filled(f: Fields, name: string): boolean {
-  const v = f[name];
-  return !(v === undefined || v === null || (typeof v === 'string' && v.trim() === ''));
-}
-
-export function readBatch(f: Fields, s: WalletSettings): BatchInput {
-  const content = text(f, 'content', { label: '福利卡名称', max: 15, required: true, missing: '请填写福利卡名称' });
-  if (!filled(f, 'num')) throw new ApiError('请填写福利卡数量');
-  const numText = typeof f.num === 'number' ? String(f.num) : String(f.num).trim();
-  if (!/^\d{1,6}$/.test(numText) || Number(numText) < 1 || Number(numText) > s.cardMaxNum) {
-    throw new ApiError(`福利卡数量须为1到${s.cardMaxNum}之间的整数`);
-  }
-  if (!filled(f, 'amount')) throw new ApiError('请填写每张卡额度');
-  const faceCents = textToCents(f.amount);
-  if (faceCents === null || faceCents <= 0) throw new ApiError('每张卡额度须为大于0、最多两位小数的金额');
-  return { content, num: Number(numText), faceCents };
 }
 
 /** Pays the batch from the balance and issues its cards, in one transaction. */
@@ -97,9 +79,8 @@ function tooManyTries(waitMs: number): string {
  * guess and costs no write. The claim shares its commit with claims sent at the same
  * time (SQLite), and is answered only after it.
  */
-export async function claimCard(db: DB, userId: number, f: Fields, s: WalletSettings, now: number): Promise<string> {
-  const cardNo = text(f, 'card_no', { label: '卡号', max: 32, required: true, missing: '请填写卡号' });
-  const cardPwd = text(f, 'card_pwd', { label: '卡密', max: 32, required: true, missing: '请填写卡秘' });
+export async function claimCard(db: DB, userId: number, card: { card_no: string; card_pwd: string }, s: WalletSettings, now: number): Promise<string> {
+  const { card_no: cardNo, card_pwd: cardPwd } = card;
   const since = now - s.cardTryWindowMs;
   const outcome = await inCommitGroup(db, async (trx): Promise<{ ok: string } | { ok?: undefined; msg: string }> => {
     // The user's lock makes tries sent at once through several processes count one
@@ -239,8 +220,7 @@ function cardRow(
 }
 
 /** The batch when it is the caller's; another user's batch is answered as missing. */
-export async function ownBatch(db: DB, userId: number, f: Fields) {
-  const id = int(f, 'id', { label: '福利卡批次', min: 1 });
+export async function ownBatch(db: DB, userId: number, id: number) {
   const batch = await db.selectFrom('card_batches').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!batch) throw new ApiError('福利卡批次不存在');
   return batch;
