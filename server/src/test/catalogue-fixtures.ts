@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/database';
 import type { Actor } from '../catalogue/manage/fields';
-import type { TestServer } from './server';
+import { makeTestServer, type TestServer } from './server';
 import { makeBuyer } from './shop-fixtures';
 
 // A small catalogue for the console's services: a merchant, a category with two
@@ -41,4 +41,15 @@ export async function uploaded(db: DB, userId: number, ext = 'webp', personal = 
 
 export function actor(s: TestServer): Actor {
   return { ...OPERATOR, now: s.clock.now };
+}
+
+/** A test server with the small catalogue in it. */
+export async function startCatalogue(): Promise<{ s: TestServer; cat: Catalogue }> {
+  const s = await makeTestServer({ demoShipAfterMs: 0 });
+  return { s, cat: await makeCatalogue(s) };
+}
+
+/** Runs a service in a transaction of its own, as the console's route will. */
+export function inTransaction<T>(s: TestServer, work: (trx: DB) => Promise<T>): Promise<T> {
+  return s.db.transaction().execute((trx) => work(trx));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../../test/server';
-import { actor, makeCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
+import type { TestServer } from '../../test/server';
+import { actor, inTransaction, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
 import { addAddress, makeBuyer } from '../../test/shop-fixtures';
 import type { Fields } from '../../http/input';
 import { storePicture } from '../../http/pictures';
@@ -10,15 +10,10 @@ import { rasterGoodsFields } from './raster-uploads';
 
 let s: TestServer;
 let cat: Catalogue;
-beforeEach(async () => {
-  s = await makeTestServer({ demoShipAfterMs: 0 });
-  cat = await makeCatalogue(s);
-});
+beforeEach(async () => ({ s, cat } = await startCatalogue()));
 afterEach(() => s.close());
 
-function run<T>(work: (trx: TestServer['db']) => Promise<T>): Promise<T> {
-  return s.db.transaction().execute((trx) => work(trx));
-}
+const run = <T>(work: (trx: TestServer['db']) => Promise<T>) => inTransaction(s, work);
 
 async function phoneForm(extra: Fields = {}): Promise<Fields> {
   return {
