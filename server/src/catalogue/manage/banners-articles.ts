@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { SCREEN_PATHS } from '@quillora/shared/screenPaths';
 import { BANNER_KEYS } from '../../content/common-routes';
+import { lockKeys } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { flag, text, type Fields } from '../../http/input';
@@ -71,6 +72,8 @@ export const articles = recordWrites<{ alias: string | null; category: string; t
     const alias = text(fields, 'alias', { label: '文章别名', max: 40 });
     if (alias !== '' && !ALIAS.test(alias)) throw new ApiError('文章别名须以字母开头，只能包含字母、数字、下划线和短横线');
     if (alias !== '') {
+      // Two saves of one alias at once: the second waits, then finds the first.
+      await lockKeys(trx, `article-alias:${alias}`);
       let q = trx.selectFrom('articles').select('id').where('alias', '=', alias);
       if (current) q = q.where('id', '!=', current.id);
       if (await q.executeTakeFirst()) throw new ApiError('文章别名已被使用');

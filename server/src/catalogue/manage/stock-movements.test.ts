@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../test/server';
 import { addAddress, makeBuyer, makeShop, stockOf, type Shop } from '../../test/shop-fixtures';
 import type { DB } from '../../db/database';
+import { returnStock } from '../../orders/stock';
 import { adjustStock, listMovements } from './stock-movements';
 
 // Runs on SQLite, and on PostgreSQL under with-postgres.sh, where the orders below
@@ -104,5 +105,21 @@ describe('stock movements', () => {
     const page = await listMovements(s.db, shop.specced, { page: 1, limit: 10 }, 'Asia/Shanghai');
     expect(page.total).toBe(1);
     expect(page.data[0]).toMatchObject({ spec_id: shop.specRed, change: -5, stock_after: 0, goods_stock_after: 15, kind: 'adjust', operator_id: 7, reason: '破损出库' });
+  });
+
+  it('puts the units of a refund back as a movement naming the order', async () => {
+    s = await makeTestServer({ demoShipAfterMs: 0 });
+    shop = await makeShop(s.db);
+    const b = await makeBuyer(s, { balance: 1_000_000 });
+    const addr = await addAddress(s, b.token);
+    const paid = await s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.specced, num: 2, spec_id: shop.specBlue, addr_id: addr, msg: '', point: 0 }, b.token);
+    expect(paid.status, paid.msg).toBe(200);
+    const orderId = paid.data.order_id as number;
+    await s.db.transaction().execute((trx) => returnStock(trx, { goods_id: shop.specced, spec_id: shop.specBlue, num: 1 }, { kind: 'refund', orderId, now: s.clock.now }));
+    expect(await stockOf(s.db, shop.specced, shop.specBlue)).toBe(7);
+    expect(await stockOf(s.db, shop.specced)).toBe(19);
+    const page = await listMovements(s.db, shop.specced, { page: 1, limit: 1 }, 'Asia/Shanghai');
+    expect(page).toMatchObject({ total: 2, last_page: 2 });
+    expect(page.data[0]).toMatchObject({ kind: 'refund', kind_cn: '退货入库', order_id: orderId, change: 1, stock_after: 7, goods_stock_after: 19 });
   });
 });
