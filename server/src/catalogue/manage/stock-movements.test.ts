@@ -58,7 +58,18 @@ describe('stock movements', () => {
     const owners = await s.db.selectFrom('orders').select(['id', 'user_id']).execute();
     const tokenOf = new Map(buyers.map((b) => [b.id, b.token]));
     const half = owners.filter((o) => orderOf.has(o.id)).filter((_, i) => i % 2 === 0);
-    await Promise.all(half.map((o) => s.post('mall.Order/cancel', { id: o.id }, tokenOf.get(o.user_id))));
+    // An operator restocks while the cancels run; a refused adjustment moves nothing.
+    const restock = (specId: number, change: number) =>
+      s.db
+        .transaction()
+        .execute((trx) => adjustStock(trx, { goodsId: specId === 0 ? shop.plain : shop.specced, specId, change, reason: '补货', operatorId: 1, now: s.clock.now }))
+        .catch(() => null);
+    await Promise.all([
+      ...half.map((o) => s.post('mall.Order/cancel', { id: o.id }, tokenOf.get(o.user_id))),
+      restock(0, 3),
+      restock(shop.specBlue, 2),
+      restock(shop.specRed, -100),
+    ]);
     // The rest run out their hour and close on the next request, several at once.
     s.clock.now += 3600 * 1000 + 1;
     await Promise.all(buyers.slice(0, 3).map((b) => buy(b, shop.plain, '', 1)));
@@ -76,9 +87,9 @@ describe('stock movements', () => {
     expect(await lastStockAfter(s.db, shop.plain, 0)).toBe(after.plain);
     expect(await lastStockAfter(s.db, shop.specced, shop.specBlue)).toBe(after.blue);
     const kinds = await s.db.selectFrom('stock_movements').select('kind').distinct().execute();
-    expect(kinds.map((k) => k.kind).sort()).toEqual(['order', 'order_closed']);
+    expect(kinds.map((k) => k.kind).sort()).toEqual(['adjust', 'order', 'order_closed']);
     // Every movement of an order names it.
-    const orphan = await s.db.selectFrom('stock_movements').select('id').where('order_id', 'is', null).executeTakeFirst();
+    const orphan = await s.db.selectFrom('stock_movements').select('id').where('order_id', 'is', null).where('kind', '!=', 'adjust').executeTakeFirst();
     expect(orphan).toBeUndefined();
   });
 
