@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { DB } from '../db/database';
 import type { Actor } from '../catalogue/manage/fields';
 import { makeTestServer, type TestServer } from './server';
-import { makeBuyer } from './shop-fixtures';
+import { insertGoods, makeBuyer } from './shop-fixtures';
 
 // A small catalogue for the console's services: a merchant, a category with two
 // sub-categories, a brand, and uploaded pictures (records only, no files).
@@ -52,4 +52,15 @@ export async function startCatalogue(): Promise<{ s: TestServer; cat: Catalogue 
 /** Runs a service in a transaction of its own, as the console's route will. */
 export function inTransaction<T>(s: TestServer, work: (trx: DB) => Promise<T>): Promise<T> {
   return s.db.transaction().execute((trx) => work(trx));
+}
+
+/** Headphones at 299.00 with one specification, "白色", in the catalogue's sub-category. */
+export async function speccedGoods(s: TestServer, cat: Catalogue): Promise<{ goods: number; spec: number }> {
+  const goods = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '耳机', sale: 29900, vip: 28900, ent: 27900, store: 10 });
+  const spec = await s.db
+    .insertInto('goods_specs')
+    .values({ goods_id: goods, name: '白色', sale_price_cents: 29900, vip_price_cents: 28900, ent_price_cents: 27900, store: 10 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { goods, spec: spec.id };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/server';
-import { actor, inTransaction, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
+import { actor, inTransaction, speccedGoods, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
 import { insertGoods } from '../../test/shop-fixtures';
 import type { Fields } from '../../http/input';
 import { articles, banners } from './banners-articles';
@@ -188,14 +188,9 @@ describe('refused flash sales', () => {
     ['fractional places', (g) => ({ goods_id: g.plain, seckill_price: '1.00', stock: 0.5 }), '库存须为整数'],
   ])('item with %s', async (_name, form, message) => {
     const plain = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '杯', sale: 9900, vip: 9900, ent: 9900, store: 5 });
-    const specced = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '耳机', sale: 29900, vip: 29900, ent: 29900, store: 5 });
-    const spec = await s.db
-      .insertInto('goods_specs')
-      .values({ goods_id: specced, name: '白色', sale_price_cents: 29900, vip_price_cents: 29900, ent_price_cents: 29900, store: 5 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { goods: specced, spec } = await speccedGoods(s, cat);
     const session = await inTransaction(s, (trx) => createSession(trx, { title: '早场', start_time: '2026-03-01 10:00', end_time: '2026-03-01 12:00' }, TZ));
-    const fields = form({ plain, specced, spec: spec.id });
+    const fields = form({ plain, specced, spec });
     await refused('seckill_goods', (trx) => addItem(trx, session.id, fields), message);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/server';
-import { inTransaction, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
+import { inTransaction, speccedGoods, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
 import { insertGoods } from '../../test/shop-fixtures';
 import type { Fields } from '../../http/input';
 import { articles, banners } from './banners-articles';
@@ -68,15 +68,7 @@ describe('articles', () => {
 });
 
 describe('flash-sale sessions', () => {
-  async function specced() {
-    const goods = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '耳机', sale: 29900, vip: 28900, ent: 27900, store: 10 });
-    const spec = await s.db
-      .insertInto('goods_specs')
-      .values({ goods_id: goods, name: '白色', sale_price_cents: 29900, vip_price_cents: 28900, ent_price_cents: 27900, store: 10 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { goods, spec: spec.id };
-  }
+  const specced = () => speccedGoods(s, cat);
   const session = (title: string, start: string, end: string): Fields => ({ title, start_time: start, end_time: end });
 
   it('never hold one specification in two sessions that overlap, however a session is moved', async () => {
