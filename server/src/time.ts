@@ -33,3 +33,15 @@ export function formatDateTime(ms: number, timeZone: string): string {
 export function formatDate(ms: number, timeZone: string): string {
   return formatDateTime(ms, timeZone).slice(0, 10);
 }
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** "2025-03-08 14:05:09" (seconds optional) read in the given zone -> epoch ms; null for a time that zone never shows. */
+export function parseDateTime(text: string, timeZone: string): number | null {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+  const guess = wall - offsetAt(wall - offsetAt(wall, timeZone), timeZone);
+  const normal = `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
+  return formatDateTime(guess, timeZone) === normal ? guess : null;
+}

@@ -17,6 +17,8 @@ export const PICTURE_REFERENCES: { table: string; columns: string[] }[] = [
   { table: 'users', columns: ['photo'] },
   { table: 'merchant_applications', columns: ['business_license', 'idcard_front', 'idcard_reverse'] },
   { table: 'verifications', columns: ['card_img', 'card_img2'] },
+  // Goods, specifications, categories, brands, banners and descriptions: every upload they name.
+  { table: 'catalogue_pictures', columns: ['path'] },
 ];
 
 /** Time a picture may wait for the form it was uploaded for. */

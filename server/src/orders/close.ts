@@ -19,7 +19,7 @@ export async function closeOrder(trx: Tx, order: OrderRow, reason: 'cancel' | 't
     .returning('point_cents')
     .executeTakeFirst();
   if (!closed) return false;
-  await releaseOrderStock(trx, order);
+  await releaseOrderStock(trx, order, now);
   await returnDeduction(trx, order.user_id, order.id, closed.point_cents, reason, now);
   await trx.updateTable('payments').set({ status: -1, settled_at: now }).where('order_id', '=', order.id).where('status', '=', 0).execute();
   return true;

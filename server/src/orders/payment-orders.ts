@@ -14,6 +14,7 @@ import { canMove, STATUS_CLOSED, STATUS_DONE, STATUS_SHIPPED, STATUS_WAITING, mo
 import { isOrderNoClash, recordItems, recordOrder } from './order-record';
 import type { NewOrder, PaymentData } from './order-types';
 import { reserveStock, takeSeckillPlace } from './stock';
+import { recordMovements, type StockLevels } from '../catalogue/manage/stock-movements';
 import { checkUnpaidCaps } from './unpaid-caps';
 
 // Placing, paying, closing and shipping orders, each step a function of its own file.
@@ -90,10 +91,12 @@ export function createOrderService(ctx: AppContext): OrderService {
       for (const line of input.lines) amount += line.price_cents * line.num;
       checkDeduction(input.pointCents, amount);
       if (payType !== PAY_BALANCE) await checkUnpaidCaps(trx, ctx.config, input, now);
+      const taken: StockLevels[] = [];
       if (input.seckillGoodsId === undefined) {
-        for (const line of input.lines) await reserveStock(trx, line);
+        for (const line of input.lines) taken.push(await reserveStock(trx, line));
       }
       const order = await recordOrder(trx, input, amount, now, ctx.config.timeZone);
+      await recordMovements(trx, taken, { kind: 'order', orderId: order.id, now });
       if (input.seckillGoodsId !== undefined) await takeSeckillPlace(trx, input.seckillGoodsId, input.userId, order.id, now);
       await recordItems(trx, order.id, input.lines);
       await claimDeduction(trx, input.userId, order.id, input.pointCents, now);

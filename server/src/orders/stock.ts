@@ -1,46 +1,30 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/envelope';
+import { moveStock, recordMovements, type StockLevels } from '../catalogue/manage/stock-movements';
 
 // Stock an order holds while it waits: a product's (and its specification's) units, or
 // one place of a flash sale, each taken by a conditional update and given back on close.
+// Every change of a product's stock is written down as a movement in the same transaction.
 
 type Tx = Kysely<Database>;
 
 /** Takes stock for a line; a specification's stock and its product's total go down together. */
-export async function reserveStock(trx: Tx, line: { goods_id: number; spec_id: number; num: number; goods_name: string }): Promise<void> {
-  const soldOut = new ApiError(`库存不足：${line.goods_name}`);
-  const goods = await trx
-    .updateTable('goods')
-    .set((eb) => ({ store: eb('store', '-', line.num) }))
-    .where('id', '=', line.goods_id)
-    .where('store', '>=', line.num)
-    .executeTakeFirst();
-  if (Number(goods.numUpdatedRows) !== 1) throw soldOut;
-  if (line.spec_id === 0) return;
-  const spec = await trx
-    .updateTable('goods_specs')
-    .set((eb) => ({ store: eb('store', '-', line.num) }))
-    .where('id', '=', line.spec_id)
-    .where('goods_id', '=', line.goods_id)
-    .where('store', '>=', line.num)
-    .executeTakeFirst();
-  if (Number(spec.numUpdatedRows) !== 1) throw soldOut;
+export async function reserveStock(trx: Tx, line: { goods_id: number; spec_id: number; num: number; goods_name: string }): Promise<StockLevels> {
+  const levels = await moveStock(trx, line, -line.num);
+  if (!levels) throw new ApiError(`库存不足：${line.goods_name}`);
+  return levels;
 }
 
-async function releaseStock(trx: Tx, item: { goods_id: number; spec_id: number; num: number }): Promise<void> {
-  await trx
-    .updateTable('goods')
-    .set((eb) => ({ store: eb('store', '+', item.num) }))
-    .where('id', '=', item.goods_id)
-    .execute();
-  if (item.spec_id !== 0) {
-    await trx
-      .updateTable('goods_specs')
-      .set((eb) => ({ store: eb('store', '+', item.num) }))
-      .where('id', '=', item.spec_id)
-      .execute();
-  }
+/** Puts a line's units back, as a closed order or a refund does, and writes the movement. */
+export async function returnStock(
+  trx: Tx,
+  item: { goods_id: number; spec_id: number; num: number },
+  source: { kind: 'order_closed' | 'refund'; orderId: number; now: number },
+): Promise<void> {
+  const levels = await moveStock(trx, item, item.num);
+  if (!levels) throw new Error(`stock of goods ${item.goods_id} could not be returned`);
+  await recordMovements(trx, [levels], source);
 }
 
 /** Takes one place of a flash sale for the order; each buyer gets one place per item. */
@@ -61,7 +45,7 @@ export async function takeSeckillPlace(trx: Tx, seckillGoodsId: number, userId: 
 }
 
 /** Gives back what a closed order held: its flash-sale place, or its lines' stock. */
-export async function releaseOrderStock(trx: Tx, order: { id: number; seckill_goods_id: number | null }): Promise<void> {
+export async function releaseOrderStock(trx: Tx, order: { id: number; seckill_goods_id: number | null }, now: number): Promise<void> {
   if (order.seckill_goods_id !== null) {
     await trx
       .updateTable('seckill_goods')
@@ -72,5 +56,5 @@ export async function releaseOrderStock(trx: Tx, order: { id: number; seckill_go
     return;
   }
   const items = await trx.selectFrom('order_items').select(['goods_id', 'spec_id', 'num']).where('order_id', '=', order.id).execute();
-  for (const item of items) await releaseStock(trx, item);
+  for (const item of items) await returnStock(trx, item, { kind: 'order_closed', orderId: order.id, now });
 }

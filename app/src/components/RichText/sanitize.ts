@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_RULES } from '@quillora/shared/richTextRules';
 import { serverAsset } from '@/common/assets';
 import { resolveLink } from '@/shell/links';
 
@@ -30,9 +31,5 @@ function installHooks(): void {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   installHooks();
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return DOMPurify.sanitize(html, RICH_TEXT_RULES);
 }
