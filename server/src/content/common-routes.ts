@@ -32,6 +32,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       .selectFrom('banners')
       .select(['id', 'key', 'title', 'images', 'url', 'sortid'])
       .where('key', '=', key)
+      .where('shown', '=', 1)
       .orderBy('sortid')
       .orderBy('id')
       .execute();

@@ -44,12 +44,13 @@ describe('categories and brands', () => {
 });
 
 describe('banners', () => {
-  it('lead to a product by id or to a screen of the app, and the shop reads them by key', async () => {
+  it('lead to a product by id or to a screen of the app, and the shop reads the shown ones by key', async () => {
     const picture = await uploaded(s.db, cat.uploaderId);
     const goods = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '手机', sale: 100, vip: 100, ent: 100, store: 1 });
     const toGoods = await run((trx) => banners.create(trx, { key: 'home_top', picture, goods_id: goods, shown: 1, sortid: 2 }, 0));
     expect(toGoods.after).toMatchObject({ url: `/pages/index/productDetail/productDetail?id=${goods}` });
     await run((trx) => banners.create(trx, { key: 'home_top', picture, url: '/pages/index/productList/productList?cateId=1&title=数码', shown: 1, sortid: 1 }, 0));
+    await run((trx) => banners.create(trx, { key: 'home_top', picture, url: '/pages/my/wallet/wallet', shown: 0, sortid: 0 }, 0));
     const shown = await s.get('common/banner', { key: 'home_top' });
     expect(shown.data.map((b: { url: string }) => b.url)).toEqual(['/pages/index/productList/productList?cateId=1&title=数码', `/pages/index/productDetail/productDetail?id=${goods}`]);
   });
