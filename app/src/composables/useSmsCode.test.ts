@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSmsCode } from './useSmsCode';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { useTestPlatform } from '@/test/platform';
 
@@ -8,7 +7,6 @@ let t: ReturnType<typeof useTestPlatform>;
 const smsRequests = () => t.requests.filter((r) => r.url.endsWith('/api/common/send'));
 
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
   t.replyEnvelope({ status: 200, msg: '验证码已发送', data: { msg_id: 'm-1' } });
 });
