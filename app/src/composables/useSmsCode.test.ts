@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSmsCode } from './useSmsCode';
 import { TransportError } from '@/platform/http';
 import { useTestPlatform } from '@/test/platform';
@@ -10,8 +10,6 @@ beforeEach(() => {
   t = useTestPlatform();
   t.replyEnvelope({ status: 200, msg: '验证码已发送', data: { msg_id: 'm-1' } });
 });
-afterEach(() => vi.useRealTimers());
-
 describe('useSmsCode', () => {
   it.each([
     ['10 characters', '1380013800', false],

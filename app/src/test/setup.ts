@@ -19,5 +19,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   localStorage.clear();
 });

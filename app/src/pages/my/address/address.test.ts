@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { eventBus } from '@/shell/events';
 import { back, push } from '@/shell/navigator';
@@ -20,8 +20,6 @@ beforeEach(() => {
   t = useTestPlatform();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => vi.useRealTimers());
-
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const marks = (s: Screen) => s.wrapper.findAll('.address-row__pick').map((m) => m.attributes('aria-checked'));
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
@@ -44,8 +44,6 @@ beforeEach(() => {
   // 10:45:30 in the shop's zone (UTC+8).
   vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 2, 45, 30)));
 });
-afterEach(() => vi.useRealTimers());
-
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const lines = (s: Screen) => s.wrapper.findAll('.od-info__line').map((l) => l.text());
 const rows = (s: Screen) => s.wrapper.findAll('.od-row').map((r) => r.text());

@@ -17,7 +17,6 @@ beforeEach(() => {
   t.storage.set('velm_user', USER);
 });
 afterEach(() => {
-  vi.useRealTimers();
   document.body.innerHTML = '';
 });
 

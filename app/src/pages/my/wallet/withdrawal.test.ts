@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -25,8 +25,6 @@ beforeEach(() => {
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });
-afterEach(() => vi.useRealTimers());
-
 describe('withdrawal form', () => {
   it('checks name, amount and account in that order and sends nothing until all are given', async () => {
     const srv = scriptServer(t, { 'user.Account/info': ok({ amount: '88.00' }), 'user.Account/refund': ok(null, '提现申请已提交') });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -23,8 +23,6 @@ function server(extra: Record<string, unknown> = {}) {
 beforeEach(() => {
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 describe('category: loading', () => {
   it('asks for brands and the top level on opening, then the first entry’s sub-categories', async () => {
     const s = server();

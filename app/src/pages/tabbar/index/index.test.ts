@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -50,8 +50,6 @@ async function openHome(query: Record<string, string> = {}) {
 beforeEach(() => {
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 describe('home: what is asked and when', () => {
   it('opens with the two banners, then the four sections with their exact fields', async () => {
     shop();

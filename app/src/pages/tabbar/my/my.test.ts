@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
 import { installPlatform } from '@/platform';
@@ -27,8 +27,6 @@ let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 function signIn(user: Record<string, unknown> = USER) {
   t.storage.set('velm_token', TOKEN);
   t.storage.set('velm_user', user);
