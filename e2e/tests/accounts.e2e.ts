@@ -8,8 +8,10 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
+import { phoneScreens, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
+const { freshAt } = phoneScreens(phone);
 
 const DEMO_PASSWORD = 'quillora123';
 const VIP = { mobile: '13800000002', nick: '子涵爱购物', balance: '1288.50' };
@@ -309,5 +311,75 @@ describe('accounts', () => {
     await screenshot(page, 'accounts-webview');
     await openRoute(page, `/pages/common/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     expect(await page.locator('.app-page:visible iframe').count()).toBe(0);
+  });
+});
+
+describe('avatar editor', () => {
+  it('reopened by a reload, its picture is gone: it says so and goes back instead of offering 确定', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    const dead = await page.evaluate(() => {
+      const url = URL.createObjectURL(new Blob(['x'], { type: 'image/png' }));
+      URL.revokeObjectURL(url);
+      return url;
+    });
+    await page.evaluate((src) => (location.hash = '#/pages/my/cropper/cropper?src=' + encodeURIComponent(src)), dead);
+    await expect.poll(toastText).toBe('图片无法打开，请重新选择');
+    await expect.poll(visibleRoute).toBe('pages/tabbar/index/index');
+    phone.phone.failedRequests.length = 0;
+  });
+});
+
+describe('the mine tab bar at 390 px', () => {
+  it('the mine tab bar: clear with white icons over the red header, white with dark icons and its title once scrolled past it', async () => {
+    const { page } = await freshAt('/pages/tabbar/index/index', VIP.mobile);
+    await page.locator('.app-tabbar').getByText('我的').click();
+    await expect.poll(routeOf(page)).toBe('pages/tabbar/my/my');
+    const mine = topPage(page);
+    await mine.locator('.mine-head__name').waitFor();
+    const scroller = mine.locator('.app-page__scroll');
+    const bar = mine.locator('.mine-nav');
+    const look = () =>
+      bar.evaluate((el) => ({
+        background: getComputedStyle(el).backgroundColor,
+        icon: getComputedStyle(el.querySelector('.mine-nav__btn')!).color,
+        title: getComputedStyle(el.querySelector('.mine-nav__title')!).display !== 'none',
+      }));
+    expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
+    // The pull area behind the clear bar is the header's red.
+    expect(await mine.locator('.app-page__pull').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(235, 9, 9)');
+
+    const headHeight = await mine.locator('.mine-head').evaluate((el) => (el as HTMLElement).offsetHeight);
+    const reach = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+    // This page cannot scroll its header away at 844 px: the bar stays clear with white icons.
+    expect(reach).toBeLessThan(headHeight);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(100);
+    expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
+    await screenshot(page, 'accounts-mine-bar-short');
+
+    // A shorter window can: past half of the header dark icons, past all of it the title.
+    await page.setViewportSize({ width: 390, height: 560 });
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(headHeight);
+    await scroller.evaluate((el, y) => (el.scrollTop = y), Math.round(headHeight * 0.7));
+    await expect.poll(async () => (await look()).icon).toBe('rgb(34, 34, 34)');
+    expect((await look()).title).toBe(false);
+    await screenshot(page, 'accounts-mine-bar-mid');
+    await scroller.evaluate((el, y) => (el.scrollTop = y), headHeight + 10);
+    await expect.poll(look).toEqual({ background: 'rgb(255, 255, 255)', icon: 'rgb(34, 34, 34)', title: true });
+    await screenshot(page, 'accounts-mine-bar-solid');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const out = await phone.phone.reset();
+    await out.goto('/#/pages/tabbar/my/my');
+    await expect.poll(routeOf(out)).toBe('pages/tabbar/my/my');
+    const signedOut = topPage(out);
+    await signedOut.getByText('登录/注册').waitFor();
+    await signedOut.locator('.app-page__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const outBar = await signedOut.locator('.mine-nav').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(outBar).toBe('rgba(255, 255, 255, 0)');
+    await screenshot(out, 'accounts-mine-signed-out-scrolled');
   });
 });

@@ -220,3 +220,55 @@ async function firstGoodsWithSpecs(): Promise<number> {
   }
   throw new Error('no product with specifications in the demo shop');
 }
+
+describe('paging', () => {
+  it('a list pages to its end when the shopper jumps to the bottom after each page', async () => {
+    const page = await phone.phone.reset();
+    const all = await (await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: 1, limit: 20, is_red: 0, is_top: 0 }),
+    })).json();
+    const total = Number(all.data.list.total);
+    expect(total).toBeGreaterThan(60);
+    await page.goto('/#/pages/index/productList/productList');
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
+    const list = topPage(page);
+    const cards = list.locator('.grid-card');
+    await expect.poll(() => cards.count()).toBe(20);
+    const scroller = list.locator('.app-page__scroll');
+    for (let shown = 20; shown < total; ) {
+      // Straight to the end, as the End key or a fling does; nothing in between.
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const next = Math.min(total, shown + 20);
+      await expect.poll(() => cards.count()).toBe(next);
+      shown = next;
+    }
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await list.getByText('没有更多了').waitFor();
+    expect(await cards.count()).toBe(total);
+  });
+});
+
+describe('product cards at 390 px', () => {
+  it('product cards show four-digit market prices whole when no member badge shows', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/#/pages/index/productList/productList');
+    const list = topPage(page);
+    const scroller = list.locator('.app-page__scroll');
+    await list.locator('.grid-card').first().waitFor();
+    while ((await list.getByText('没有更多了').count()) === 0) {
+      const before = await list.locator('.grid-card').count();
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(async () => (await list.locator('.grid-card').count()) > before || (await list.getByText('没有更多了').count()) > 0).toBe(true);
+    }
+    // Blocks of cards off screen are not laid out: lay every one out to measure it.
+    await list.locator('.product-list__block').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'visible')));
+    const markets = await list.locator('.grid-card__market').evaluateAll((els) =>
+      els.map((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })),
+    );
+    expect(markets.filter((m) => /￥\d{4,}/.test(m.text)).length).toBeGreaterThan(0);
+    expect(markets.filter((m) => m.cut)).toEqual([]);
+    expect(await list.locator('.grid-card__badge').count()).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
+import { visibleRoute } from '../support/phone-screens';
 
 const phone = usePhone();
 const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
@@ -169,5 +170,35 @@ describe('invitation poster', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(buttons.y);
     expect(box.width).toBeGreaterThan(200);
     await screenshot(page, 'invitation-poster-saved');
+  });
+});
+
+describe('share links', () => {
+  it('a share link opened while the app runs keeps the code, on the home tab and on an open product, without reloading', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
+    await page.waitForLoadState('networkidle');
+    const banners: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/common/banner')) banners.push(r.url());
+    });
+    const code = () => page.evaluate(() => JSON.parse(localStorage.getItem('qv:share_code') ?? 'null')?.v ?? null);
+    await page.evaluate(() => (location.hash = '#/pages/tabbar/index/index?type=share&code=SHARE01'));
+    await expect.poll(code).toBe('SHARE01');
+    expect(await visibleRoute(page)()).toBe('pages/tabbar/index/index');
+
+    const list = await (await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: 1, limit: 1, is_red: 0, is_top: 0 }),
+    })).json();
+    const id = list.data.list.data[0].id;
+    await page.evaluate((i) => (location.hash = '#/pages/index/productDetail/productDetail?id=' + i), id);
+    await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');
+    await page.evaluate((i) => (location.hash = '#/pages/index/productDetail/productDetail?id=' + i + '&type=share&code=SHARE02'), id);
+    await expect.poll(code).toBe('SHARE02');
+    expect(await page.locator('.app-page[data-route="pages/index/productDetail/productDetail"]').count()).toBe(1);
+    expect(banners).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, screenshot, usePhone } from '../harness';
+import { api, browser, screenshot, usePhone } from '../harness';
+import { phoneContextOptions } from '../support/browser';
 
 // The road of one purchase against the real server: buy now and cart checkout,
 // every pay type through the sandbox cashier, orders, and the address book.
@@ -419,5 +420,86 @@ describe('purchase', () => {
 
     await go(page, '/pages/order/check-out/check-out');
     await screenshot(page, 'purchase-cashier');
+  });
+});
+
+const LONG = '超长的文字'.repeat(400);
+
+describe('long texts at 390 px', () => {
+  it('a long product name takes two lines on the detail, and a long address tag one short label in the checkout', async () => {
+    const { page } = await loggedIn(VIP);
+    const list = await api(phone.server.baseUrl, 'mall.Goods/getGoodsList', { page: 1, limit: 1, is_red: 0, is_top: 0 });
+    const id = list.data.list.data[0].id;
+    await page.route('**/api/mall.Goods/getGoodsInfo*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data.name = LONG;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await page.route('**/api/user.Info/getAddrList*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      for (const a of reply.data) a.tag = LONG;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await page.evaluate((i) => (location.hash = '#/pages/index/productDetail/productDetail?id=' + i), id);
+    const detail = topPage(page);
+    const name = detail.locator('.detail-price__name');
+    await name.waitFor();
+    // Two lines of 46 layout units.
+    expect((await name.boundingBox())!.height).toBeLessThanOrEqual(Math.ceil((2 * 46 * 390) / 750) + 1);
+    await screenshot(page, 'purchase-long-name');
+
+    await detail.locator('.detail-bar .detail-bar__buy').click();
+    await expect.poll(visibleRoute(page)).toBe('pages/order/submitOrder/submitOrder');
+    const tag = topPage(page).locator('.address-card__tag');
+    await tag.waitFor();
+    const tagBox = (await tag.boundingBox())!;
+    expect(tagBox.width).toBeLessThanOrEqual(Math.ceil((160 * 390) / 750) + 1);
+    expect(tagBox.height).toBeLessThanOrEqual(24);
+    await screenshot(page, 'purchase-long-tag');
+  });
+});
+
+/** A fresh page of its own context, signed in with the token. */
+async function signIn(page: Page, token: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  await page.reload();
+  await topPage(page).waitFor();
+}
+
+/** An order placed and left unpaid, to the user's first address. */
+async function unpaidOrder(token: string): Promise<number> {
+  const [goods] = await goodsWithoutSpecs();
+  const addr = (await api(phone.server.baseUrl, 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id as number;
+  const placed = await api(phone.server.baseUrl, 'mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: '', addr_id: addr, msg: '', point: 0 }, { token });
+  expect(placed.status, placed.msg).toBe(200);
+  return placed.data.order_id as number;
+}
+
+describe('time zones', () => {
+  it('shows the same payment countdown on a phone in New York as in Shanghai', async () => {
+    const token = await tokenOf(VIP);
+    const order = await unpaidOrder(token);
+    const b = await browser();
+    const countdowns: string[] = [];
+    for (const timezoneId of ['Asia/Shanghai', 'America/New_York']) {
+      const context = await b.newContext({ ...phoneContextOptions(b, phone.server.baseUrl), timezoneId });
+      try {
+        const page = await context.newPage();
+        await signIn(page, token);
+        await page.evaluate((id) => (location.hash = `#/pages/my/orderDetail/orderDetail?id=${id}`), order);
+        await expect.poll(visibleRoute(page)).toBe('pages/my/orderDetail/orderDetail');
+        const clock = topPage(page).locator('.od-head__countdown');
+        await clock.waitFor();
+        expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
+        countdowns.push(await clock.innerText());
+        if (timezoneId !== 'Asia/Shanghai') await screenshot(page, 'purchase-countdown-new-york');
+      } finally {
+        await context.close();
+      }
+    }
+    const seconds = countdowns.map((t) => t.split(':').reduce((acc, n) => acc * 60 + Number(n), 0));
+    expect(countdowns[1], countdowns.join(' / ')).toMatch(/^00:5\d:\d\d$/);
+    expect(Math.abs(seconds[0] - seconds[1])).toBeLessThan(60);
   });
 });

@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, usePhone } from '../harness';
 import { SCREENSHOT_DIR } from '../support/browser';
+import { DIALOG, VAN_MASK, expectDrawn, phoneScreens, settledBox, until } from '../support/phone-screens';
 
 const phone = usePhone();
+const { freshAt } = phoneScreens(phone);
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
@@ -300,5 +302,33 @@ describe('service screens', () => {
     expect((await sent).postDataJSON()).toMatchObject({ Email: 'wangxiaoming1@163.com' });
     await page.getByText('提交成功', { exact: true }).waitFor();
     await expect.poll(() => screen.locator('.fb-count').innerText()).toBe('0/500');
+  });
+});
+
+describe('the video and the restart dialog, measured', () => {
+  it('the video keeps its bullet comments below the back arrow', async () => {
+    const { page, screen } = await freshAt('/pages/index/video/video', null);
+    const arrow = await settledBox(screen.locator('.app-titlebar__back'));
+    const tops = await screen.locator('.video-bullet').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(tops.length).toBeGreaterThan(0);
+    expect(Math.min(...tops)).toBeGreaterThanOrEqual(arrow.y + arrow.height);
+    // Mid-flight: a screenshot with finished animations has every comment back off screen.
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'overlay-video.png'), animations: 'allow' });
+  });
+
+  it('the restart dialog confirms in the app red', async () => {
+    // The version record offers the server's resource patch instead of its installer package.
+    const offerPatch = (page: Page) =>
+      page.route('**/api/common/version', async (route) => {
+        const reply = await route.fetch();
+        const record = await reply.json();
+        await route.fulfill({ response: reply, json: { ...record, data: { ...record.data, url: '/updates/quillora-1.0.7.wgt' } } });
+      });
+    const { page, screen } = await freshAt('/pages/common/update/update', null, offerPatch);
+    await screen.getByText('立即更新').click();
+    const confirm = page.locator('.van-dialog', { hasText: '应用将重启以完成更新' }).locator('.van-dialog__confirm');
+    await until(() => confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
+    await expectDrawn(page, page.locator('.van-dialog'), VAN_MASK, DIALOG);
+    await screenshot(page, 'overlay-restart-dialog');
   });
 });

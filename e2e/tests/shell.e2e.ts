@@ -1,9 +1,16 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, usePhone } from '../harness';
+import { routes } from '../../app/src/shell/routes';
+import { api, screenshot, usePhone } from '../harness';
+import { phoneScreens, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
 
 const hash = () => phone.page.evaluate(() => decodeURI(location.hash));
+const { tokenOf } = phoneScreens(phone);
+const VIP = '13800000002';
+const NETWORK_TOAST = '网络不给力，请稍后再试~';
+const toastText = (page: Page) => () => page.evaluate(() => [...document.querySelectorAll('.app-toast__text')].pop()?.textContent ?? '');
 const visibleRoute = () => phone.page.locator('.app-page:visible').last().getAttribute('data-route');
 
 describe('the app shell', () => {
@@ -66,5 +73,137 @@ describe('the app shell', () => {
     await page.evaluate(() => (location.hash = '#/pages/my/myCoupon/myCoupon'));
     await page.getByText('功能开发中~').waitFor();
     expect(await visibleRoute()).toBe('pages/tabbar/my/my');
+  });
+});
+
+describe('offline', () => {
+  it('a dialog asked for offline says the network failed, and shows once the network is back', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/#/pages/my/set/set');
+    await expect.poll(routeOf(page)).toBe('pages/my/set/set');
+    const set = topPage(page);
+    await set.getByText('账户注销').waitFor();
+
+    await phone.phone.context.setOffline(true);
+    await set.getByText('账户注销').click();
+    await expect.poll(toastText(page)).toBe(NETWORK_TOAST);
+    await screenshot(page, 'shell-offline-toast');
+    await phone.phone.context.setOffline(false);
+
+    await set.getByText('账户注销').click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('确定要注销您的账号吗？').waitFor();
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // Failed fetches of the dialog's code are expected here.
+    phone.phone.failedRequests.length = 0;
+  });
+
+  it('a tab whose screen cannot be fetched offline says so, and opens once the network is back', async () => {
+    const page = await phone.phone.reset();
+    await page.goto('/');
+    const tabbar = page.locator('.app-tabbar');
+    await tabbar.waitFor();
+    await phone.phone.context.setOffline(true);
+    await tabbar.getByText('分类').click();
+    await expect.poll(toastText(page)).toBe(NETWORK_TOAST);
+    expect(await routeOf(page)()).toBe('pages/tabbar/index/index');
+    await phone.phone.context.setOffline(false);
+    await tabbar.getByText('分类').click();
+    await expect.poll(routeOf(page)).toBe('pages/tabbar/classify/classify');
+    phone.phone.failedRequests.length = 0;
+  });
+});
+
+describe('the toast at 390 px', () => {
+  it('a toast of a huge message stays a few lines high', async () => {
+    const page = await phone.phone.reset();
+    await page.route('**/api/member/moblogin', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '登录失败'.repeat(25000), data: null }) }),
+    );
+    await page.goto('/#/pages/common/login/login');
+    const form = topPage(page);
+    await form.locator('input[type="tel"]').fill('13800000002');
+    await form.locator('input[type="password"]').fill('secret123');
+    await form.locator('.lg-submit').click();
+    const toast = page.locator('.app-toast');
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(6 * 20 + 24);
+    expect(box.width).toBeLessThanOrEqual(390 * 0.75);
+    await screenshot(page, 'shell-long-toast');
+  });
+});
+
+/** Violation reports of the page, gathered from before the app's first script. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
+    });
+  });
+}
+
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.splice(0));
+
+async function signIn(page: Page, token: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  await page.reload();
+  await topPage(page).waitFor();
+}
+
+/** A product, a waiting order and the user's address: ids for the screens that need one. */
+async function ids(token: string) {
+  const base = phone.server.baseUrl;
+  const list = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
+  const goods = list.data.list.data as { id: number }[];
+  let plain = 0;
+  for (const g of goods) {
+    const info = await api(base, 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' });
+    if ((!Array.isArray(info.data?.spec) || info.data.spec.length === 0) && info.data.store >= 5) {
+      plain = g.id;
+      break;
+    }
+  }
+  expect(plain, 'a product without specifications').toBeGreaterThan(0);
+  const addr = (await api(base, 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id as number;
+  const placed = await api(base, 'mall.Order/goodsBuy', { pay_type: 1, id: plain, num: 1, spec_id: '', addr_id: addr, msg: '', point: 0 }, { token });
+  expect(placed.status, placed.msg).toBe(200);
+  return { goods: plain, order: placed.data.order_id as number, addr };
+}
+
+describe('content security policy', () => {
+  it('runs every screen of the route table without a violation report', async () => {
+    const page = await phone.phone.reset();
+    await watchPolicy(phone.phone.context);
+    const token = await tokenOf(VIP);
+    const { goods, order, addr } = await ids(token);
+    const response = await page.goto('/');
+    const policy = String(response?.headers()['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    await signIn(page, token);
+
+    const queries: Record<string, string> = {
+      'pages/index/productDetail/productDetail': `id=${goods}`,
+      'pages/my/orderDetail/orderDetail': `id=${order}`,
+      'pages/my/address/addressEdit': `id=${addr}`,
+      'pages/index/productList/productList': 'name=%E8%8C%B6',
+    };
+    const report: string[] = [];
+    expect(routes.length).toBeGreaterThan(20);
+    for (const route of routes) {
+      const query = queries[route.path];
+      await page.evaluate((r) => (location.hash = '#/' + r), route.path + (query ? `?${query}` : ''));
+      await expect.poll(routeOf(page), { timeout: 10_000 }).toBe(route.path);
+      // Time for the screen's requests, pictures and lazily loaded parts.
+      await page.waitForTimeout(700);
+      for (const v of await violations(page)) report.push(`${route.path}: ${v}`);
+    }
+    expect(report).toEqual([]);
+    phone.phone.assertNoPageErrors();
   });
 });

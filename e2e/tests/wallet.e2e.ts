@@ -1,12 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
+import { openClaimedCard, phoneScreens, settledBox, until } from '../support/phone-screens';
 
 // The wallet side against the real server: both accounts and the records, a
 // withdrawal from the form to the log, welfare cards issued, claimed by someone
 // else, withdrawn and exported, a day signed, and the two sample screens.
 
 const phone = usePhone();
+const { freshAt } = phoneScreens(phone);
 
 const DEMO = '13800000000'; // balance 500.00 before the seeded withdrawals and batches
 const VIP = '13800000002';
@@ -299,5 +301,73 @@ describe('daily sign-in and the sample screens', () => {
       await expect.poll(toastText(page)).toBe('功能开发中~');
       await shot(page, name);
     }
+  });
+});
+
+/** Where the text of an element sits: the bottom of an empty inline box on its baseline. */
+const baselineOf = (target: Locator) =>
+  target.evaluate((el) => {
+    const probe = document.createElement('span');
+    probe.style.cssText = 'display:inline-block;width:0;height:0';
+    el.appendChild(probe);
+    const y = probe.getBoundingClientRect().bottom;
+    probe.remove();
+    return y;
+  });
+
+async function expectOneBaseline(lines: Locator): Promise<void> {
+  const count = await lines.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const line = lines.nth(i);
+    const label = await baselineOf(line.locator(':scope > span').first());
+    const value = await baselineOf(line.locator(':scope > span').last());
+    expect(Math.abs(label - value), await line.innerText()).toBeLessThan(0.5);
+  }
+}
+
+describe('welfare cards and sign-in, measured', () => {
+  it('the welfare switch pill is the same colour at both ends of its left edge as inside it', async () => {
+    const { page, screen } = await freshAt('/pages/my/welfareCard/welfareCard');
+    const pill = screen.locator('.welfare-nav__item.is-active');
+    const box = await settledBox(pill);
+    const png = await page.screenshot({ clip: { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 } });
+    const [edge, inside] = await page.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const at = (x: number) => [...g.getImageData(x, 0, 1, 1).data.slice(0, 3)];
+      // The outermost column is anti-aliased against the white page: look one in.
+      return [at(Math.round(devicePixelRatio * 1)), at(Math.round(devicePixelRatio * 10))];
+    }, png.toString('base64'));
+    // Orange at the start of the gradient (#ff7a45): its green channel far above the red end's.
+    expect(Math.abs(edge[1] - inside[1]), `edge ${edge} inside ${inside}`).toBeLessThan(24);
+  });
+
+  it('the claim popup and the invoice detail set label and value on one baseline', async () => {
+    const { page, screen } = await freshAt('/pages/my/welfareCard/welfareCard');
+    await openClaimedCard(screen, page);
+    await settledBox(page.locator('.claim'));
+    await expectOneBaseline(page.locator('.claim__line'));
+    // A phone whose Latin letters and digits come from another font than its Chinese (Roboto beside Noto CJK).
+    await page.addStyleTag({ content: '.claim { font-family: Arial, "Noto Sans CJK SC", sans-serif; }' });
+    await expectOneBaseline(page.locator('.claim__line'));
+
+    const invoice = await freshAt('/pages/my/invoiceDetail/invoiceDetail');
+    await expectOneBaseline(invoice.screen.locator('p.id-line'));
+    await screenshot(invoice.page, 'overlay-invoice-detail');
+  });
+
+  it('the sign-in toast keeps its text on one line', async () => {
+    const { page, screen } = await freshAt('/pages/my/rebate/signIn', '13800000001');
+    await screen.locator('.sign-btn').click();
+    const text = page.locator('.app-toast__text').last();
+    await until(() => text.innerText()).toMatch(/^签到成功/);
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+    await screenshot(page, 'overlay-sign-in-toast');
   });
 });

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as http from './httpRequest';
 import { FIRST_REPLIES_ID, resetFirstReplies } from './firstReplies';
 import { useTestPlatform } from '@/test/platform';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()) }));
 
 // Replies the page arrived with stand in for the first request of their name only.
 
@@ -20,7 +19,6 @@ function pageWith(text: string) {
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  http.resetRequestState();
   resetFirstReplies();
   t = useTestPlatform();
   t.replyEnvelope({ status: 200, msg: 'from the network', data: [] });

@@ -3,12 +3,10 @@ import * as http from './httpRequest';
 import { TransportError } from '@/platform/http';
 import { useTestPlatform } from '@/test/platform';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()) }));
 import { push } from '@/shell/navigator';
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  http.resetRequestState();
   t = useTestPlatform();
   vi.mocked(push).mockClear();
 });

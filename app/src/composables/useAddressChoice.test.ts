@@ -3,10 +3,8 @@ import { eventBus } from '@/shell/events';
 import { push } from '@/shell/navigator';
 import { chooseAddress, useAddressChoice } from './useAddressChoice';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 beforeEach(() => {
-  vi.clearAllMocks();
   eventBus.off('address');
 });
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useLoadMore } from './useLoadMore';
-import { resetRequestState } from '@/common/httpRequest';
 import { useTestPlatform } from '@/test/platform';
 
 /** 45 goods, served 20 to a page like the server does. */
@@ -17,7 +16,6 @@ function catalogue(total = 45) {
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { resetRequestState, type Envelope } from '@/common/httpRequest';
+import { type Envelope } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { createTestPayment, type PaymentService } from '@/platform/payment';
@@ -8,7 +8,6 @@ import { push } from '@/shell/navigator';
 import { useTestPlatform } from '@/test/platform';
 import { usePayment } from './usePayment';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ORDER_INFO = { provider: 'alipay', trade_no: 'SB1', sign: 'x', nested: { keep: [1, 2] } };
 const okReply = (data: unknown = ORDER_INFO): Envelope => ({ status: 200, msg: '下单成功，请完成支付', data });
@@ -16,8 +15,6 @@ const okReply = (data: unknown = ORDER_INFO): Envelope => ({ status: 200, msg: '
 let t: ReturnType<typeof useTestPlatform>;
 let payment: ReturnType<typeof createTestPayment>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   payment = createTestPayment('success');
   installPlatform({ payment });

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSmsCode } from './useSmsCode';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { useTestPlatform } from '@/test/platform';
 
@@ -8,12 +7,9 @@ let t: ReturnType<typeof useTestPlatform>;
 const smsRequests = () => t.requests.filter((r) => r.url.endsWith('/api/common/send'));
 
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
   t.replyEnvelope({ status: 200, msg: '验证码已发送', data: { msg_id: 'm-1' } });
 });
-afterEach(() => vi.useRealTimers());
-
 describe('useSmsCode', () => {
   it.each([
     ['10 characters', '1380013800', false],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebHttp, TransportError } from './http';
 
 const SECOND = 1000;
@@ -33,8 +33,6 @@ function slowFetch(pauses: number[], status = 200) {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 describe('web download', () => {
   it('finishes a download that takes longer than the time-out while bytes keep coming', async () => {
     const { impl } = slowFetch([40 * SECOND, 40 * SECOND, 40 * SECOND]);

@@ -7,7 +7,6 @@ const showing = () => box() !== null && getComputedStyle(box()!).display !== 'no
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  vi.useRealTimers();
   document.body.innerHTML = '';
 });
 

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { afterFirstPaint, loadStartUp } from './boot';
-
-afterEach(() => vi.useRealTimers());
 
 describe('start-up after the first paint', () => {
   it('starts once the first paint is reported, else two frames and a moment later, and at once in the background', async () => {

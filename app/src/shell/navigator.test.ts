@@ -8,6 +8,9 @@ import { findRoute, parseUrl } from './routes';
 import PageHost from './PageHost.vue';
 import { useTestPlatform } from '@/test/platform';
 
+// The set-up stands in for the navigator everywhere else; here it is the subject.
+vi.unmock('./navigator');
+
 /** A browser history in memory: go() reports its move asynchronously, as browsers do. */
 function memoryHistory(start = '', startDepth: number | null = null) {
   const entries: { url: string; depth: number | null; layer?: number }[] = [{ url: start, depth: startDepth }];

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSessionStore } from './session';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { useTestPlatform } from '@/test/platform';
 
@@ -12,7 +11,6 @@ const freshStore = () => {
 };
 
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
 });
 

@@ -1,5 +1,24 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+
+// Screens navigate through these; a test reads what they were asked to open. A test of the
+// navigator itself calls vi.unmock('@/shell/navigator').
+vi.mock('@/shell/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/navigator')>()),
+  push: vi.fn(() => Promise.resolve()),
+  replace: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+  back: vi.fn(() => Promise.resolve()),
+}));
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  // Imported here, not at the top, so that a test file's own mocks reach the request module.
+  const requests = await import('@/common/httpRequest');
+  // A file that mocks the request module has no request state.
+  if ('resetRequestState' in requests) requests.resetRequestState();
+});
 
 afterEach(() => {
+  vi.useRealTimers();
   localStorage.clear();
 });

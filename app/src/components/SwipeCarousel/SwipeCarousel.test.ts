@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import SwipeCarousel from './SwipeCarousel.vue';
@@ -12,8 +12,6 @@ function carousel(count: number) {
 const translate = (w: ReturnType<typeof carousel>) => (w.get('.swipe-carousel__track').element as HTMLElement).style.transform;
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 describe('SwipeCarousel', () => {
   it('advances every 5000 ms and wraps from the last slide to the first', async () => {
     const w = carousel(3);

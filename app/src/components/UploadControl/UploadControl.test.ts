@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { resetRequestState, KEY_TOKEN } from '@/common/httpRequest';
+import { KEY_TOKEN } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestAlbum } from '@/platform/album';
 import { TransportError } from '@/platform/http';
@@ -13,7 +13,6 @@ const picked = () => ({ url: 'blob:picked', file: new Blob([new Uint8Array([1, 2
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set(KEY_TOKEN, TOKEN);
   URL.createObjectURL = () => 'blob:local';

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { push, replace, switchTab } from '@/shell/navigator';
 import { useSessionStore } from '@/store/session';
@@ -13,7 +12,6 @@ import Register from './register.vue';
 import ForgetPwd from './forgetPwd.vue';
 import SmsLogin from './smsLogin.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const TOKEN = 'a'.repeat(64);
 const USER = { nick_name: '小林', mobile: '13800138000', user_name: 'QX12AB' };
@@ -21,13 +19,9 @@ const captcha = ok({ img: 'data:image/svg+xml;base64,PHN2Zy8+', key: 'k1' });
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
-afterEach(() => vi.useRealTimers());
-
 async function fill(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await wrapper.get(`input[name="${name}"]`).setValue(value);
 }

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { back, push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fieldsOf, ok, scriptServer } from '@/test/serverScript';
 import Search from './search.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const SEARCH = 'pages/common/search/search';
 let t: ReturnType<typeof useTestPlatform>;
@@ -24,8 +22,6 @@ const type = async (s: Screen, text: string) => {
 const rows = (s: Screen) => s.wrapper.findAll('.search-results__name').map((r) => r.text());
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The release notes go through DOMPurify, which needs a full HTML parser.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { config } from '@/config';
 import { TransportError } from '@/platform/http';
 import { mountScreen } from '@/test/screen';
@@ -10,12 +9,8 @@ import { useTestPlatform } from '@/test/platform';
 import { ok, scriptServer } from '@/test/serverScript';
 import Update from './update.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
-beforeEach(() => {
-  resetRequestState();
-});
 afterEach(() => {
   document.body.innerHTML = '';
 });

@@ -2,7 +2,6 @@
 // The description goes through DOMPurify, which needs a full HTML parser.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { eventBus } from '@/shell/events';
 import { push, switchTab } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -10,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import ProductDetail from './productDetail.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const DETAIL = 'pages/index/productDetail/productDetail';
 const specs = [
@@ -70,8 +68,6 @@ async function openPopup(s: Screen) {
 const popupButton = (s: Screen, text: string) => s.wrapper.get('.spec-pop__buttons').findAll('button').find((b) => b.text() === text)!;
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   eventBus.off('address');
   t = useTestPlatform();
 });

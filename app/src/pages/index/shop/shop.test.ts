@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { previewPictures } from '@/composables/previewImage';
 import { push, switchTab } from '@/shell/navigator';
 import { shareTopPage } from '@/shell/share';
@@ -13,14 +12,11 @@ import GoodsEvaluate from '../goodsEvaluate/goodsEvaluate.vue';
 import EvaluateDetail from '../evaluateDetail/evaluateDetail.vue';
 import EvaluateReply from '../evaluateReply/evaluateReply.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 vi.mock('@/shell/share', () => ({ shareTopPage: vi.fn(), shareUrl: (p: string) => 'http://shop.test/#' + p }));
 vi.mock('@/composables/previewImage', () => ({ previewPictures: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
 afterEach(() => {

@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 // The article is server HTML: DOMPurify needs a full HTML parser.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Tags from './tags.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
 });
 

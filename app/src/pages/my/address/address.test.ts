@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { eventBus } from '@/shell/events';
 import { back, push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -8,7 +7,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Address from './address.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ROUTE = 'pages/my/address/address';
 const LIST = [
@@ -18,14 +16,10 @@ const LIST = [
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   eventBus.off('address');
   t = useTestPlatform();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => vi.useRealTimers());
-
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const marks = (s: Screen) => s.wrapper.findAll('.address-row__pick').map((m) => m.attributes('aria-checked'));
 

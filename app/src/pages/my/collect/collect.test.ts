@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Collect from './collect.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const COLLECT = 'pages/my/collect/collect';
 let t: ReturnType<typeof useTestPlatform>;
@@ -35,8 +33,6 @@ type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const names = (s: Screen) => s.wrapper.findAll('.collect-card__name').map((n) => n.text());
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted, watch } from 'vue';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { back } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -11,7 +10,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import type { CropResult } from '@/components/ImageCropper/types';
 import Cropper from './cropper.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 // The cropping control as the screen sees it: ready on mount, and a crop that reports what the test says.
 const control = vi.hoisted(() => ({ result: null as CropResult | null, imageUrls: [] as string[], broken: false }));
@@ -46,8 +44,6 @@ const croppedFile = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'imag
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', TOKEN);
   control.result = { url: 'blob:cropped-1', file: croppedFile };

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
@@ -8,15 +7,12 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import RegionPicker from '@/components/RegionPicker/RegionPicker.vue';
 import EditAddress from './editAddress.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ROUTE = 'pages/my/editAddress/editAddress';
 const STORED = { id: 8, name: '李华', mobile: '13900139000', city: '上海市-上海市-浦东新区', address: '世纪大道1号', postal_code: '200120', tag: '学校', is_default: 1 };
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
 

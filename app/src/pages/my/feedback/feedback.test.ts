@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { TransportError } from '@/platform/http';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { scriptServer } from '@/test/serverScript';
 import Feedback from './feedback.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const PATH = '/Home/AddFeedBack';
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
 });
 afterEach(() => {

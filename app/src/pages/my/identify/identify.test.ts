@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
@@ -9,7 +8,6 @@ import UploadControl from '@/components/UploadControl/UploadControl.vue';
 import Company from './company.vue';
 import Individual from './individual.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const COMPANY = 'pages/my/identify/company';
 const INDIVIDUAL = 'pages/my/identify/individual';
@@ -18,8 +16,6 @@ const REFUSED = { status: -1, name: '林小满', company: '福州小满贸易有
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   URL.createObjectURL = () => 'blob:x';
   URL.revokeObjectURL = () => undefined;

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { replace, switchTab } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
@@ -11,7 +10,6 @@ import UploadControl from '@/components/UploadControl/UploadControl.vue';
 import Merchant from './merchant.vue';
 import Result from './result.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const FORM = 'pages/my/merchant/merchant';
 const RESULT = 'pages/my/merchant/result';
@@ -23,12 +21,8 @@ const CATEGORIES = [
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const uploads = (s: Screen) => s.wrapper.findAllComponents(UploadControl);
 const submit = async (s: Screen) => {

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestState } from '@/common/httpRequest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import Message from './message.vue';
 import Notice from '../notice/notice.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
 afterEach(() => {

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
 import { push } from '@/shell/navigator';
@@ -10,7 +9,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import OrderDetail from './orderDetail.vue';
 import { clockText, secondsLeftToPay } from './payCountdown';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ROUTE = 'pages/my/orderDetail/orderDetail';
 const order = (over: Record<string, unknown> = {}) => ({
@@ -39,8 +37,6 @@ const order = (over: Record<string, unknown> = {}) => ({
 let t: ReturnType<typeof useTestPlatform>;
 let payment: ReturnType<typeof createTestPayment>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   payment = createTestPayment('success');
   installPlatform({ payment });
@@ -48,8 +44,6 @@ beforeEach(() => {
   // 10:45:30 in the shop's zone (UTC+8).
   vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 2, 45, 30)));
 });
-afterEach(() => vi.useRealTimers());
-
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const lines = (s: Screen) => s.wrapper.findAll('.od-info__line').map((l) => l.text());
 const rows = (s: Screen) => s.wrapper.findAll('.od-row').map((r) => r.text());

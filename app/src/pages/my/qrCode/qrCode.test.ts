@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { config } from '@/config';
-import { KEY_USER, resetRequestState } from '@/common/httpRequest';
+import { KEY_USER } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPictureShare } from '@/platform/picture-share';
 import { mountScreen } from '@/test/screen';
@@ -12,7 +12,6 @@ import type { PosterElement } from '@/components/PosterPainter/elements';
 import QrCodeScreen from './qrCode.vue';
 import QrCodeLog from './qrCodeLog.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 // The painter as the screen sees it: the elements it was given, and a file or none
 // (the file is kept ready; `toFile` is the same file after a wait).
@@ -36,8 +35,6 @@ const LOG = 'pages/my/qrCode/qrCodeLog';
 let t: ReturnType<typeof useTestPlatform>;
 let pictures: ReturnType<typeof createTestPictureShare>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   pictures = createTestPictureShare();
   installPlatform({ pictureShare: pictures });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
@@ -7,7 +7,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import { TransportError } from '@/platform/http';
 import SignIn from './signIn.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
@@ -26,8 +25,6 @@ function layTiles(s: Screen) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { replace, switchTab } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
@@ -8,7 +7,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import ApplyReseller from './applyReseller.vue';
 import Reseller from './reseller.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const APPLY = 'pages/my/reseller/applyReseller';
 const DESIGNATE = 'pages/my/reseller/reseller';
@@ -16,8 +14,6 @@ const BANNER = ok([{ images: '/media/banner/f1.svg' }, { images: '/media/banner/
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
 

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push, switchTab } from '@/shell/navigator';
 import { useSessionStore } from '@/store/session';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import Set from './set.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const TOKEN = 'd'.repeat(64);
 const USER = { nick_name: '林小满', mobile: '13900139000', photo: '', role_type: 0 };
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', TOKEN);
   t.storage.set('velm_user', USER);
 });
 afterEach(() => {
-  vi.useRealTimers();
   document.body.innerHTML = '';
 });
 

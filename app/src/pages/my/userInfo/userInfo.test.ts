@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestAlbum } from '@/platform/album';
 import { loadRegionTable } from '@/components/RegionPicker/region';
@@ -10,14 +9,11 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import UserInfo from './userInfo.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const USER = { nick_name: '小满', real_name: '林小满', mobile: '13900139000', user_name: 'QX12AB', city: '浙江省-杭州市-西湖区', photo: '' };
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'f'.repeat(64));
   t.storage.set('velm_user', USER);

@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, pagedReply, scriptServer } from '@/test/serverScript';
 import Wallet from './wallet.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const WALLET = 'pages/my/wallet/wallet';
 let t: ReturnType<typeof useTestPlatform>;
@@ -34,8 +32,6 @@ type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const titles = (s: Screen) => s.wrapper.findAll('.wallet-cell__title').map((n) => n.text());
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Withdrawal from './withdrawal.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
@@ -23,14 +21,10 @@ const submit = async (s: Screen) => {
 };
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });
-afterEach(() => vi.useRealTimers());
-
 describe('withdrawal form', () => {
   it('checks name, amount and account in that order and sends nothing until all are given', async () => {
     const srv = scriptServer(t, { 'user.Account/info': ok({ amount: '88.00' }), 'user.Account/refund': ok(null, '提现申请已提交') });

@@ -8,7 +8,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import { batchTotal, cardText, copyCard, exportBatch } from './cardActions';
 import WelfareCard from './welfareCard.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
@@ -38,8 +37,6 @@ const click = async (s: Screen, selector: string) => {
 };
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
   t.storage.set('velm_token', 'tok');
 });

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import Invoice from './invoice.vue';
 import InvoiceDetail from '../../my/invoiceDetail/invoiceDetail.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  resetRequestState();
   t = useTestPlatform();
 });
 afterEach(() => {

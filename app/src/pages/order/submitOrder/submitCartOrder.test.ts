@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
 import { eventBus } from '@/shell/events';
@@ -11,7 +10,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import SubmitCartOrder from './submitCartOrder.vue';
 import SubmitSeckillOrder from './submitSeckillOrder.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ADDRESSES = [
   { id: 3, name: '王小明', mobile: '13800138000', tag: '家', city: '浙江省-杭州市-西湖区', address: '文三路100号' },
@@ -33,8 +31,6 @@ const WX_TRADE = { provider: 'wxpay', trade_no: 'SB2', order_no: 'NO2', amount: 
 let t: ReturnType<typeof useTestPlatform>;
 let payment: ReturnType<typeof createTestPayment>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   eventBus.off('address');
   t = useTestPlatform();
   payment = createTestPayment('success');

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
 import { eventBus } from '@/shell/events';
@@ -10,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import SubmitOrder from './submitOrder.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const ROUTE = 'pages/order/submitOrder/submitOrder';
 const ADDRESSES = [
@@ -24,8 +22,6 @@ const TRADE = { provider: 'alipay', trade_no: 'SB1', order_no: 'NO1', amount: '2
 let t: ReturnType<typeof useTestPlatform>;
 let payment: ReturnType<typeof createTestPayment>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   eventBus.off('address');
   t = useTestPlatform();
   payment = createTestPayment('success');

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Classify from './classify.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const CLASSIFY = 'pages/tabbar/classify/classify';
 const tops = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, name: '类目' + i, icon: '' }));
@@ -23,12 +21,8 @@ function server(extra: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 describe('category: loading', () => {
   it('asks for brands and the top level on opening, then the first entry’s sub-categories', async () => {
     const s = server();

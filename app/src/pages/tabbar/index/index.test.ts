@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetRequestState } from '@/common/httpRequest';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { apiPath, fieldsOf, ok, scriptServer } from '@/test/serverScript';
 import Home from './index.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(() => Promise.resolve()), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const HOME = 'pages/tabbar/index/index';
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -50,12 +48,8 @@ async function openHome(query: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 describe('home: what is asked and when', () => {
   it('opens with the two banners, then the four sections with their exact fields', async () => {
     shop();

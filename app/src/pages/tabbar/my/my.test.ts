@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
-import { resetRequestState } from '@/common/httpRequest';
 import { installPlatform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { createTestScanner, type ScanResult } from '@/platform/scanner';
@@ -11,7 +10,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import My from './my.vue';
 
-vi.mock('@/shell/navigator', () => ({ push: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), back: vi.fn() }));
 
 const TOKEN = 'b'.repeat(64);
 const USER = {
@@ -27,12 +25,8 @@ const ACCOUNT = ok({ amount: '128.50', point: '6.00', favorite: 3 });
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
-  vi.clearAllMocks();
-  resetRequestState();
   t = useTestPlatform();
 });
-afterEach(() => vi.useRealTimers());
-
 function signIn(user: Record<string, unknown> = USER) {
   t.storage.set('velm_token', TOKEN);
   t.storage.set('velm_user', user);
