@@ -1,0 +1,224 @@
+// The phone every cross-engine test holds: the real server behind the recording
+// proxy, one engine's browser, and the few gestures the paths need, all over the
+// driver interface so that a path reads the same in every engine.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { SCREENSHOT_DIR } from '../browser';
+import { api, startServer, type StartServerOptions, type TestServer } from '../server';
+import { engineAvailability, enginesRequired, selectedEngines, startEngine, type EngineName, type EnginePage, type EngineSession } from './index';
+import { startRecordingProxy, type PageReport, type RecordingProxy } from './recorder';
+
+export const PASSWORD = 'quillora123';
+const WAIT_MS = 15000;
+
+export interface Target {
+  /** Exact text of the element to tap (its own trimmed text). */
+  text?: string;
+  /** CSS selector of the element to tap; with text, the element must match both. */
+  selector?: string;
+}
+
+// Runs in the page: the visible element a person would tap, its centre in the viewport.
+function locate(target: Target): { x: number; y: number } | null {
+  const candidates = [...document.querySelectorAll<HTMLElement>(target.selector ?? 'body *')].filter((el) => {
+    if (target.text !== undefined && (el.innerText ?? el.textContent ?? '').trim() !== target.text) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  });
+  // The innermost match, latest first: an overlay opened last is on top.
+  const innermost = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)));
+  for (const el of innermost.reverse()) {
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (hit && (el === hit || el.contains(hit) || hit.contains(el))) return { x, y };
+  }
+  return null;
+}
+
+// Runs in the page: the route of the screen on top of the stack.
+function topRoute(): string | null {
+  const pages = [...document.querySelectorAll<HTMLElement>('.app-page')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none');
+  return pages.at(-1)?.getAttribute('data-route') ?? null;
+}
+
+export class EnginePhone {
+  constructor(
+    readonly engine: EngineName,
+    readonly session: EngineSession,
+    readonly server: TestServer,
+    readonly proxy: RecordingProxy,
+    public page: EnginePage,
+  ) {}
+
+  get baseUrl(): string {
+    return this.proxy.baseUrl;
+  }
+
+  /** Starts over with empty storage. */
+  async reset(): Promise<EnginePage> {
+    await this.flushReports();
+    this.page = await this.session.newPage();
+    return this.page;
+  }
+
+  /** Opens a route of the app ("/pages/my/wallet/wallet?x=1"), or home. */
+  async open(route = ''): Promise<void> {
+    await this.page.goto(`${this.baseUrl}/${route ? '#' + route : ''}`);
+    await this.waitForRoute(route ? route.replace(/^\//, '').split('?')[0] : 'pages/tabbar/index/index');
+  }
+
+  /** A fresh phone logged in as that user, on the route given. */
+  async loggedIn(mobile: string, route = ''): Promise<void> {
+    const reply = await api(this.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
+    if (reply.status !== 200) throw new Error(`login of ${mobile}: ${reply.msg}`);
+    await this.reset();
+    await this.page.goto(`${this.baseUrl}/`);
+    await this.page.evaluate((token: string) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: token })), reply.data as string);
+    await this.open(route);
+  }
+
+  /** Moves to a route the way a link in the app does. */
+  async go(route: string): Promise<void> {
+    await this.page.evaluate((r: string) => {
+      location.hash = '#' + r;
+    }, route);
+    await this.waitForRoute(route.replace(/^\//, '').split('?')[0]);
+  }
+
+  async route(): Promise<string | null> {
+    return this.page.evaluate(topRoute);
+  }
+
+  async waitForRoute(route: string): Promise<void> {
+    await this.waitUntil(`the screen ${route}`, async () => (await this.route()) === route);
+  }
+
+  /** Polls a page function until it returns something truthy, and returns that. */
+  async waitFor<T, A extends unknown[]>(what: string, fn: (...args: A) => T | Promise<T>, ...args: A): Promise<NonNullable<T>> {
+    let last: T | undefined;
+    await this.waitUntil(what, async () => {
+      last = await this.page.evaluate(fn, ...args);
+      return Boolean(last);
+    });
+    return last as NonNullable<T>;
+  }
+
+  async waitUntil(what: string, check: () => Promise<boolean>, ms = WAIT_MS): Promise<void> {
+    const until = Date.now() + ms;
+    let lastError: unknown = null;
+    for (;;) {
+      try {
+        if (await check()) return;
+      } catch (error) {
+        lastError = error; // a page in the middle of loading
+      }
+      if (Date.now() > until) {
+        const file = await this.screenshot(`timeout-${what}`).catch(() => '');
+        throw new Error(`${this.engine}: waited ${ms} ms for ${what} (route ${await this.route().catch(() => '?')}) ${file}${lastError ? `\nlast error: ${String(lastError)}` : ''}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /** Waits for the element, then clicks its centre as a finger would. */
+  async tap(target: Target | string): Promise<void> {
+    const t = typeof target === 'string' ? { text: target } : target;
+    const point = await this.waitFor(`${JSON.stringify(t)} to tap`, locate, t);
+    await this.page.clickAt(point.x, point.y);
+  }
+
+  /** Taps a field and types into it. */
+  async fill(selector: string, text: string): Promise<void> {
+    await this.tap({ selector });
+    await this.page.type(text);
+  }
+
+  /** Whether the text shows anywhere on the screen now. */
+  async shows(text: string): Promise<boolean> {
+    return this.page.evaluate((t: string) => document.body.innerText.includes(t), text);
+  }
+
+  async waitForText(text: string): Promise<void> {
+    await this.waitFor(`the text "${text}"`, (t: string) => document.body.innerText.includes(t), text);
+  }
+
+  /** Writes e2e/screenshots/<engine>-<name>.png and returns its path. */
+  async screenshot(name: string): Promise<string> {
+    const safe = `${this.engine}-${name}`.replace(/[^\p{L}\p{N}._-]+/gu, '-');
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const file = path.join(SCREENSHOT_DIR, `${safe}.png`);
+    fs.writeFileSync(file, await this.page.screenshot());
+    return file;
+  }
+
+  /** What the pages reported so far (after their pending reports arrived). */
+  async flushReports(): Promise<PageReport[]> {
+    await this.page.evaluate(() => (window as unknown as { __e2eFlush?: () => Promise<unknown> }).__e2eFlush?.()).catch(() => undefined);
+    return this.proxy.takeReports();
+  }
+
+  /** Throws when a page reported an uncaught error, a failed load or a console error. */
+  async assertClean(): Promise<void> {
+    const reports = await this.flushReports();
+    if (reports.length) throw new Error(`${this.engine} page reported:\n${reports.map((r) => `[${r.kind}] ${r.text} (${r.url})`).join('\n---\n')}`);
+  }
+}
+
+export interface EngineSuiteOptions {
+  server?: StartServerOptions;
+}
+
+/**
+ * Declares the same tests once per engine, each with a server, a proxy and a
+ * browser of its own, and fails a test whose pages reported any error. An engine
+ * missing here is skipped with the reason, or fails when engines are required.
+ */
+export function forEachEngine(title: string, body: (phone: () => EnginePhone) => void, options: EngineSuiteOptions = {}): void {
+  for (const engine of selectedEngines()) {
+    const found = engineAvailability(engine);
+    if (!found.executable) {
+      if (enginesRequired()) {
+        describe(`${title} [${engine}]`, () => {
+          it('has its engine', () => {
+            throw new Error(`${engine} is required here (QUILLORA_REQUIRE_ENGINES=1): ${found.missing}`);
+          });
+        });
+      } else {
+        console.warn(`skipping ${title} in ${engine}: ${found.missing}`);
+        describe.skip(`${title} [${engine}] (${found.missing})`, () => body(() => null as never));
+      }
+      continue;
+    }
+    describe(`${title} [${engine}]`, () => {
+      let phone: EnginePhone | null = null;
+      let server: TestServer | null = null;
+      let proxy: RecordingProxy | null = null;
+      let session: EngineSession | null = null;
+      beforeAll(async () => {
+        server = await startServer(options.server);
+        proxy = await startRecordingProxy(server.baseUrl);
+        session = await startEngine(found);
+        phone = new EnginePhone(engine, session, server, proxy, await session.newPage());
+      });
+      afterEach(async (ctx) => {
+        if (!phone) return;
+        if (ctx.task.result?.state === 'fail') await phone.screenshot(`failed-${ctx.task.name}`).catch(() => undefined);
+        phone.proxy.setOffline(false);
+        await phone.assertClean();
+      });
+      afterAll(async () => {
+        await session?.close().catch(() => undefined);
+        await proxy?.close();
+        await server?.stop();
+      });
+      body(() => {
+        if (!phone) throw new Error('the phone is ready from beforeAll on');
+        return phone;
+      });
+    });
+  }
+}
