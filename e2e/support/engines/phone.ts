@@ -41,7 +41,7 @@ function locate(target: Target): { x: number; y: number } | null {
 
 // Runs in the page: the route of the screen on top of the stack.
 function topRoute(): string | null {
-  const pages = [...document.querySelectorAll<HTMLElement>('.app-page')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none');
+  const pages = [...document.querySelectorAll<HTMLElement>('.app-page[aria-hidden="false"]')].filter((el) => el.getClientRects().length > 0);
   return pages.at(-1)?.getAttribute('data-route') ?? null;
 }
 

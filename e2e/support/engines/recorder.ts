@@ -18,7 +18,11 @@ export interface PageReport {
 // Runs in the page, before any of the app's scripts.
 function recordPage(logPath: string): void {
   const pending = new Set<Promise<unknown>>();
+  // A page being left cancels its loads, which some engines report as failed.
+  let leaving = false;
+  for (const type of ['beforeunload', 'pagehide']) addEventListener(type, () => (leaving = true));
   const send = (kind: string, text: string) => {
+    if (leaving && kind === 'resource') return;
     const sent = fetch(logPath, { method: 'POST', body: JSON.stringify({ kind, text, url: location.href }), keepalive: true }).catch(() => undefined);
     pending.add(sent);
     void sent.finally(() => pending.delete(sent));
