@@ -10,6 +10,8 @@ import { engineAvailability, enginesRequired, selectedEngines, startEngine, type
 import { startRecordingProxy, type PageReport, type RecordingProxy } from './recorder';
 
 export const PASSWORD = 'quillora123';
+const HOME = 'pages/tabbar/index/index';
+const routePath = (route: string) => route.replace(/^\//, '').split('?')[0];
 const WAIT_MS = 15000;
 
 export interface Target {
@@ -17,26 +19,48 @@ export interface Target {
   text?: string;
   /** CSS selector of the element to tap; with text, the element must match both. */
   selector?: string;
+  /** Text the element's text contains. */
+  has?: string;
 }
 
 // Runs in the page: the visible element a person would tap, its centre in the viewport.
-function locate(target: Target): { x: number; y: number } | null {
+// The first match on the top screen or on what is open over it (never a screen below).
+async function locate(target: Target): Promise<{ x: number; y: number } | null> {
+  const top = [...document.querySelectorAll<HTMLElement>('.app-page[aria-hidden="false"]')].at(-1);
   const candidates = [...document.querySelectorAll<HTMLElement>(target.selector ?? 'body *')].filter((el) => {
-    if (target.text !== undefined && (el.innerText ?? el.textContent ?? '').trim() !== target.text) return false;
+    const screen = el.closest('.app-page');
+    if (screen && screen !== top) return false;
+    const own = (el.innerText ?? el.textContent ?? '').trim();
+    if (target.text !== undefined && own !== target.text) return false;
+    if (target.has !== undefined && !own.includes(target.has)) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   });
-  // The innermost match, latest first: an overlay opened last is on top.
   const innermost = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)));
-  for (const el of innermost.reverse()) {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  for (const el of innermost) {
     el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    // Still sliding in (a popup, a scroll): a tap now would land beside it.
+    const before = el.getBoundingClientRect();
+    await frame();
     const box = el.getBoundingClientRect();
+    if (Math.abs(box.top - before.top) > 0.5 || Math.abs(box.left - before.left) > 0.5) return null;
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     const hit = document.elementFromPoint(x, y);
     if (hit && (el === hit || el.contains(hit) || hit.contains(el))) return { x, y };
   }
   return null;
+}
+
+// Runs in the page: the text of the first shown match on the top screen or over it.
+function textIn(selector: string): string {
+  const top = [...document.querySelectorAll<HTMLElement>('.app-page[aria-hidden="false"]')].at(-1);
+  const found = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+    const screen = el.closest('.app-page');
+    return (!screen || screen === top) && el.getClientRects().length > 0;
+  });
+  return found[0]?.innerText.trim() ?? '';
 }
 
 // Runs in the page: the route of the screen on top of the stack.
@@ -68,7 +92,7 @@ export class EnginePhone {
   /** Opens a route of the app ("/pages/my/wallet/wallet?x=1"), or home. */
   async open(route = ''): Promise<void> {
     await this.page.goto(`${this.baseUrl}/${route ? '#' + route : ''}`);
-    await this.waitForRoute(route ? route.replace(/^\//, '').split('?')[0] : 'pages/tabbar/index/index');
+    await this.waitForRoute(route ? routePath(route) : HOME);
   }
 
   /** A fresh phone logged in as that user, on the route given. */
@@ -76,9 +100,13 @@ export class EnginePhone {
     const reply = await api(this.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
     if (reply.status !== 200) throw new Error(`login of ${mobile}: ${reply.msg}`);
     await this.reset();
-    await this.page.goto(`${this.baseUrl}/`);
+    // The first screen fully open, so that leaving it cancels nothing.
+    await this.open();
     await this.page.evaluate((token: string) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: token })), reply.data as string);
-    await this.open(route);
+    // A start that reads the stored login, on the route asked for.
+    if (route) await this.go(route);
+    await this.page.reload();
+    await this.waitForRoute(route ? routePath(route) : HOME);
   }
 
   /** Moves to a route the way a link in the app does. */
@@ -86,7 +114,7 @@ export class EnginePhone {
     await this.page.evaluate((r: string) => {
       location.hash = '#' + r;
     }, route);
-    await this.waitForRoute(route.replace(/^\//, '').split('?')[0]);
+    await this.waitForRoute(routePath(route));
   }
 
   async route(): Promise<string | null> {
@@ -135,6 +163,27 @@ export class EnginePhone {
   async fill(selector: string, text: string): Promise<void> {
     await this.tap({ selector });
     await this.page.type(text);
+  }
+
+  /** The text of that element of the top screen ('' while there is none). */
+  async text(selector: string): Promise<string> {
+    return this.page.evaluate(textIn, selector);
+  }
+
+  /** Waits until that element of the top screen shows text that passes the check, and returns it. */
+  async waitForTextOf(selector: string, check: (text: string) => boolean = (t) => t !== ''): Promise<string> {
+    let last = '';
+    await this.waitUntil(`text in ${selector}`, async () => check((last = await this.text(selector))));
+    return last;
+  }
+
+  async waitForToast(text: string): Promise<void> {
+    await this.waitFor(`the toast "${text}"`, (t: string) => [...document.querySelectorAll<HTMLElement>('.app-toast__text')].some((el) => el.innerText.trim() === t), text);
+  }
+
+  /** Waits in the page for a while (an animation, a debounce). */
+  async pause(ms: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   /** Whether the text shows anywhere on the screen now. */
