@@ -135,7 +135,7 @@ export class EnginePhone {
     return last as NonNullable<T>;
   }
 
-  async waitUntil(what: string, check: () => Promise<boolean>, ms = WAIT_MS): Promise<void> {
+  async waitUntil(what: string | (() => string), check: () => Promise<boolean>, ms = WAIT_MS): Promise<void> {
     const until = Date.now() + ms;
     let lastError: unknown = null;
     for (;;) {
@@ -145,6 +145,7 @@ export class EnginePhone {
         lastError = error; // a page in the middle of loading
       }
       if (Date.now() > until) {
+        if (typeof what === 'function') what = what();
         const file = await this.screenshot(`timeout-${what}`).catch(() => '');
         throw new Error(`${this.engine}: waited ${ms} ms for ${what} (route ${await this.route().catch(() => '?')}) ${file}${lastError ? `\nlast error: ${String(lastError)}` : ''}`);
       }
@@ -173,7 +174,7 @@ export class EnginePhone {
   /** Waits until that element of the top screen shows text that passes the check, and returns it. */
   async waitForTextOf(selector: string, check: (text: string) => boolean = (t) => t !== ''): Promise<string> {
     let last = '';
-    await this.waitUntil(`text in ${selector}`, async () => check((last = await this.text(selector))));
+    await this.waitUntil(() => `the text in ${selector} (last "${last}")`, async () => check((last = await this.text(selector))));
     return last;
   }
 

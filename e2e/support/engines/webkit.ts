@@ -6,7 +6,7 @@ import { freePort } from '../server';
 import { PHONE_HEIGHT, PHONE_USER_AGENTS, PHONE_WIDTH, type EnginePage, type EngineSession } from './driver';
 
 // W3C WebDriver's key for an element reference in a reply.
-const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735da0aa5a';
+const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
 function stop(child: ChildProcess): void {
   if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
