@@ -63,6 +63,26 @@ function textIn(selector: string): string {
   return found[0]?.innerText.trim() ?? '';
 }
 
+export interface TextField {
+  name: string;
+  fontSize: number;
+  left: number;
+  right: number;
+}
+
+// Runs in the page: each shown text field of the top screen, its font size and box
+// (nothing while the screen still slides in).
+function textFieldsOnTop(): TextField[] | null {
+  const top = [...document.querySelectorAll<HTMLElement>('.app-page[aria-hidden="false"]')].at(-1);
+  if (!top || Math.abs(top.getBoundingClientRect().left) > 0.5) return null;
+  return [...top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+    .filter((el) => el.getClientRects().length > 0 && !['checkbox', 'radio', 'hidden', 'file', 'range'].includes(el.type))
+    .map((el) => {
+      const box = el.getBoundingClientRect();
+      return { name: el.name || el.placeholder || el.className, fontSize: parseFloat(getComputedStyle(el).fontSize), left: box.left, right: box.right };
+    });
+}
+
 // Runs in the page: the route of the screen on top of the stack.
 function topRoute(): string | null {
   const pages = [...document.querySelectorAll<HTMLElement>('.app-page[aria-hidden="false"]')].filter((el) => el.getClientRects().length > 0);
@@ -185,6 +205,11 @@ export class EnginePhone {
   /** Waits in the page for a while (an animation, a debounce). */
   async pause(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  /** The text fields of the top screen, once it stands still. */
+  async textFields(): Promise<TextField[]> {
+    return this.waitFor('the screen to stand still', textFieldsOnTop);
   }
 
   /** Whether the text shows anywhere on the screen now. */

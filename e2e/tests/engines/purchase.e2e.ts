@@ -134,6 +134,8 @@ forEachEngine('purchase', (phone) => {
     await p.waitForRoute('pages/order/submitOrder/submitOrder');
     expect(amountOf(await p.waitForTextOf('.goods-row__price'))).toBe(Number(spec.sale_price));
     await p.waitForTextOf('.address-card__name');
+    // The order remark too: a field below 16px makes iOS Safari zoom in on focus.
+    expect((await p.textFields()).filter((f) => f.fontSize < 16)).toEqual([]);
     await noDeduction(p);
     const shown = amountOf(await p.waitForTextOf('.checkout-bar__amount'));
     expect(shown).toBe(Number(spec.sale_price));
