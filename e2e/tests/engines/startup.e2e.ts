@@ -76,6 +76,35 @@ forEachEngine('start-up', (phone) => {
     expect(handed).toMatch(canShareFiles ? /^share$/ : /^download \S+\.(jpg|jpeg|png)$/);
   });
 
+  it('leaves the browser’s resize-observer notice out of the app’s error reports', async () => {
+    const p = phone();
+    await p.reset();
+    await p.open();
+    // An observer that resizes what it watches: the engine gives up on the rest of
+    // the notifications for this frame and raises its notice as an error event.
+    const notices = await p.page.evaluate(async () => {
+      const seen: string[] = [];
+      addEventListener('error', (event) => {
+        if (/ResizeObserver loop/.test(event.message)) seen.push(event.message);
+      });
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:0;top:0;width:10px;height:10px;visibility:hidden';
+      document.body.append(box);
+      let rounds = 0;
+      const observer = new ResizeObserver(() => {
+        if (rounds++ < 20) box.style.width = `${11 + rounds}px`;
+      });
+      observer.observe(box);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      observer.disconnect();
+      box.remove();
+      return seen;
+    });
+    expect(notices.length, `${p.engine} raised the notice`).toBeGreaterThan(0);
+    const appLines = (await p.flushReports()).filter((r) => r.kind === 'app');
+    expect(appLines).toEqual([]);
+  });
+
   it('opens offline from the service worker, registered once the page is idle (or a moment after, without idle callbacks)', async () => {
     const p = phone();
     await p.reset();
