@@ -221,8 +221,11 @@ export class EnginePhone {
     await this.waitFor(`the text "${text}"`, (t: string) => document.body.innerText.includes(t), text);
   }
 
-  /** Writes e2e/screenshots/<engine>-<name>.png and returns its path. */
+  /** Writes e2e/screenshots/<engine>-<name>.png, once no toast hides the screen (3 s at most), and returns its path. */
   async screenshot(name: string): Promise<string> {
+    for (const until = Date.now() + 3000; Date.now() < until; await this.pause(100)) {
+      if (!(await this.page.evaluate(() => document.querySelector('.app-toast') !== null).catch(() => false))) break;
+    }
     const safe = `${this.engine}-${name}`.replace(/[^\p{L}\p{N}._-]+/gu, '-');
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
     const file = path.join(SCREENSHOT_DIR, `${safe}.png`);
