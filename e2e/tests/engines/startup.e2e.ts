@@ -1,9 +1,10 @@
+import QRCode from 'qrcode';
 import { expect, it } from 'vitest';
 import { forEachEngine, type EnginePhone } from '../../support/engines/phone';
 
 // Starting and restarting in each engine: a reload on a deep screen, an offline
 // start from the service worker, the text fields' size, and the fallbacks where
-// an engine lacks what the app would use (file sharing, idle callbacks).
+// an engine lacks what the app would use (file sharing, a barcode detector, idle callbacks).
 
 const DEMO = '13800000000';
 
@@ -103,6 +104,29 @@ forEachEngine('start-up', (phone) => {
     expect(notices.length, `${p.engine} raised the notice`).toBeGreaterThan(0);
     const appLines = (await p.flushReports()).filter((r) => r.kind === 'app');
     expect(appLines).toEqual([]);
+  });
+
+  it('scans a QR code from a picked picture, decoded on the page where there is no barcode detector', async () => {
+    const p = phone();
+    await p.loggedIn(DEMO, '/pages/tabbar/my/my');
+    const picture = (await QRCode.toBuffer('https://shop.example/unknown-code', { width: 360, margin: 4 })).toString('base64');
+    // The person picks this picture in the file chooser the app opens.
+    const hasDetector = await p.page.evaluate((base64: string) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const open = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type !== 'file') return open.call(this);
+        const picked = new DataTransfer();
+        picked.items.add(new File([bytes], 'code.png', { type: 'image/png' }));
+        this.files = picked.files;
+        this.dispatchEvent(new Event('change'));
+      };
+      return typeof (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector === 'function';
+    }, picture);
+    if (p.engine !== 'chromium') expect(hasDetector, `${p.engine} has no BarcodeDetector`).toBe(false);
+    await p.tap({ selector: '.mine-nav__btn[aria-label="扫一扫"]' });
+    // Decoded and sent: the server's answer about the code, not "未识别到二维码".
+    await p.waitForToast('无法识别该二维码');
   });
 
   it('opens offline from the service worker, registered once the page is idle (or a moment after, without idle callbacks)', async () => {
