@@ -11,17 +11,21 @@ import { startWebKit } from './webkit';
 
 export * from './driver';
 
-function onPath(names: string[], env: NodeJS.ProcessEnv): string | null {
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The file a setting names (when it is one that runs), else the first of the names on PATH. */
+function executable(setting: string | undefined, names: string[], env: NodeJS.ProcessEnv): string | null {
+  const named = setting?.trim();
+  if (named) return isExecutable(named) ? named : null;
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        if (fs.statSync(file).isFile()) return file;
-      } catch {
-        // not here
-      }
-    }
+    for (const name of names) if (isExecutable(path.join(dir, name))) return path.join(dir, name);
   }
   return null;
 }
@@ -43,15 +47,17 @@ export function engineAvailability(engine: EngineName, env: NodeJS.ProcessEnv = 
       }
     }
     case 'firefox': {
-      const executable = env.FIREFOX_PATH?.trim() || onPath(['firefox-esr', 'firefox'], env);
-      return { engine, executable, missing: 'Firefox not found: apt-get install firefox-esr, or set FIREFOX_PATH.' };
-    }
-    case 'webkit': {
-      const executable = env.WEBKIT_DRIVER_PATH?.trim() || onPath(['WebKitWebDriver'], env);
-      const xvfb = onPath(['Xvfb'], env);
       return {
         engine,
-        executable: xvfb ? executable : null,
+        executable: executable(env.FIREFOX_PATH, ['firefox-esr', 'firefox'], env),
+        missing: 'Firefox not found: apt-get install firefox-esr, or set FIREFOX_PATH.',
+      };
+    }
+    case 'webkit': {
+      const xvfb = executable(undefined, ['Xvfb'], env);
+      return {
+        engine,
+        executable: xvfb ? executable(env.WEBKIT_DRIVER_PATH, ['WebKitWebDriver'], env) : null,
         missing: 'WebKitGTK not found: apt-get install webkit2gtk-driver xvfb (WebKitWebDriver, or WEBKIT_DRIVER_PATH, and Xvfb).',
       };
     }

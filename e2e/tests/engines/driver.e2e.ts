@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectedEngines } from '../../support/engines';
+import { engineAvailability, selectedEngines } from '../../support/engines';
 import { forEachEngine } from '../../support/engines/phone';
 
 // The driver layer itself: which engines a run asks for, and that each engine's
@@ -16,6 +16,18 @@ describe('engine selection', () => {
 
   it('refuses an engine it does not know', () => {
     expect(() => selectedEngines({ E2E_ENGINE: 'safari' })).toThrow(/safari.*chromium, firefox, webkit/);
+  });
+});
+
+describe('engine availability', () => {
+  it.each([
+    ['firefox', { PATH: '', FIREFOX_PATH: '/nonexistent/firefox' }, /firefox-esr/],
+    ['webkit', { PATH: '', WEBKIT_DRIVER_PATH: '/nonexistent/WebKitWebDriver' }, /webkit2gtk-driver xvfb/],
+    ['chromium', { PATH: '', CHROMIUM_PATH: '/nonexistent/chromium' }, /apt-get install chromium/],
+  ] as const)('%s named by a setting that is no program is missing, with the package to install', (engine, env, advice) => {
+    const found = engineAvailability(engine, env);
+    expect(found.executable).toBeNull();
+    expect(found.missing).toMatch(advice);
   });
 });
 
