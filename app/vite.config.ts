@@ -85,6 +85,30 @@ const preloadFirstScreen: Plugin = {
   },
 };
 
+// A lazy screen's preload list leaves out what the page loaded with its entry
+// script: the entry and its static imports are no <link> the preload helper could
+// find, so it would ask again for modules already running (Firefox reports an
+// error event for the entry).
+const loadedWithEntry = new Set<string>();
+const skipLoadedPreloads: Plugin = {
+  name: 'quillora-skip-loaded-preloads',
+  apply: 'build',
+  generateBundle: {
+    // Before the import analysis fills in the preload lists.
+    order: 'pre',
+    handler(_options, bundle) {
+      loadedWithEntry.clear();
+      const visit = (file: string) => {
+        const chunk = bundle[file];
+        if (!chunk || chunk.type !== 'chunk' || loadedWithEntry.has(file)) return;
+        loadedWithEntry.add(file);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+    },
+  },
+};
+
 // The installable app: its manifest, and a service worker that keeps the shell
 // and every screen chunk for starting offline and keeps pictures while showing
 // them at once (refreshed behind). API calls always go to the network. A new
@@ -145,7 +169,7 @@ export default defineConfig({
   // Every component is written with setup(): the runtime's Options API support
   // (data, methods, watch and hook options, mixins) is left out of the shell.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), vantStyleImports(VANT_ES), preloadFirstScreen, pwa, precompress],
+  plugins: [vue(), vantStyleImports(VANT_ES), preloadFirstScreen, skipLoadedPreloads, pwa, precompress],
   css: { postcss: { plugins: [rpxUnits, ownFontsOnly, vantLayers(VANT_ES, APP_SRC)] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -156,6 +180,7 @@ export default defineConfig({
     // Pictures stay files: inlined, they would weigh on the chunk that names them.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !loadedWithEntry.has(dep)) },
   },
   server: {
     host: '127.0.0.1',

@@ -17,9 +17,17 @@ export function reportError(error: unknown): void {
   platform().log(errorLine(error));
 }
 
+// A browser notice, not a fault: a resize observer's callback changed the layout
+// and the rest of its notifications wait for the next frame (WebKit and Chromium
+// raise it as an error event without an error object).
+const RESIZE_OBSERVER_NOTICE = /^(?:Uncaught )?ResizeObserver loop (?:completed with undelivered notifications|limit exceeded)/;
+
 /** Catches what screens leave uncaught. A transport failure has had its toast already. */
 export function installErrorHook(win: Window = window): void {
-  win.addEventListener('error', (event) => reportError(event.error ?? event.message));
+  win.addEventListener('error', (event) => {
+    if (!event.error && RESIZE_OBSERVER_NOTICE.test(event.message ?? '')) return;
+    reportError(event.error ?? event.message);
+  });
   win.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
     if (event.reason instanceof TransportError) return;
