@@ -105,7 +105,7 @@ forEachEngine('account', (phone) => {
     expect(code).toMatch(/^\w+$/);
   });
 
-  it('settings show the user, and the update screen offers this phone’s package', async () => {
+  it('settings show the user, and the update screen offers this phone’s package, never another system’s', async () => {
     const p = phone();
     // The mine tab fetches the user record that settings show.
     await p.loggedIn(VIP, '/pages/tabbar/my/my');
@@ -118,8 +118,10 @@ forEachEngine('account', (phone) => {
     await p.tap('地址管理');
     await p.waitForRoute('pages/my/address/address');
     await p.go('/pages/common/update/update');
-    const system = p.engine === 'webkit' ? 'ios' : 'android';
-    await p.waitForTextOf('.update-info', (t) => t === `V1.0.7 | ${system}`);
+    // An iPhone is never offered the Android package: with no iOS address set, it is
+    // answered with its own build's record, while Android phones see the newer package.
+    const offered = p.engine === 'webkit' ? 'V1.0.6 | ios' : 'V1.0.7 | android';
+    await p.waitForTextOf('.update-info', (t) => t === offered);
     await p.screenshot('update');
   });
 });
