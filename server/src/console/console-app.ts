@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context';
 import { staticCacheHeaders } from '../http/static-cache';
-import { consoleRouteModules } from './console-routes';
+import { consoleRouteModules } from './console-areas';
 
 // The operator console: its API under /admin-api/ and its built pages under /admin/.
 
