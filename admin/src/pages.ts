@@ -16,10 +16,10 @@ export interface ConsolePage {
   load: () => Promise<{ default: Component }>;
 }
 
-export const AREAS = ['概览', '系统管理', '个人'] as const;
+export const AREAS = ['工作台', '系统管理', '个人'] as const;
 
 export const PAGES: ConsolePage[] = [
-  { path: '/dashboard', name: 'dashboard', title: '概览', area: '概览', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
+  { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },

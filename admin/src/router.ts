@@ -14,7 +14,8 @@ export const router = createRouter({
       path: '/',
       component: ConsoleLayout,
       children: [
-        { path: '', redirect: () => homeFor((p) => useSession().can(p)) },
+        // Where "/" leads depends on the role, known only once the session is loaded (below).
+        { path: '', name: 'home', component: { render: () => null } },
         ...PAGES.map((p) => ({ path: p.path.slice(1), name: p.name, component: p.load, meta: { title: p.title, area: p.area, permission: p.permission } })),
       ],
     },
@@ -26,7 +27,8 @@ router.beforeEach(async (to) => {
   const session = useSession();
   if (!session.loaded) await session.load();
   if (to.name === 'login') return session.signedIn ? '/' : true;
-  if (!session.signedIn) return { name: 'login', query: to.fullPath === '/' ? {} : { back: to.fullPath } };
+  if (!session.signedIn) return { name: 'login', query: to.name === 'home' ? {} : { back: to.fullPath } };
+  if (to.name === 'home') return homeFor((p) => session.can(p));
   const permission = to.meta.permission as Parameters<typeof session.can>[0] | null | undefined;
   if (permission && !session.can(permission)) return homeFor((p) => session.can(p));
   return true;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context';
-import { staticCacheHeaders } from '../http/static-cache';
+import { REVALIDATE, staticCacheHeaders } from '../http/static-cache';
 import { consoleRouteModules } from './console-areas';
 
 // The operator console: its API under /admin-api/ and its built pages under /admin/.
@@ -29,8 +29,10 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext): Pr
   const dir = ctx.config.adminDir;
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
   await app.register(async (scope) => {
+    // The static server sets its type on the stream, after the hooks: every file here
+    // takes the console's policy (it matters for the page; scripts and styles ignore it).
     scope.addHook('onSend', async (_request, reply, payload) => {
-      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', CONSOLE_POLICY);
+      reply.header('Content-Security-Policy', CONSOLE_POLICY);
       return payload;
     });
     await scope.register(fastifyStatic, {
@@ -42,7 +44,9 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext): Pr
       cacheControl: false,
       setHeaders: staticCacheHeaders(dir),
     });
-    scope.get('/admin', (_request, reply) => reply.redirect(CONSOLE_PAGE_PREFIX));
+    // The console's own address answers its page (the static server answers only files under it).
+    const page = path.join(dir, 'index.html');
+    scope.get(CONSOLE_PAGE_PREFIX, (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(fs.createReadStream(page)));
   });
 }
 
