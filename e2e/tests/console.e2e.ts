@@ -52,6 +52,9 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** No loading veil over the page, so a screenshot shows what a person reads. */
+const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
+
 const menuItems = (page: Page) => page.locator('.console-menu .el-menu-item').allInnerTexts();
 
 /** How many pixels of the plot's canvas are drawn at all. */
@@ -88,6 +91,7 @@ describe('the operator console', () => {
       await expect.poll(() => drawnPixels(plot), { timeout: 10_000 }).toBeGreaterThan(2000);
     }
     await page.evaluate(() => document.querySelector('.console-main')!.scrollTo(0, 0));
+    await settled(page);
     await screenshot(page, 'console-dashboard');
   });
 
@@ -110,6 +114,7 @@ describe('the operator console', () => {
     const row = page.locator('[data-test=operators-table] .el-table__row', { hasText: 'kefu01' });
     await expectLegible(row);
     expect(await row.innerText()).toContain('未开启');
+    await settled(page);
     await screenshot(page, 'console-operators');
 
     const clerk = await desk();
@@ -169,6 +174,7 @@ describe('the operator console', () => {
     await page.locator('input[name=audit-action]').fill('');
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+    await settled(page);
     await screenshot(page, 'console-audit');
   });
 
