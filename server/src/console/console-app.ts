@@ -11,18 +11,9 @@ import { consoleRouteModules } from './console-areas';
 export const CONSOLE_PAGE_PREFIX = '/admin/';
 
 /** Its own scripts and styles (Element Plus sets inline styles), QR codes as data:, calls to this server only. */
-export const CONSOLE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const CONSOLE_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 export async function registerConsole(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const register of consoleRouteModules) await register(app, ctx);

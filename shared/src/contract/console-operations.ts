@@ -3,6 +3,7 @@
 // server's console routes, their guard and the API document are made from this list.
 import type { Permission } from '../console/permissions';
 import { id, int, list, opt, page, record, text, type Shape } from './shape';
+import type { Read } from './replies';
 
 /**
  * Who may call: anyone (signing in), a session that still owes its one-time code or
@@ -151,3 +152,6 @@ export type ConsoleOperationName = (typeof DESCRIBED)[number]['name'];
 export function consoleOperation(name: ConsoleOperationName): ConsoleOperation {
   return CONSOLE_OPERATIONS.find((op) => op.name === name)!;
 }
+
+/** The `data` of a successful reply of a console operation, as the console reads it. */
+export type ConsoleReplyOf<N extends ConsoleOperationName> = Read<Extract<(typeof DESCRIBED)[number], { name: N }>['reply']>;
