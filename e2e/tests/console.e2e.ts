@@ -90,8 +90,9 @@ describe('the operator console', () => {
       expect(box.height).toBeGreaterThan(250);
       await expect.poll(() => drawnPixels(plot), { timeout: 10_000 }).toBeGreaterThan(2000);
     }
-    await page.evaluate(() => document.querySelector('.console-main')!.scrollTo(0, 0));
     await settled(page);
+    await screenshot(page, 'console-dashboard-plots');
+    await page.evaluate(() => document.querySelector('.console-main')!.scrollTo(0, 0));
     await screenshot(page, 'console-dashboard');
   });
 
