@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
+import { REPO_ROOT } from '../support/server';
 
 // The operator console at a desktop's size against the real server and its demo shop:
 // signing in, the dashboard's plots, the operators page, the one-time code from
@@ -15,6 +18,7 @@ let chromium: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
+  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html'))) throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
   server = await startServer();
   chromium = await browser();
 });

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
 import type { DB } from './db/database';
 import { DEMO_MOBILES } from './db/seed';
-import { CARD_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
+import { CARD_KEY_FILE, CONSOLE_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
 import { verifyPassword } from './accounts/password';
 import { DEMO_OPERATOR } from './operators/seed-operator';
 
@@ -72,6 +72,7 @@ export function keyFileProblems(config: ServerConfig, env: NodeJS.ProcessEnv = p
   const files = [
     config.paymentSecret || env.PAYMENT_SECRET ? null : PAYMENT_SECRET_FILE,
     config.wallet?.cardKey || env.WELFARE_CARD_KEY ? null : CARD_KEY_FILE,
+    config.consoleKey ? null : CONSOLE_KEY_FILE,
   ];
   return files.flatMap((name) => (name === null ? [] : (keyFileProblem(config.dataDir, name) ?? [])));
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { keyFromDataDir } from '../key-files';
+import { CONSOLE_KEY_FILE, keyFromDataDir } from '../key-files';
 import { loginLimits } from '../accounts/login-limits';
 import { burnPasswordCheck, verifyPassword } from '../accounts/password';
 import { ApiError } from '../http/envelope';
@@ -11,8 +11,6 @@ import type { ConsoleSession, SessionStage } from './sessions';
 // tries of an operator are counted under a key of their own), then the one-time code
 // where the operator has turned it on. In production an owner without one is led to
 // turn it on before anything else.
-
-export const CONSOLE_KEY_FILE = 'console.key';
 
 export function consoleKey(ctx: AppContext): string {
   return ctx.config.consoleKey ?? keyFromDataDir(ctx.config.dataDir, CONSOLE_KEY_FILE);
