@@ -28,8 +28,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function desk(): Promise<Page> {
-  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+async function desk(size = DESKTOP): Promise<Page> {
+  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: size, screen: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => {
@@ -181,6 +181,25 @@ describe('the operator console', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     await settled(page);
     await screenshot(page, 'console-audit');
+  });
+
+  it('fits a tablet held sideways: nothing runs off the side of the dashboard or the audit log', async () => {
+    const tablet = { width: 1024, height: 768 };
+    const page = await desk(tablet);
+    await signIn(page, 'admin', PASSWORD);
+    await expect.poll(() => drawnPixels(page.locator('[data-test=chart-sales]')), { timeout: 10_000 }).toBeGreaterThan(2000);
+    const overflow = () => page.locator('.console-main').evaluate((main) => main.scrollWidth - main.clientWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    const queue = (await page.locator('[data-test=queue-feedback]').boundingBox())!;
+    expect(queue.x + queue.width).toBeLessThanOrEqual(tablet.width);
+    await settled(page);
+    // The plots grow in over a second; the picture should show them whole.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'console-tablet-dashboard');
+    await page.locator('.console-menu').getByText('审计日志').click();
+    await page.locator('[data-test=audit-table]').waitFor();
+    await settled(page);
+    expect(await overflow()).toBeLessThanOrEqual(0);
   });
 
   it('opens on the sign-in page with the console policy and keeps hashed files for good', async () => {
