@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addTestOperator, consoleClient, signedIn } from '../test/console';
@@ -95,6 +96,30 @@ describe('console sessions', () => {
     for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress + 1; i++) tries.push((await consoleClient(s).post('auth/sign-in', { name: 'alice', password: 'wrong' })).msg);
     expect(tries.slice(0, -1).every((m) => m === '用户名或密码错误')).toBe(true);
     expect(tries.at(-1)).toBe('密码错误次数过多，请15分钟后再试');
+  });
+});
+
+describe('what the log keeps of the console', () => {
+  it('never a password, a session cookie or a one-time secret, even at debug', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = await makeTestServer({ logLevel: 'debug' }, { logStream: stream });
+    try {
+      const owner = await signedIn(logged, 'owner', '店主');
+      const started = await owner.post('security/totp-start');
+      await owner.post('security/totp-confirm', { code: codeAt(started.data.secret, stepOf(logged.clock.now)) });
+      const added = await owner.post('operators/add', { name: 'clerk', role: '客服' });
+      const log = lines.join('');
+      expect(log).toContain('/admin-api/operators/add');
+      for (const secret of [owner.password, owner.cookie.split('=')[1], started.data.secret, added.data.password]) expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 });
 
