@@ -4,7 +4,7 @@ import { consoleRoute, signedInRoute, text } from '../console/console-endpoint';
 import { changeOwnPassword } from './operators';
 import { operatorView } from './operator-view';
 import { clearSessionCookie, endSession, giveSessionCookie, openSession, setStage, type SessionStage } from './sessions';
-import { checkPassword, confirmEnrolment, confirmSignInCode, noteSignIn, startEnrolment } from './sign-in';
+import { checkOwnPassword, checkPassword, confirmEnrolment, confirmSignInCode, noteSignIn, startEnrolment } from './sign-in';
 
 // Signing in and out, and the operator's own security: password and one-time code.
 
@@ -39,7 +39,8 @@ export const consoleAuthRoutes: RouteModule = (app, ctx) => {
   });
 
   signedInRoute(app, ctx, 'security.password', async (call) => {
-    await changeOwnPassword(ctx.db, call.session.operator, text(call, 'old_password'), text(call, 'new_password'), ctx.config.scryptCost, ctx.now());
+    await checkOwnPassword(ctx, call.session.operator, text(call, 'old_password'), call.request.ip);
+    await changeOwnPassword(ctx.db, call.session.operator, text(call, 'new_password'), ctx.config.scryptCost, ctx.now());
     clearSessionCookie(call.request, call.reply);
   });
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DB } from '../db/database';
 import { isUniqueViolation } from '../db/database';
-import { hashPassword, verifyPassword } from '../accounts/password';
+import { hashPassword } from '../accounts/password';
 import { ApiError } from '../http/envelope';
 import { recordAudit, type Actor } from '../audit/audit-log';
 import { isRole, type Role } from '@quillora/shared/console/permissions';
@@ -100,10 +100,9 @@ export async function resetPassword(db: DB, actor: Actor, id: number, cost: numb
   return { id, password };
 }
 
-export async function changeOwnPassword(db: DB, operator: { id: number; name: string }, oldPassword: string, newPassword: string, cost: number, now: number): Promise<void> {
+/** The caller has checked the old password (sign-in.ts, under the login limits). */
+export async function changeOwnPassword(db: DB, operator: { id: number; name: string }, newPassword: string, cost: number, now: number): Promise<void> {
   if ([...newPassword].length < 8) throw new ApiError('新密码至少8位');
-  const row = await db.selectFrom('operators').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow();
-  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError('原密码不正确');
   const passwordHash = await hashPassword(newPassword, cost);
   await db.transaction().execute((trx) => replacePassword(trx, { operatorId: operator.id, name: operator.name }, operator.id, passwordHash, 'security.password', now));
 }

@@ -97,6 +97,15 @@ describe('console sessions', () => {
     expect(tries.slice(0, -1).every((m) => m === '用户名或密码错误')).toBe(true);
     expect(tries.at(-1)).toBe('密码错误次数过多，请15分钟后再试');
   });
+
+  it('limits guesses of the old password from a session left open as it limits sign-ins', async () => {
+    const clerk = await signedIn(s, 'clerk', '客服');
+    const replies = [];
+    for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress; i++) replies.push((await clerk.post('security/password', { old_password: `guess-${i}`, new_password: 'a-new-password' })).msg);
+    expect(new Set(replies.slice(0, -1))).toEqual(new Set(['原密码不正确']));
+    expect(replies.at(-1)).toBe('原密码不正确');
+    expect((await clerk.post('security/password', { old_password: clerk.password, new_password: 'a-new-password' })).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
 });
 
 describe('what the log keeps of the console', () => {

@@ -41,6 +41,15 @@ export async function checkPassword(ctx: AppContext, name: string, password: str
   return { operatorId: Number(operator.id), stage: stageAfterPassword(ctx, operator) };
 }
 
+/** The operator's own password, asked again before it changes: limited like a sign-in, so a left-open session cannot guess it. */
+export async function checkOwnPassword(ctx: AppContext, operator: { id: number; name: string }, password: string, ip: string): Promise<void> {
+  const verdict = await admitted(ctx, `operator:${operator.name}`, ip);
+  const row = await ctx.db.selectFrom('operators').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow();
+  const good = await verifyPassword(password, row.password_hash);
+  await verdict.done(good);
+  if (!good) throw new ApiError('原密码不正确');
+}
+
 export async function noteSignIn(ctx: AppContext, operatorId: number): Promise<void> {
   await ctx.db.updateTable('operators').set({ last_sign_in_at: ctx.now() }).where('id', '=', operatorId).execute();
 }
