@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'card-claims',
   'screen-visits',
   'a11y-lighthouse',
+  'console-load',
 ];
 
 interface BenchModule {

@@ -21,6 +21,7 @@ import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerGracefulStop } from './ops/graceful-stop';
 import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
+import { isApiUrl, registerConsole } from './console/console-app';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -67,7 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // A URL Fastify cannot even decode gets the same answers as the rest.
     frameworkErrors: (_error, request, reply) => {
       const raw = reply as unknown as { code(n: number): { type(t: string): { send(b: unknown): void } } };
-      if (request.url.startsWith('/api/')) return raw.code(200).type('application/json; charset=utf-8').send(fail('请求参数有误'));
+      if (isApiUrl(request.url)) return raw.code(200).type('application/json; charset=utf-8').send(fail('请求参数有误'));
       return raw.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     },
   });
@@ -91,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (statusCode >= 500) request.log.error(error);
     // Outside the API there is no envelope: a path the static files refuse (a NUL
     // byte, a malformed escape) is a page that does not exist.
-    if (!request.url.startsWith('/api/')) {
+    if (!isApiUrl(request.url)) {
       if (statusCode >= 500) return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试');
       return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     }
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerMetrics(app, ctx);
   attachContract(app, ctx);
   for (const register of routeModules) await register(app, ctx);
+  await registerConsole(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);
 
   // Pictures that no avatar, application or verification took up are removed after a
@@ -125,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在：' + request.url.split('?')[0], 404));
+    if (isApiUrl(request.url)) return reply.code(200).send(fail('接口不存在：' + request.url.split('?')[0], 404));
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 

@@ -35,6 +35,8 @@ export interface ServerConfig {
   smsCodeKey?: string;
   /** Built client served at "/" and "/kwh5/"; null serves no client. */
   appDir: string | null;
+  /** The built operator console (ADMIN_DIR; "" serves none). */
+  adminDir: string | null;
   /** Shop time zone for every date-time sent out. */
   timeZone: string;
   /** scrypt cost exponent (N = 2^cost). Tests lower it. */
@@ -52,6 +54,8 @@ export interface ServerConfig {
   backOfficeScanUrl: string | null;
   /** HMAC key of sandbox trades (PAYMENT_SECRET); unset: generated once and kept under dataDir. */
   paymentSecret?: string;
+  /** Key (64 hex digits) sealing operators' one-time-code secrets (CONSOLE_KEY); unset: generated once under dataDir. */
+  consoleKey?: string;
   /** Sandbox Alipay and WeChat Pay (PAYMENT_SANDBOX: on in the demo shop, off in production unless "1"). */
   paymentSandbox: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
@@ -179,6 +183,12 @@ function feeRateFrom(value: string | undefined): number | undefined {
   return Math.round(Number(value) * 1_000_000);
 }
 
+function consoleKeyFrom(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error('CONSOLE_KEY 须为 64 位十六进制数');
+  return value.toLowerCase();
+}
+
 /** The wallet settings the environment gives; a bad one stops the start-up instead of a request. */
 function walletFrom(env: NodeJS.ProcessEnv): Partial<WalletSettings> {
   const keyText = env.WELFARE_CARD_KEY || null;
@@ -231,6 +241,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     metricsToken: env.METRICS_TOKEN || undefined,
     smsCodeKey: env.SMS_CODE_KEY || undefined,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR || path.join(import.meta.dirname, '../../admin/dist')),
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     scryptCost: intFrom(env.SCRYPT_COST, 17),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -240,6 +251,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: env.LOG_LEVEL || 'info',
     backOfficeScanUrl: env.BACKOFFICE_SCAN_URL || null,
     paymentSecret: env.PAYMENT_SECRET || undefined,
+    consoleKey: consoleKeyFrom(env.CONSOLE_KEY),
     paymentSandbox: demoDefault(env.PAYMENT_SANDBOX, mode),
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
     updateOffer: env.UPDATE_PACKAGE === 'patch' ? 'patch' : 'installer',

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 export const PAYMENT_SECRET_FILE = 'payment-secret.key';
 export const CARD_KEY_FILE = 'welfare-card.key';
+export const CONSOLE_KEY_FILE = 'console.key';
 
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 

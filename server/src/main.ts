@@ -3,6 +3,7 @@ import { openDatabase, underStartLock, type DB } from './db/database';
 import { buildApp } from './app';
 import { stopGracefully } from './ops/graceful-stop';
 import { seedDemoShop } from './db/seed';
+import { consoleBanner } from './operators/seed-operator';
 import { ensureUpdateFiles } from './content/update-files';
 import { dataDirProblems, keyFileProblems, databaseWriteProblems, modeLine, productionProblems, sharedKeyProblems } from './start-checks';
 
@@ -57,6 +58,7 @@ const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('[::1]', 'localhost');
 console.log(`\nQuillora 已启动：${shown}/  （网页版：${shown}/kwh5/）`);
 console.log(modeLine(config));
+for (const line of await consoleBanner(db, config, shown)) console.log(line);
 if (seeded && seeded.accounts.length > 0) {
   console.log(`演示账号（密码均为 ${config.demoPassword}，由设置 DEMO_PASSWORD 决定）：`);
   for (const a of seeded.accounts) console.log(`  ${a.mobile}  ${a.label}`);

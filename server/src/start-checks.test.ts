@@ -47,6 +47,7 @@ describe('a production start', () => {
     const problems = await productionProblems(prod, s.db);
     expect(problems.length).toBeGreaterThan(0);
     expect(problems.every((p) => p.includes('仍使用默认密码'))).toBe(true);
+    expect(problems).toContainEqual(expect.stringContaining('演示操作员 admin'));
     // The demo mode starts with it as before.
     expect(await productionProblems({ ...prod, mode: 'demo' }, s.db)).toEqual([]);
   });

@@ -5,8 +5,9 @@ import { sql } from 'kysely';
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config';
 import type { DB } from './db/database';
 import { DEMO_MOBILES } from './db/seed';
-import { CARD_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
+import { CARD_KEY_FILE, CONSOLE_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
 import { verifyPassword } from './accounts/password';
+import { DEMO_OPERATOR } from './operators/seed-operator';
 
 /**
  * What a production start refuses: test hooks, and demo accounts (to be seeded, or
@@ -25,6 +26,10 @@ export async function productionProblems(config: ServerConfig, db: DB): Promise<
     if (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash)) {
       problems.push(`演示账号 ${row.mobile} 仍使用默认密码，请先修改密码或删除该账号`);
     }
+  }
+  const operator = await db.selectFrom('operators').select('password_hash').where('name', '=', DEMO_OPERATOR).executeTakeFirst();
+  if (operator && (await verifyPassword(DEFAULT_DEMO_PASSWORD, operator.password_hash))) {
+    problems.push(`演示操作员 ${DEMO_OPERATOR} 仍使用默认密码，请先在管理后台“账号安全”中修改密码`);
   }
   return problems;
 }
@@ -67,6 +72,7 @@ export function keyFileProblems(config: ServerConfig, env: NodeJS.ProcessEnv = p
   const files = [
     config.paymentSecret || env.PAYMENT_SECRET ? null : PAYMENT_SECRET_FILE,
     config.wallet?.cardKey || env.WELFARE_CARD_KEY ? null : CARD_KEY_FILE,
+    config.consoleKey ? null : CONSOLE_KEY_FILE,
   ];
   return files.flatMap((name) => (name === null ? [] : (keyFileProblem(config.dataDir, name) ?? [])));
 }

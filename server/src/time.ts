@@ -45,3 +45,19 @@ export function parseDateTime(text: string, timeZone: string): number | null {
   const normal = `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
   return formatDateTime(guess, timeZone) === normal ? guess : null;
 }
+
+/** "2025-03-08" -> the instant that day begins in the given zone, as epoch ms. */
+export function startOfDay(date: string, timeZone: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d);
+  // The zone's offset near the answer, read twice so a day that begins on a switch lands right.
+  let instant = wall - offsetAt(wall, timeZone);
+  instant = wall - offsetAt(instant, timeZone);
+  return instant;
+}
+
+/** The date of the day after "2025-03-08", as text. */
+export function nextDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}

@@ -1,7 +1,8 @@
 import type { AdminCommand } from './command';
 import { backupCommands } from './backup';
 import { membershipCommands } from './membership';
+import { operatorCommands } from './operators';
 import { withdrawalCommands } from './withdrawals';
 
 // Every area's operator commands, in the order "help" lists them.
-export const adminCommands: AdminCommand[] = [...withdrawalCommands, ...membershipCommands, ...backupCommands];
+export const adminCommands: AdminCommand[] = [...operatorCommands, ...withdrawalCommands, ...membershipCommands, ...backupCommands];

@@ -3,6 +3,7 @@ import { maskMobile } from '../membership/mask';
 import { changeReseller, OPERATOR, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';
 import { sameNumberMarks } from './same-numbers';
+import { COMMAND_LINE, recordAudit } from '../audit/audit-log';
 import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
 
 // The operator's decisions on reseller applications, merchant applications and
@@ -71,9 +72,12 @@ const resellers: AdminCommand = {
     const expiresAt = approve ? endOfDay(rest[1] ?? '', ctx.config.timeZone) : null;
     if (expiresAt !== null && expiresAt <= now) throw new AdminError('有效期必须晚于今天');
     const remark = remarkOf(rest.slice(approve ? 2 : 1), !approve);
-    const done = await ctx.db.transaction().execute((trx) =>
-      changeReseller(trx, { userId: row.user_id, state: approve ? RESELLER_IN_FORCE : RESELLER_REFUSED, expiresAt, remark, byUserId: null, by: OPERATOR, now, from: [RESELLER_APPLIED] }),
-    );
+    const state = approve ? RESELLER_IN_FORCE : RESELLER_REFUSED;
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const changed = await changeReseller(trx, { userId: row.user_id, state, expiresAt, remark, byUserId: null, by: OPERATOR, now, from: [RESELLER_APPLIED] });
+      if (changed) await recordAudit(trx, COMMAND_LINE, { action: `resellers.${verb}`, recordType: 'reseller', recordId: id, before: { state: row.state }, after: { state, expires_at: expiresAt, remark } }, now);
+      return changed;
+    });
     if (!done) throw new AdminError('这条申请刚被处理过，请重新列出再看');
     ctx.print(`${approve ? '已批准' : '已拒绝'}：${await userLabel(ctx, row.user_id)}${approve ? ' 有效期至 ' + when(ctx, expiresAt) : ''}${remark ? ' 备注：' + remark : ''}`);
   },
@@ -102,14 +106,12 @@ const merchants: AdminCommand = {
     const approve = verb === 'approve';
     const remark = remarkOf(rest.slice(1), !approve);
     const now = ctx.now();
-    const done = await ctx.db
-      .updateTable('merchant_applications')
-      .set(approve ? { status: 1, audit_status: 0, audit_remark: remark, reviewed_at: now } : { audit_status: 1, audit_remark: remark, reviewed_at: now })
-      .where('id', '=', id)
-      .where('audit_status', '=', 0)
-      .where('status', '=', 0)
-      .returning('user_id')
-      .executeTakeFirst();
+    const change = approve ? { status: 1, audit_status: 0, audit_remark: remark, reviewed_at: now } : { audit_status: 1, audit_remark: remark, reviewed_at: now };
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('merchant_applications').set(change).where('id', '=', id).where('audit_status', '=', 0).where('status', '=', 0).returning('user_id').executeTakeFirst();
+      if (changed) await recordAudit(trx, COMMAND_LINE, { action: `merchants.${verb}`, recordType: 'merchant_application', recordId: id, after: change }, now);
+      return changed;
+    });
     if (!done) throw new AdminError(`没有待审核的编号 ${id} 的入驻申请`);
     ctx.print(`${approve ? '已批准入驻' : '已拒绝入驻'}：${await userLabel(ctx, done.user_id)}${remark ? ' 备注：' + remark : ''}`);
   },
@@ -148,6 +150,7 @@ const verifications: AdminCommand = {
         .returning(['user_id', 'auth_type'])
         .executeTakeFirst();
       if (!row) return null;
+      await recordAudit(trx, COMMAND_LINE, { action: `verifications.${verb}`, recordType: 'verification', recordId: id, after: { status: accept ? 1 : -1, result: accept ? '' : remark } }, now);
       // An accepted company shows as "企业会员"; a person never lowers a company.
       if (accept && row.auth_type === 2) await trx.updateTable('users').set({ auth_type: 2 }).where('id', '=', row.user_id).execute();
       if (accept && row.auth_type === 1) await trx.updateTable('users').set({ auth_type: 1 }).where('id', '=', row.user_id).where('auth_type', '=', 0).execute();

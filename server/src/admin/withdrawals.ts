@@ -1,4 +1,5 @@
 import { centsToText } from '../http/envelope';
+import { COMMAND_LINE } from '../audit/audit-log';
 import { formatDateTime } from '../time';
 import { decideWithdrawal, STATUS_TEXT, W_PENDING, W_APPROVED, type Decision } from '../wallet/withdrawals';
 import { AdminError, operatorRemark, recordNumber, type AdminCommand, type AdminContext } from './command';
@@ -60,7 +61,7 @@ export const withdrawalCommands: AdminCommand[] = [
       if (!decision) throw new AdminError(`未知操作：${verb}（可用 list、approve、pay、refuse）`);
       const id = recordNumber(idText, '请给出提现申请的编号，如 withdrawals approve 12');
       const remark = operatorRemark(rest, { required: decision === 'refuse' ? '拒绝时请写明原因，用户会在提现记录里看到' : null, max: 200 });
-      const changed = await decideWithdrawal(ctx.db, id, decision, remark, ctx.now());
+      const changed = await decideWithdrawal(ctx.db, id, decision, remark, ctx.now(), COMMAND_LINE);
       if (!changed) {
         const row = await ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
         throw new AdminError(row ? `#${id} 当前状态为「${STATUS_TEXT[row.status] ?? row.status}」，不能${verb === 'approve' ? '审核' : verb === 'pay' ? '标记打款' : '拒绝'}` : `没有编号为 ${id} 的提现申请`);

@@ -2,6 +2,7 @@
 // server must answer for the app to work, with the types the app tolerates.
 import { OPERATIONS, routeUrl, type Operation, type RequestKind } from './operations';
 import { jsonSchema, type Reading } from './reading';
+import { CONSOLE_SECURITY_SCHEME, CONSOLE_TAG, consolePaths } from '../console/console-openapi';
 
 const REQUEST_SCHEMAS: Record<RequestKind, Record<string, unknown>> = {
   text: { type: ['string', 'number', 'null'] },
@@ -94,8 +95,13 @@ export function openApiDocument(version = '1.0'): Record<string, unknown> {
       description:
         'What the Quillora app sends and reads. Every call carries the headers "token" (empty without a login), "version" (12) and "appsite" ("android" or "ios"); every reply is JSON with HTTP 200 unless said otherwise.',
     },
-    tags: [...new Set(OPERATIONS.map(group))].map((name) => ({ name })),
-    components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token text that member/moblogin answers' } } },
-    paths,
+    tags: [...[...new Set(OPERATIONS.map(group))].map((name) => ({ name })), { name: CONSOLE_TAG, description: 'The operator console, under /admin-api/' }],
+    components: {
+      securitySchemes: {
+        token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token text that member/moblogin answers' },
+        consoleSession: CONSOLE_SECURITY_SCHEME,
+      },
+    },
+    paths: { ...paths, ...consolePaths() },
   };
 }

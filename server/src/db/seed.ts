@@ -21,6 +21,7 @@ import {
 } from './seed-data';
 import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../content/update-files';
 import { ABOUT, PRIVACY_POLICY, SHIPPED_VERSION_NOTES, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
+import { seedDemoOperator } from '../operators/seed-operator';
 
 export interface SeedResult {
   accounts: { mobile: string; label: string }[];
@@ -99,6 +100,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
     const shop = withNestedTransactions(trx);
     await seedCatalogue(shop);
     await seedUsers(shop, config, now);
+    await seedDemoOperator(shop, config, now);
     // Before the orders: the invited friends' paid orders earn their inviters commissions.
     await seedMembership(shop, config, DEMO_MOBILES, now);
     await seedOrders(shop, config, now);

@@ -44,6 +44,7 @@ export async function makeTestServer(
     ...configFromEnv({}),
     dataDir,
     appDir: null,
+    adminDir: null,
     scryptCost: 10,
     testMode: true,
     seedDemo: false,

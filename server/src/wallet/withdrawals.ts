@@ -4,6 +4,7 @@ import { formatDateTime } from '../time';
 import { pageRecord, type PageRecord } from '../http/input';
 import { chargeBalance, creditBalance } from '../payments/payment-ledger';
 import { withdrawalFee, type WalletSettings } from './wallet-settings';
+import { recordAudit, type Actor } from '../audit/audit-log';
 
 // Withdrawals: the amount is held when asked for, the operator approves, pays
 // out or refuses (which gives the amount back).
@@ -117,7 +118,7 @@ const TO: Record<Decision, number> = { approve: W_APPROVED, pay: W_PAID, refuse:
  * deciding at once cannot both refuse (and refund twice). Answers false when the
  * request is not in a state that allows the decision.
  */
-export async function decideWithdrawal(db: DB, id: number, decision: Decision, remark: string, now: number): Promise<boolean> {
+export async function decideWithdrawal(db: DB, id: number, decision: Decision, remark: string, now: number, actor?: Actor): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const changed = await trx
       .updateTable('withdrawals')
@@ -132,6 +133,8 @@ export async function decideWithdrawal(db: DB, id: number, decision: Decision, r
       .returning(['user_id', 'amount_cents'])
       .executeTakeFirst();
     if (!changed) return false;
+    // An operator's decision is audited with it; the demo shop's own approvals are not an operator's.
+    if (actor) await recordAudit(trx, actor, { action: `withdrawals.${decision}`, recordType: 'withdrawal', recordId: id, after: { status: TO[decision], remark } }, now);
     if (decision === 'refuse') {
       await creditBalance(trx, changed.amount_cents, {
         userId: changed.user_id,

@@ -8,6 +8,7 @@ import * as wallet from './006_wallet';
 import * as membership from './007_membership';
 import * as catalogueVersion from './011_catalogue_version';
 import * as sharedState from './012_shared_state';
+import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
 
 // Ordered by name; each server area adds its own file here.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_membership': membership,
   '011_catalogue_version': catalogueVersion,
   '012_shared_state': sharedState,
+  '014_console': consoleTables,
   '015_catalogue_manage': catalogueManage,
 };

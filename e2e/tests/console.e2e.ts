@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
+import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
+import { REPO_ROOT } from '../support/server';
+
+// The operator console at a desktop's size against the real server and its demo shop:
+// signing in, the dashboard's plots, the operators page, the one-time code from
+// enrolment to the next sign-in, and the audit log of it all.
+
+const DESKTOP = { width: 1440, height: 900 };
+const PASSWORD = 'quillora123';
+
+let server: TestServer;
+let chromium: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html'))) throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
+  server = await startServer();
+  chromium = await browser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await closeBrowser();
+  await server?.stop();
+});
+
+async function desk(size = DESKTOP): Promise<Page> {
+  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: size, screen: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  return page;
+}
+
+/** A person can read it: inside the window and no smaller than 12 px. */
+async function expectLegible(target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(DESKTOP.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
+  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+}
+
+async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/admin/');
+  await page.locator('input[name=name]').fill(name);
+  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** No loading veil over the page, so a screenshot shows what a person reads. */
+const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
+
+const menuItems = (page: Page) => page.locator('.console-menu .el-menu-item').allInnerTexts();
+
+/** How many pixels of the plot's canvas are drawn at all. */
+const drawnPixels = (chart: Locator) =>
+  chart.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let drawn = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++;
+    return drawn;
+  });
+
+describe('the operator console', () => {
+  it('signs the demo owner in to a dashboard that draws its figures and plots', async () => {
+    const page = await desk();
+    await signIn(page, 'admin', PASSWORD);
+    await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
+    await expectLegible(page.locator('[data-test=who]'));
+    expect(await page.locator('[data-test=who]').innerText()).toMatch(/admin\s*店主\s*退出/);
+    expect(await menuItems(page)).toEqual(['概览', '操作员', '审计日志', '账号安全']);
+
+    const month = page.locator('[data-test="figures-近 30 天"]');
+    await expectLegible(month);
+    expect(await month.innerText()).toMatch(/支付金额\s*¥\d+\.\d{2}/);
+    // The demo shop has paid orders in the last month.
+    expect(await month.locator('.value').nth(1).innerText()).not.toBe('0');
+    await expectLegible(page.locator('[data-test=queue-withdrawals]'));
+
+    for (const chart of ['chart-sales', 'chart-states', 'chart-goods', 'chart-members']) {
+      const plot = page.locator(`[data-test=${chart}]`);
+      await plot.scrollIntoViewIfNeeded();
+      const box = (await plot.boundingBox())!;
+      expect(box.width).toBeGreaterThan(300);
+      expect(box.height).toBeGreaterThan(250);
+      await expect.poll(() => drawnPixels(plot), { timeout: 10_000 }).toBeGreaterThan(2000);
+    }
+    await settled(page);
+    await screenshot(page, 'console-dashboard-plots');
+    await page.evaluate(() => document.querySelector('.console-main')!.scrollTo(0, 0));
+    await screenshot(page, 'console-dashboard');
+  });
+
+  let clerkPassword = '';
+  it('adds an operator with a password shown once, who sees only their areas', async () => {
+    const page = await desk();
+    await signIn(page, 'admin', PASSWORD);
+    await page.locator('.console-menu').getByText('操作员').click();
+    await expect.poll(() => page.locator('[data-test=operators-table] .el-table__row').count()).toBe(1);
+    await page.getByRole('button', { name: '添加操作员' }).click();
+    await page.locator('input[name=operator-name]').fill('kefu01');
+    await page.locator('.el-dialog').getByText('运营', { exact: true }).first().isVisible();
+    await page.getByRole('button', { name: '添加并生成密码' }).click();
+    const shown = page.locator('[data-test=generated-password]');
+    await expectLegible(shown);
+    clerkPassword = await shown.innerText();
+    expect(clerkPassword).toMatch(/^[A-Za-z0-9]{16}$/);
+    await screenshot(page, 'console-operator-password');
+    await page.getByRole('button', { name: '我已记下' }).click();
+    const row = page.locator('[data-test=operators-table] .el-table__row', { hasText: 'kefu01' });
+    await expectLegible(row);
+    expect(await row.innerText()).toContain('未开启');
+    await settled(page);
+    await screenshot(page, 'console-operators');
+
+    const clerk = await desk();
+    await signIn(clerk, 'kefu01', clerkPassword);
+    await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
+    expect(await menuItems(clerk)).toEqual(['概览', '账号安全']);
+    await clerk.goto('/admin/#/operators');
+    await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
+  });
+
+  it('turns on the one-time code from its QR page and asks for it at the next sign-in', async () => {
+    const page = await desk();
+    await signIn(page, 'kefu01', clerkPassword);
+    await page.locator('.console-menu').getByText('账号安全').click();
+    await page.getByRole('button', { name: '开启动态验证码' }).click();
+    const secretText = page.locator('[data-test=totp-secret]');
+    await expect.poll(() => secretText.innerText()).toMatch(/^[A-Z2-7]{32}$/);
+    const qr = page.getByAltText('动态验证码二维码');
+    await expectLegible(qr);
+    expect((await qr.boundingBox())!.width).toBeGreaterThanOrEqual(160);
+    await screenshot(page, 'console-security-enrol');
+    const secret = await secretText.innerText();
+    const enrolStep = stepOf(Date.now());
+    await page.locator('input[name=enrol-code]').fill(codeAt(secret, enrolStep));
+    await page.getByRole('button', { name: '确认开启' }).click();
+    await expect.poll(() => page.locator('.el-card', { hasText: '动态验证码' }).locator('.el-tag').innerText()).toBe('已开启');
+
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.locator('input[name=name]').waitFor();
+    await signIn(page, 'kefu01', clerkPassword);
+    const code = page.locator('input[name=code]');
+    await expectLegible(code);
+    // The code just used is refused; the next step's is taken.
+    await code.fill(codeAt(secret, enrolStep));
+    await page.getByRole('button', { name: '验证' }).click();
+    await expect.poll(() => page.locator('.el-alert__title').innerText()).toBe('动态验证码不正确或已使用');
+    await screenshot(page, 'console-sign-in-code');
+    await code.fill(codeAt(secret, Math.max(enrolStep + 1, stepOf(Date.now()))));
+    await page.getByRole('button', { name: '验证' }).click();
+    await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
+  });
+
+  it('lists every one of these writes in the audit log, filtered by action', async () => {
+    const page = await desk();
+    await signIn(page, 'admin', PASSWORD);
+    await page.locator('.console-menu').getByText('审计日志').click();
+    const rows = page.locator('[data-test=audit-table] .el-table__row');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+    const texts = await rows.allInnerTexts();
+    expect(texts.some((t) => t.includes('admin') && t.includes('operators.add'))).toBe(true);
+    expect(texts.some((t) => t.includes('kefu01') && t.includes('security.totp-on'))).toBe(true);
+    expect(texts.join('\n')).not.toContain(clerkPassword);
+    await page.locator('input[name=audit-action]').fill('operators.add');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expectLegible(rows.first());
+    await page.locator('input[name=audit-action]').fill('');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+    await settled(page);
+    await screenshot(page, 'console-audit');
+  });
+
+  it('fits a tablet held sideways: nothing runs off the side of the dashboard or the audit log', async () => {
+    const tablet = { width: 1024, height: 768 };
+    const page = await desk(tablet);
+    await signIn(page, 'admin', PASSWORD);
+    await expect.poll(() => drawnPixels(page.locator('[data-test=chart-sales]')), { timeout: 10_000 }).toBeGreaterThan(2000);
+    const overflow = () => page.locator('.console-main').evaluate((main) => main.scrollWidth - main.clientWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    const queue = (await page.locator('[data-test=queue-feedback]').boundingBox())!;
+    expect(queue.x + queue.width).toBeLessThanOrEqual(tablet.width);
+    await settled(page);
+    // The plots grow in over a second; the picture should show them whole.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'console-tablet-dashboard');
+    await page.locator('.console-menu').getByText('审计日志').click();
+    await page.locator('[data-test=audit-table]').waitFor();
+    await settled(page);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+  });
+
+  it('opens on the sign-in page with the console policy and keeps hashed files for good', async () => {
+    const page = await desk();
+    const reply = await page.goto('/admin/');
+    expect(reply!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply!.headers()['cache-control']).toBe('no-cache');
+    const script = await page.locator('script[type=module]').getAttribute('src');
+    const asset = await page.request.get(script!);
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    await expectLegible(page.getByRole('button', { name: '登录', exact: true }));
+    await screenshot(page, 'console-sign-in');
+  });
+});
