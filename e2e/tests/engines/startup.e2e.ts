@@ -71,7 +71,8 @@ forEachEngine('start-up', (phone) => {
       return able;
     });
     await p.tap({ selector: 'button', text: '立即邀请' });
-    await p.waitFor('the poster picture', () => document.querySelector('.share canvas') !== null);
+    // The poster is handed over once its picture is exported; a tap before says to wait.
+    await p.waitFor('the poster picture', () => document.querySelector('.share .poster__picture') !== null);
     await p.tap({ selector: '.share__btn', text: '微信好友' });
     const handed = await p.waitFor('the poster handed over', () => (window as unknown as { handedOver: string[] }).handedOver[0]);
     expect(handed).toMatch(canShareFiles ? /^share$/ : /^download \S+\.(jpg|jpeg|png)$/);
