@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
-import { NETWORK_TOAST, type Envelope } from './envelope';
+import { NETWORK_TOAST, readUploadReply, type Envelope, type UploadReply } from './envelope';
 import { takeFirstReply } from './firstReplies';
 import type { ReplyOf } from '@quillora/shared/contract/replies';
 
@@ -116,23 +116,33 @@ export async function request<T = unknown>(
   }
 }
 
+export interface PictureUpload {
+  url: string;
+  fieldName: string;
+  fileName?: string;
+  /** The header that carries the token: an upload is never anonymous. */
+  tokenHeader?: 'token' | 'Authorization';
+  /** Plain form fields, sent before the file. */
+  fields?: Record<string, string>;
+  onProgress?: (percent: number) => void;
+}
+
+/** The one multipart post of a picture; rejects with a TransportError when no reply came. */
+export async function postPicture(file: Blob, upload: PictureUpload): Promise<{ statusCode: number; answer: UploadReply }> {
+  const { url, fieldName, fileName, tokenHeader = 'token', fields, onProgress } = upload;
+  const headers = { [tokenHeader]: getToken() };
+  const reply = await platform().http.upload({ url, file, fileName, fieldName, headers, timeoutMs: config.timeoutMs, fields, onProgress });
+  return { statusCode: reply.statusCode, answer: readUploadReply(reply.text) };
+}
+
 /** Posts one picture as multipart "imageFile"; resolves with the reply's `data` only on success. */
 export function uploadFile(path: string, file: Blob): Promise<unknown> {
-  const { http, ui } = platform();
   showLoading();
   return new Promise((resolve, reject) => {
-    http
-      .upload({ url: interfaceUrl + path, file, fieldName: 'imageFile', headers: { Authorization: getToken() }, timeoutMs: config.timeoutMs })
-      .then((reply) => {
-        ui.hideLoading();
-        let parsed: { code?: unknown; data?: unknown } = {};
-        try {
-          const text = reply.text.replace(/\uFEFF/g, '');
-          parsed = text.trim() === '' ? {} : JSON.parse(text);
-        } catch {
-          parsed = {};
-        }
-        if (Number(parsed?.code) % 100 === 0) resolve(parsed.data);
+    postPicture(file, { url: interfaceUrl + path, fieldName: 'imageFile', tokenHeader: 'Authorization' })
+      .then(({ answer }) => {
+        platform().ui.hideLoading();
+        if (Number(answer.code) % 100 === 0) resolve(answer.data);
         else toast(FALLBACK_TOAST);
         // On a refusal the caller's continuation does not run.
       })
