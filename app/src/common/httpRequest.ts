@@ -4,6 +4,7 @@ import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
 import { NETWORK_TOAST, readUploadReply, type Envelope, type UploadReply } from './envelope';
 import { takeFirstReply } from './firstReplies';
+import { CANCEL_GREY } from './theme';
 import type { ReplyOf } from '@quillora/shared/contract/replies';
 
 export type { Envelope } from './envelope';
@@ -171,7 +172,7 @@ export function modal(
       content,
       showCancel,
       cancelText: '取消',
-      cancelColor: '#555',
+      cancelColor: CANCEL_GREY,
       confirmColor: confirmColor || '#5677fc',
       confirmText: confirmText || '确定',
     })

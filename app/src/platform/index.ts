@@ -12,6 +12,7 @@ import type { InstallerService } from './installer';
 import { createWebClipboard, type ClipboardService } from './clipboard';
 import { createWebPictureShare, type PictureShareService } from './picture-share';
 import { createWebDocuments, type DocumentService } from './documents';
+import { BRAND_RED, CANCEL_GREY } from '@/common/theme';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
 export interface Platform {
@@ -56,7 +57,7 @@ function webPlatform(): Platform {
     scanner: createWebScanner({
       album,
       offerPicture: () =>
-        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: '#555', confirmText: '从相册选择', confirmColor: '#eb0909' }),
+        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: CANCEL_GREY, confirmText: '从相册选择', confirmColor: BRAND_RED }),
     }),
     // Start-up installs the provider (the sandbox cashier); without one a payment fails.
     payment: { pay: () => Promise.resolve('fail') },
