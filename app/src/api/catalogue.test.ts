@@ -18,7 +18,7 @@ import * as verification from './verification';
 import * as version from './version';
 import * as welfareCard from './welfareCard';
 import { uploadImageUrl } from './upload';
-import { readUploadReply } from '@/common/envelope';
+import { readUploadReply } from '@/common/upload';
 
 vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 

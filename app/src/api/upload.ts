@@ -1,6 +1,6 @@
 // The picture upload: a multipart post outside `request`.
 import { config } from '@/config';
-import { postPicture, type PictureUpload } from '@/common/httpRequest';
+import { postPicture, type PictureUpload } from '@/common/upload';
 
 /** Appended to the base URL as it is ("/api/" included). */
 export const UPLOAD_IMAGE_PATH = '/api/upload/image';

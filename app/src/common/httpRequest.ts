@@ -2,15 +2,15 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
-import { NETWORK_TOAST, readUploadReply, type Envelope, type UploadReply } from './envelope';
+import { NETWORK_TOAST, type Envelope } from './envelope';
+import { getToken, KEY_TOKEN } from './token';
 import { takeFirstReply } from './firstReplies';
 import { CANCEL_GREY } from './theme';
 import type { ReplyOf } from '@quillora/shared/contract/replies';
 
 export type { Envelope } from './envelope';
-export { TransportError };
+export { TransportError, getToken, KEY_TOKEN };
 
-export const KEY_TOKEN = 'velm_token';
 export const KEY_USER = 'velm_user';
 export const KEY_MOBILE = 'velm_mobile';
 
@@ -117,30 +117,13 @@ export async function request<T = unknown>(
   }
 }
 
-export interface PictureUpload {
-  url: string;
-  fieldName: string;
-  fileName?: string;
-  /** The header that carries the token: an upload is never anonymous. */
-  tokenHeader?: 'token' | 'Authorization';
-  /** Plain form fields, sent before the file. */
-  fields?: Record<string, string>;
-  onProgress?: (percent: number) => void;
-}
-
-/** The one multipart post of a picture; rejects with a TransportError when no reply came. */
-export async function postPicture(file: Blob, upload: PictureUpload): Promise<{ statusCode: number; answer: UploadReply }> {
-  const { url, fieldName, fileName, tokenHeader = 'token', fields, onProgress } = upload;
-  const headers = { [tokenHeader]: getToken() };
-  const reply = await platform().http.upload({ url, file, fileName, fieldName, headers, timeoutMs: config.timeoutMs, fields, onProgress });
-  return { statusCode: reply.statusCode, answer: readUploadReply(reply.text) };
-}
-
 /** Posts one picture as multipart "imageFile"; resolves with the reply's `data` only on success. */
 export function uploadFile(path: string, file: Blob): Promise<unknown> {
   showLoading();
   return new Promise((resolve, reject) => {
-    postPicture(file, { url: interfaceUrl + path, fieldName: 'imageFile', tokenHeader: 'Authorization' })
+    // The multipart post loads with the first upload, off the start-up path.
+    import('./upload')
+      .then((m) => m.postPicture(file, { url: interfaceUrl + path, fieldName: 'imageFile', tokenHeader: 'Authorization' }))
       .then(({ answer }) => {
         platform().ui.hideLoading();
         if (Number(answer.code) % 100 === 0) resolve(answer.data);
@@ -199,11 +182,6 @@ export function isPhoneX(): boolean {
 
 export function constNum(): number {
   return isAndroid() ? 300 : 0;
-}
-
-export function getToken(): string {
-  const token = platform().storage.get<unknown>(KEY_TOKEN);
-  return typeof token === 'string' ? token : '';
 }
 
 export function isLogin(): boolean {
