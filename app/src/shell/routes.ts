@@ -1,4 +1,4 @@
-import { BRAND_RED } from '@/common/theme';
+import { BRAND_RED } from '../common/theme';
 
 /** Window settings of one screen. */
 export interface RouteEntry {
