@@ -6,8 +6,13 @@ import { installErrorHook, reportError } from './shell/errors';
 import { startNavigation } from './shell/navigator';
 import { firstScreenPainted, registerWorkerWhenIdle } from './platform/service-worker';
 import { releaseFirstScreen } from './shell/firstScreen';
+import { installPlatform } from './platform';
+import { sandboxCashier } from './shell/cashier';
+import { provideOverlayStack } from './platform/overlay-host';
 
-// Start-up order: request client (a module, ready on import), session store, share handler, mount.
+// Start-up order: request client (a module, ready on import), payment provider, overlay stack, session store, share handler, mount.
+installPlatform({ payment: sandboxCashier() });
+provideOverlayStack(() => import('./shell/overlayStack'));
 const app = createApp(AppShell);
 const pinia = createPinia();
 app.use(pinia);

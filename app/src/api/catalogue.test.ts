@@ -17,7 +17,8 @@ import * as user from './user';
 import * as verification from './verification';
 import * as version from './version';
 import * as welfareCard from './welfareCard';
-import { readUploadReply, uploadImageUrl } from './upload';
+import { uploadImageUrl } from './upload';
+import { readUploadReply } from '@/common/upload';
 
 vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 

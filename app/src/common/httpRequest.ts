@@ -3,13 +3,14 @@ import { platform } from '@/platform';
 import { TransportError } from '@/platform/http';
 import { push } from '@/shell/navigator';
 import { NETWORK_TOAST, type Envelope } from './envelope';
+import { getToken, KEY_TOKEN } from './token';
 import { takeFirstReply } from './firstReplies';
+import { CANCEL_GREY } from './theme';
 import type { ReplyOf } from '@quillora/shared/contract/replies';
 
 export type { Envelope } from './envelope';
-export { TransportError };
+export { TransportError, getToken, KEY_TOKEN };
 
-export const KEY_TOKEN = 'velm_token';
 export const KEY_USER = 'velm_user';
 export const KEY_MOBILE = 'velm_mobile';
 
@@ -118,21 +119,14 @@ export async function request<T = unknown>(
 
 /** Posts one picture as multipart "imageFile"; resolves with the reply's `data` only on success. */
 export function uploadFile(path: string, file: Blob): Promise<unknown> {
-  const { http, ui } = platform();
   showLoading();
   return new Promise((resolve, reject) => {
-    http
-      .upload({ url: interfaceUrl + path, file, fieldName: 'imageFile', headers: { Authorization: getToken() }, timeoutMs: config.timeoutMs })
-      .then((reply) => {
-        ui.hideLoading();
-        let parsed: { code?: unknown; data?: unknown } = {};
-        try {
-          const text = reply.text.replace(/\uFEFF/g, '');
-          parsed = text.trim() === '' ? {} : JSON.parse(text);
-        } catch {
-          parsed = {};
-        }
-        if (Number(parsed?.code) % 100 === 0) resolve(parsed.data);
+    // The multipart post loads with the first upload, off the start-up path.
+    import('./upload')
+      .then((m) => m.postPicture(file, { url: interfaceUrl + path, fieldName: 'imageFile', tokenHeader: 'Authorization' }))
+      .then(({ answer }) => {
+        platform().ui.hideLoading();
+        if (Number(answer.code) % 100 === 0) resolve(answer.data);
         else toast(FALLBACK_TOAST);
         // On a refusal the caller's continuation does not run.
       })
@@ -161,7 +155,7 @@ export function modal(
       content,
       showCancel,
       cancelText: '取消',
-      cancelColor: '#555',
+      cancelColor: CANCEL_GREY,
       confirmColor: confirmColor || '#5677fc',
       confirmText: confirmText || '确定',
     })
@@ -188,11 +182,6 @@ export function isPhoneX(): boolean {
 
 export function constNum(): number {
   return isAndroid() ? 300 : 0;
-}
-
-export function getToken(): string {
-  const token = platform().storage.get<unknown>(KEY_TOKEN);
-  return typeof token === 'string' ? token : '';
 }
 
 export function isLogin(): boolean {

@@ -1,10 +1,10 @@
 // Amounts computed on the device: prices arrive as decimal texts, results are
 // written with two decimals. Sums run in whole cents so that 0.1 + 0.2 stays 0.30.
+import { numberOf } from './fields';
 
 /** A price or count as a number; anything unreadable counts as 0. */
 export function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
+  return numberOf(value) ?? 0;
 }
 
 export function toCents(value: unknown): number {

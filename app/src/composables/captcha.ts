@@ -1,4 +1,5 @@
 import { Captcha } from '@/api/verification';
+import { isRecord, textOf } from './fields';
 
 export interface CaptchaPicture {
   img: string;
@@ -9,9 +10,8 @@ export interface CaptchaPicture {
 export async function fetchCaptcha(): Promise<CaptchaPicture | null> {
   try {
     const res = await Captcha();
-    if (res?.status !== 200 || !res.data || typeof res.data !== 'object') return null;
-    const data = res.data as { img?: unknown; key?: unknown };
-    return { img: typeof data.img === 'string' ? data.img : '', key: typeof data.key === 'string' ? data.key : '' };
+    if (res?.status !== 200 || !isRecord(res.data)) return null;
+    return { img: textOf(res.data.img), key: textOf(res.data.key) };
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { toast } from '@/common/httpRequest';
 import type { Envelope } from '@/common/envelope';
+import { numberOf } from './fields';
 
 export interface LoadMoreState<T> {
   /** Number of the next page to request. */
@@ -26,10 +27,7 @@ export interface LoadMoreOptions {
   perPage?: number;
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
+const numberOr = (value: unknown, fallback: number): number => numberOf(value) ?? fallback;
 
 const defaultPageOf = (data: unknown) => (data as { list?: unknown } | null)?.list;
 
@@ -70,7 +68,7 @@ export function useLoadMore<T>(options: LoadMoreOptions) {
     options.onReply?.(reply);
     if (reply?.status === 200) {
       const record = (options.pageOf ?? defaultPageOf)(reply.data) as Record<string, unknown> | null | undefined;
-      const items = Array.isArray(record?.data) ? (record!.data as T[]) : [];
+      const items = Array.isArray(record?.data) ? (record.data as T[]) : [];
       state.list = page === 1 ? items : [...state.list, ...items];
       state.last_page = numberOr(record?.last_page, state.last_page);
       state.per_page = numberOr(record?.per_page, state.per_page);

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { toast } from '@/common/httpRequest';
 import { SmsSend } from '@/api/verification';
+import { recordOf, textOf } from './fields';
 
 /** Seconds before another code may be asked for. */
 export const SMS_COUNTDOWN_SECONDS = 9;
@@ -60,8 +61,7 @@ export function useSmsCode(options: { idleLabel?: string } = {}) {
       toast(res?.msg);
       if (res?.status !== 200) return undefined;
       start();
-      const id = res.data && typeof res.data === 'object' ? res.data.msg_id : undefined;
-      return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+      return textOf(recordOf(res.data).msg_id);
     } catch {
       // The request client has shown its network toast.
       return undefined;

@@ -7,11 +7,12 @@ import { withLightLoading } from './loading';
 import { createWebShare, type ShareService } from './share';
 import { createWebAlbum, type AlbumService } from './album';
 import { createWebScanner, type ScannerService } from './scanner';
-import { createSandboxPayment, type PaymentService } from './payment';
+import type { PaymentService } from './payment';
 import type { InstallerService } from './installer';
 import { createWebClipboard, type ClipboardService } from './clipboard';
 import { createWebPictureShare, type PictureShareService } from './picture-share';
 import { createWebDocuments, type DocumentService } from './documents';
+import { BRAND_RED, CANCEL_GREY } from '@/common/theme';
 
 /** The device services the app runs on; tests install doubles with installPlatform. */
 export interface Platform {
@@ -56,17 +57,10 @@ function webPlatform(): Platform {
     scanner: createWebScanner({
       album,
       offerPicture: () =>
-        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: '#555', confirmText: '从相册选择', confirmColor: '#eb0909' }),
+        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: CANCEL_GREY, confirmText: '从相册选择', confirmColor: BRAND_RED }),
     }),
-    payment: createSandboxPayment({
-      openSheet: (view, signal) => import('./payment-sheet').then((m) => m.openCashierSheet(view, signal)),
-      preload: () => Promise.all([import('./payment-sheet'), import('@/api/payment')]),
-      confirm: (trade) =>
-        import('@/api/payment')
-          .then((m) => m.SandboxConfirm(trade))
-          .then((reply) => reply?.status === 200),
-      cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
-    }),
+    // Start-up installs the provider (the sandbox cashier); without one a payment fails.
+    payment: { pay: () => Promise.resolve('fail') },
     installer: {
       save: (file, name) => loadInstaller(storage).then((i) => i.save(file, name)),
       install: (path, force) => loadInstaller(storage).then((i) => i.install(path, force)),

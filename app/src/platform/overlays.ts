@@ -3,15 +3,18 @@
 // before the screen beneath. The stack's code is fetched as soon as a screen
 // that can open an overlay loads (off the first screen's path), so that it is
 // there when the overlay opens.
-type Stack = typeof import('@/shell/overlayStack');
+import { overlayStackLoader, type OverlayStackModule } from './overlay-host';
 
-let stack: Promise<Stack | null> | null = null;
-const loadStack = () =>
-  (stack ??= import('@/shell/overlayStack').catch(() => {
+let stack: Promise<OverlayStackModule | null> | null = null;
+function loadStack(): Promise<OverlayStackModule | null> {
+  const load = overlayStackLoader();
+  if (!load) return Promise.resolve(null);
+  return (stack ??= load().catch(() => {
     // Not fetched (offline): this overlay goes without a history entry, the next one tries again.
     stack = null;
     return null;
   }));
+}
 void loadStack();
 
 /** Registers an open overlay; back calls close. Returns what the overlay calls when it closes by itself. */

@@ -147,7 +147,7 @@ const STYLE = `
 .qv-scan{position:fixed;inset:0;z-index:3000;width:100%;max-width:480px;margin:0 auto;background:#000;color:#fff;overflow:hidden;font-size:14px}
 .qv-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .qv-scan__frame{position:absolute;left:50%;top:42%;width:min(64vw,300px);aspect-ratio:1;transform:translate(-50%,-50%);box-shadow:0 0 0 9999px rgba(0,0,0,.55);border-radius:4px}
-.qv-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid #eb0909}
+.qv-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid var(--app-red)}
 .qv-scan__frame i:nth-child(1){left:-2px;top:-2px;border-right:0;border-bottom:0}
 .qv-scan__frame i:nth-child(2){right:-2px;top:-2px;border-left:0;border-bottom:0}
 .qv-scan__frame i:nth-child(3){left:-2px;bottom:-2px;border-right:0;border-top:0}

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
 import { openOverlay } from '@/platform/overlays';
+import { provideOverlayStack } from '@/platform/overlay-host';
 import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
 import { findRoute, parseUrl } from './routes';
 import PageHost from './PageHost.vue';
@@ -229,7 +230,10 @@ describe('overlays and the back button', () => {
   const DETAIL = '/pages/index/productDetail/productDetail?id=7';
   const LIST = '/pages/index/productList/productList?title=手机';
   // The stack's code arrives with the first overlay: fetched once here, so each case times only its own moves.
-  beforeAll(() => import('./overlayStack'));
+  beforeAll(() => {
+    provideOverlayStack(() => import('./overlayStack'));
+    return import('./overlayStack');
+  });
 
   async function screenWith(...names: string[]) {
     const h = memoryHistory();

@@ -4,7 +4,6 @@ import { createPage, fire, type Page } from './page';
 import { findRoute, formatUrl, HOME_PATH, initialTitle, parseUrl, type RouteEntry } from './routes';
 import { reportError } from './errors';
 import { NETWORK_TOAST } from '@/common/envelope';
-import NotBuilt from './NotBuilt.vue';
 
 /**
  * The browser history as the navigator uses it: one entry per screen above the
@@ -89,9 +88,10 @@ export function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   return next;
 }
 
-async function loadComponent(route: RouteEntry): Promise<Component> {
+/** The route's screen; null when it has none yet (the page host shows "页面建设中"). */
+async function loadComponent(route: RouteEntry): Promise<Component | null> {
   const loader = loaderFor(route.path);
-  if (!loader) return NotBuilt;
+  if (!loader) return null;
   let mod: { default: Component };
   try {
     mod = await loader();
@@ -108,7 +108,8 @@ async function loadComponent(route: RouteEntry): Promise<Component> {
 }
 
 async function makePage(route: RouteEntry, query: Record<string, string>, depth: number): Promise<Page> {
-  const component = markRaw(await loadComponent(route));
+  const loaded = await loadComponent(route);
+  const component = loaded && markRaw(loaded);
   // Pages stay raw so their refs keep working as refs inside the reactive stack.
   return markRaw(createPage(route, query, depth, component, initialTitle(route, query)));
 }

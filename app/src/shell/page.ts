@@ -31,7 +31,8 @@ export interface Page {
   query: Record<string, string>;
   /** Position in the browser history; 0 for the tab screens. */
   depth: number;
-  component: Component;
+  /** Null while the route has no screen. */
+  component: Component | null;
   title: Ref<string>;
   /** Text of the title-bar button; a screen may change it ("编辑"/"完成"). */
   titleButtonText: Ref<string>;
@@ -42,7 +43,7 @@ export interface Page {
 
 let nextKey = 1;
 
-export function createPage(route: RouteEntry, query: Record<string, string>, depth: number, component: Component, title: string): Page {
+export function createPage(route: RouteEntry, query: Record<string, string>, depth: number, component: Component | null, title: string): Page {
   const button = route.titleButton && 'text' in route.titleButton ? route.titleButton.text : '';
   return {
     key: nextKey++,

@@ -1,3 +1,5 @@
+import { BRAND_RED } from '../common/theme';
+
 /** Window settings of one screen. */
 export interface RouteEntry {
   /** Route path without the leading "/": the screen's identity. */
@@ -30,7 +32,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/tabbar/index/index', tab: true, pullDown: true, ownHeader: true, statusBarText: 'white' },
   { path: 'pages/tabbar/classify/classify', title: '商品分类', tab: true, pullDown: true, noBounce: true },
   { path: 'pages/tabbar/cart/cart', title: '购物车', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleButton: { text: '编辑' } },
-  { path: 'pages/tabbar/my/my', title: '', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleBar: 'none', pullBackground: '#eb0909' },
+  { path: 'pages/tabbar/my/my', title: '', tab: true, pullDown: true, ownHeader: true, loadMore: 50, titleBar: 'none', pullBackground: BRAND_RED },
   { path: 'pages/index/productDetail/productDetail', title: ' ', ownHeader: true, titleBar: 'none' },
   { path: 'pages/index/productList/productList', title: '商品列表 ', loadMore: 50 },
   { path: 'pages/common/search/search', title: '搜索' },

@@ -3,6 +3,7 @@ import { CardExport } from '@/api/welfareCard';
 import type { Id } from '@/api/types';
 import { serverAsset } from '@/common/assets';
 import { toast } from '@/common/httpRequest';
+import { BRAND_RED, CANCEL_GREY } from '@/common/theme';
 import { recordOf, textOf } from '@/composables/fields';
 import { centsText, toCents, toNumber } from '@/composables/amount';
 import { platform } from '@/platform';
@@ -53,9 +54,9 @@ export async function exportBatch(id: Id): Promise<void> {
     content: '文档已保存',
     showCancel: true,
     cancelText: '我知道了',
-    cancelColor: '#555',
+    cancelColor: CANCEL_GREY,
     confirmText: '打开文档',
-    confirmColor: '#eb0909',
+    confirmColor: BRAND_RED,
   });
   if (!open) return;
   const shown = await documents.open(saved, 'xlsx').catch(() => false);

@@ -1,0 +1,17 @@
+import { createSandboxPayment } from '@/platform/payment';
+
+/**
+ * The web's payment provider: the sandbox cashier. Its sheet registers with the
+ * overlay stack and its reports go through the request client, both above the
+ * platform, so start-up installs it rather than the platform importing them.
+ */
+export const sandboxCashier = () =>
+  createSandboxPayment({
+    openSheet: (view, signal) => import('@/platform/payment-sheet').then((m) => m.openCashierSheet(view, signal)),
+    preload: () => Promise.all([import('@/platform/payment-sheet'), import('@/api/payment')]),
+    confirm: (trade) =>
+      import('@/api/payment')
+        .then((m) => m.SandboxConfirm(trade))
+        .then((reply) => reply?.status === 200),
+    cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
+  });
