@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', 'bench/results/**'] },
@@ -47,4 +48,6 @@ export default tseslint.config(
     files: ['app/src/components/RichText/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // Layout is Prettier's: the style rules that would argue with it are off.
+  prettierConfig,
 );
