@@ -39,7 +39,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/*-routes', '**/*-routes.ts'], message: 'Import the service, not another area\'s routes.' }] },
+        { patterns: [{ group: ['**/*-routes', '**/*-routes.ts'], message: "Import the service, not another area's routes." }] },
       ],
     },
   },

@@ -44,10 +44,18 @@ export async function run(): Promise<void> {
   const { db } = shop;
   const lists = await prepare(db, walletSettings(shop.config).cardKey(), Date.now());
   await withBenchServer(shop, async (port) => {
-    const empty = await measureLoad(port, Array.from({ length: CLIENTS }, () => [{ path: '/api/bench/empty', body: '{}', headers: {} }]), true);
+    const empty = await measureLoad(
+      port,
+      Array.from({ length: CLIENTS }, () => [{ path: '/api/bench/empty', body: '{}', headers: {} }]),
+      true,
+    );
     // Running out of cards stops the run rather than measuring refusals.
     const claims = await measureLoad(port, lists, false);
-    const claimed = await db.selectFrom('cards').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
+    const claimed = await db
+      .selectFrom('cards')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
     console.log(`   empty route:  ${empty.toFixed(0)} req/s (${CLIENTS} connections, ${MEASURE_MS / 1000} s)`);
     console.log(`   card claims:  ${claims.toFixed(0)} claims/s (${CLIENTS} clients, each claim checked, paid into red packets and logged in one transaction)`);
     console.log(`   ratio:        ${(claims / empty).toFixed(2)} (aim: at least 0.20)`);

@@ -140,7 +140,9 @@ async function measureLcp(browser: Browser, baseUrl: string): Promise<void> {
   const times = runs.map((r) => r.time);
   const what = [...new Set(runs.map((r) => r.what + (r.url ? ' ' + path.basename(new URL(r.url).pathname) : '')))].join(', ');
   console.log(`   home LCP, cold, ${CPU_SLOWDOWN}x CPU and 150 ms / 1.6 Mbps, ${LCP_RUNS} runs:`);
-  console.log(`     median ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}): ${verdict(median(times), LCP_AIM_MS)} the aim of ${ms(LCP_AIM_MS)}`);
+  console.log(
+    `     median ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}): ${verdict(median(times), LCP_AIM_MS)} the aim of ${ms(LCP_AIM_MS)}`,
+  );
   console.log(`     largest element: ${what}`);
 }
 
@@ -194,8 +196,12 @@ async function measureCardToPicture(browser: Browser, baseUrl: string): Promise<
       await page.goBack();
       await page.locator('.app-tabbar').waitFor({ state: 'visible' });
     }
-    console.log(`   product card tap to the detail's first picture painted, ${CPU_SLOWDOWN}x CPU, no network slow-down, chunk cached, ${runs.length} products:`);
-    console.log(`     median ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))}): ${verdict(median(runs), CARD_TO_PICTURE_AIM_MS)} the aim of ${ms(CARD_TO_PICTURE_AIM_MS)}`);
+    console.log(
+      `   product card tap to the detail's first picture painted, ${CPU_SLOWDOWN}x CPU, no network slow-down, chunk cached, ${runs.length} products:`,
+    );
+    console.log(
+      `     median ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))}): ${verdict(median(runs), CARD_TO_PICTURE_AIM_MS)} the aim of ${ms(CARD_TO_PICTURE_AIM_MS)}`,
+    );
   } finally {
     await context.close();
   }

@@ -30,8 +30,13 @@ function printSizes(): void {
   const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipKb(f), 0);
   const js = sum(first, '.js');
   const css = sum(first, '.css');
-  console.log(`   first load: JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB gzip (aim ≤ ${AIM_KB} KB: ${js + css <= AIM_KB ? 'met' : 'missed'})`);
-  const dashboard = fs.readdirSync(path.join(ADMIN_DIST, 'assets')).filter((n) => n.startsWith('DashboardPage-')).map((n) => path.join(ADMIN_DIST, 'assets', n));
+  console.log(
+    `   first load: JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB gzip (aim ≤ ${AIM_KB} KB: ${js + css <= AIM_KB ? 'met' : 'missed'})`,
+  );
+  const dashboard = fs
+    .readdirSync(path.join(ADMIN_DIST, 'assets'))
+    .filter((n) => n.startsWith('DashboardPage-'))
+    .map((n) => path.join(ADMIN_DIST, 'assets', n));
   console.log(`   the dashboard adds (with the plots): JS ${sum(dashboard, '.js').toFixed(1)} KB + CSS ${sum(dashboard, '.css').toFixed(1)} KB gzip`);
 }
 
@@ -42,7 +47,12 @@ async function dashboardReplyMs(): Promise<void> {
   try {
     await seedDemoShop(db, config);
     const { app } = await buildApp({ config, db });
-    const signIn = await app.inject({ method: 'POST', url: '/admin-api/auth/sign-in', payload: { name: DEMO_OPERATOR, password: config.demoPassword }, headers: { 'x-requested-with': 'quillora-console' } });
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/admin-api/auth/sign-in',
+      payload: { name: DEMO_OPERATOR, password: config.demoPassword },
+      headers: { 'x-requested-with': 'quillora-console' },
+    });
     const cookie = String(signIn.headers['set-cookie']).split(';')[0];
     const runs = await warmedRuns(20, async () => {
       const started = performance.now();

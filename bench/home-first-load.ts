@@ -25,7 +25,15 @@ async function chromiumWithPort(): Promise<{ port: number; stop: () => Promise<v
   const child: ChildProcess = spawn(
     findChromium(),
     // No sandbox, as playwright-core launches it for the other benchmarks.
-    [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-default-browser-check', 'about:blank'],
+    [
+      ...CHROMIUM_ARGS,
+      '--no-sandbox',
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-default-browser-check',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -88,8 +96,12 @@ async function lighthouseRuns(baseUrl: string): Promise<void> {
   }
   const m = (pick: (r: Report) => number) => median(reports.map(pick));
   console.log(`   Lighthouse 12.2.3, mobile (simulated slow 4G, 4x CPU), home tab, median of ${reports.length}:`);
-  console.log(`     LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s (aim: ${(LCP_AIM_MS / 1000).toFixed(1)} s or less), FCP ${(m((r) => r.fcp) / 1000).toFixed(2)} s`);
-  console.log(`     performance score ${m((r) => r.score)} (aim: ${SCORE_AIM} or more), total blocking time ${Math.round(m((r) => r.tbt))} ms, layout shift ${m((r) => r.cls).toFixed(3)}`);
+  console.log(
+    `     LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s (aim: ${(LCP_AIM_MS / 1000).toFixed(1)} s or less), FCP ${(m((r) => r.fcp) / 1000).toFixed(2)} s`,
+  );
+  console.log(
+    `     performance score ${m((r) => r.score)} (aim: ${SCORE_AIM} or more), total blocking time ${Math.round(m((r) => r.tbt))} ms, layout shift ${m((r) => r.cls).toFixed(3)}`,
+  );
   console.log(`     runs: ${reports.map((r) => `${r.score}/${(r.lcp / 1000).toFixed(2)} s`).join(', ')}`);
   const elements = [...new Set(reports.map((r) => r.lcpElement).filter(Boolean))];
   if (elements.length > 0) console.log(`     largest element: ${elements.join(' | ').slice(0, 200)}`);
@@ -136,16 +148,21 @@ async function repeatVisit(browser: Browser, baseUrl: string): Promise<void> {
     const hashed = (r: { url: string }) => new URL(r.url).pathname.includes('/assets/');
     const firstHashed = first.filter(hashed).length;
     const againHashed = again.filter(hashed);
-    console.log(`   repeat visit of the home tab: ${againHashed.length} of ${firstHashed} hashed build files asked for again` +
-      (againHashed.length > 0 ? ` (${[...new Set(againHashed.map((r) => r.status))].join(', ')})` : '') + ' (aim: 0)');
+    console.log(
+      `   repeat visit of the home tab: ${againHashed.length} of ${firstHashed} hashed build files asked for again` +
+        (againHashed.length > 0 ? ` (${[...new Set(againHashed.map((r) => r.status))].join(', ')})` : '') +
+        ' (aim: 0)',
+    );
 
     const api = first.filter((r) => new URL(r.url).pathname.includes('/api/'));
     const wire = api.reduce((s, r) => s + r.encoded, 0);
     const body = api.reduce((s, r) => s + r.decoded, 0);
     const big = api.filter((r) => r.decoded > 1024);
     const packed = big.filter((r) => r.encoding === 'br' || r.encoding === 'gzip');
-    console.log(`   home tab's API replies: ${api.length} replies, ${kb(body)} KB of JSON, ${kb(wire)} KB on the wire; ` +
-      `${packed.length} of the ${big.length} above 1 KB compressed (${[...new Set(packed.map((r) => r.encoding))].join(', ') || 'none'})`);
+    console.log(
+      `   home tab's API replies: ${api.length} replies, ${kb(body)} KB of JSON, ${kb(wire)} KB on the wire; ` +
+        `${packed.length} of the ${big.length} above 1 KB compressed (${[...new Set(packed.map((r) => r.encoding))].join(', ') || 'none'})`,
+    );
   } finally {
     await context.close();
   }

@@ -82,11 +82,7 @@ export function measureLoad(port: number, lists: LoadRequest[][], repeat: boolea
 }
 
 /** A member of the bench with a balance (cents) and a login token. */
-export async function benchUser(
-  db: DB,
-  who: { nickName: string; mobile: string; balanceCents: number },
-  now: number,
-): Promise<{ id: number; token: string }> {
+export async function benchUser(db: DB, who: { nickName: string; mobile: string; balanceCents: number }, now: number): Promise<{ id: number; token: string }> {
   const id = await createUser(db, { ...who, realName: '', passwordHash: 'none', inviterId: null, now });
   return { id, token: await issueToken(db, id, now) };
 }

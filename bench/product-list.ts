@@ -25,8 +25,19 @@ async function addLongCategory(dataDir: string): Promise<number> {
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < GOODS; i++) {
         const price = 990 + ((i * 137) % 50000);
-        const id = await insertGoods(trx, cat.id, { merchant_id: merchant.id, name: `千件好物 第${i + 1}号 简约百搭实用款`, sale: price, vip: price, ent: price, store: 100 });
-        await trx.updateTable('goods').set({ photo: `/media/goods/${id}-1.webp` }).where('id', '=', id).execute();
+        const id = await insertGoods(trx, cat.id, {
+          merchant_id: merchant.id,
+          name: `千件好物 第${i + 1}号 简约百搭实用款`,
+          sale: price,
+          vip: price,
+          ent: price,
+          store: 100,
+        });
+        await trx
+          .updateTable('goods')
+          .set({ photo: `/media/goods/${id}-1.webp` })
+          .where('id', '=', id)
+          .execute();
       }
     });
     return cat.id;

@@ -13,7 +13,11 @@ const topPage = (page: Page) => page.locator('.app-page:visible').last();
 
 async function routeIs(page: Page, route: string): Promise<void> {
   const until = Date.now() + 30_000;
-  while ((await topPage(page).getAttribute('data-route').catch(() => null)) !== route) {
+  while (
+    (await topPage(page)
+      .getAttribute('data-route')
+      .catch(() => null)) !== route
+  ) {
     if (Date.now() > until) throw new Error(`the app did not reach ${route}`);
     await page.waitForTimeout(50);
   }
@@ -90,7 +94,9 @@ export async function run(): Promise<void> {
     const after = await measure();
     const kib = (bytes: number) => (bytes / 1024).toFixed(0);
     console.log(`   ${VISITS} screen visits (the four tabs, and product details opened and closed), after ${WARM_UP_VISITS} to warm up:`);
-    console.log(`     JS heap after collection (compiled code included): ${kib(before.heap)} KiB before, ${kib(after.heap)} KiB after: ${after.heap >= before.heap ? 'grew' : 'shrank'} ${kib(Math.abs(after.heap - before.heap))} KiB`);
+    console.log(
+      `     JS heap after collection (compiled code included): ${kib(before.heap)} KiB before, ${kib(after.heap)} KiB after: ${after.heap >= before.heap ? 'grew' : 'shrank'} ${kib(Math.abs(after.heap - before.heap))} KiB`,
+    );
     console.log(`     DOM nodes ${before.nodes} before, ${after.nodes} after; event listeners ${before.listeners} before, ${after.listeners} after`);
     await context.close();
   } finally {

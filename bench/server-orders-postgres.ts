@@ -81,7 +81,15 @@ async function ordersPerSecond(db: DB, ports: number[]): Promise<Figures> {
     .orderBy('id')
     .limit(buyers.length)
     .execute();
-  await db.updateTable('goods').set({ store: 100_000_000 }).where('id', 'in', own.map((g) => g.id)).execute();
+  await db
+    .updateTable('goods')
+    .set({ store: 100_000_000 })
+    .where(
+      'id',
+      'in',
+      own.map((g) => g.id),
+    )
+    .execute();
   const load = (goodsOf: (i: number) => number) =>
     measure(
       ports[0],

@@ -9,7 +9,11 @@ const BUYERS = 10;
 
 /** Connection i sends requests[i % requests.length] over and over. */
 export function measure(port: number, requests: LoadRequest[]): Promise<number> {
-  return measureLoad(port, Array.from({ length: BUYERS }, (_, i) => [requests[i % requests.length]]), true);
+  return measureLoad(
+    port,
+    Array.from({ length: BUYERS }, (_, i) => [requests[i % requests.length]]),
+    true,
+  );
 }
 
 /** Ten buyers with a balance that outlasts the run, each with an address, and one product with stock to match. */
@@ -24,14 +28,21 @@ export async function prepare(db: DB, now: number): Promise<{ goodsId: number; b
   await db.updateTable('goods').set({ store: 100_000_000 }).where('id', '=', goods.id).execute();
   const buyers = [];
   for (let i = 0; i < BUYERS; i++) {
-    const user = await benchUser(
-      db,
-      { nickName: `压测买家${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, balanceCents: 900_000_000_000 },
-      now,
-    );
+    const user = await benchUser(db, { nickName: `压测买家${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, balanceCents: 900_000_000_000 }, now);
     const addr = await db
       .insertInto('addresses')
-      .values({ user_id: user.id, name: '压测', mobile: '13900000000', city: '上海市-上海市-浦东新区', address: '世纪大道1号', postal_code: '', tag: '', is_default: 1, created_at: now, updated_at: now })
+      .values({
+        user_id: user.id,
+        name: '压测',
+        mobile: '13900000000',
+        city: '上海市-上海市-浦东新区',
+        address: '世纪大道1号',
+        postal_code: '',
+        tag: '',
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     buyers.push({ token: user.token, addr: addr.id });
@@ -44,7 +55,10 @@ export async function run(): Promise<void> {
   const { db } = shop;
   const { goodsId, buyers } = await prepare(db, Date.now());
   await withBenchServer(shop, async (port) => {
-    const before = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const empty = await measure(port, [{ path: '/api/bench/empty', body: '{}', headers: {} }]);
     const orders = await measure(
       port,

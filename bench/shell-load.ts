@@ -113,9 +113,7 @@ async function timeOneLoad(browser: Browser, baseUrl: string): Promise<Timing | 
       .then(() => true)
       .catch(() => false);
     if (!ok) return null;
-    await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 5000 })
-      .catch(() => undefined);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 5000 }).catch(() => undefined);
     const t = await page.evaluate(() => {
       const w = window as ProbeWindow;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -136,7 +134,9 @@ async function measurePaint(browser: Browser, baseUrl: string): Promise<void> {
   }
   const ms = (x: number) => `${Math.round(x)} ms`;
   console.log(`   tab bar painted, navigation start to paint, ${CPU_SLOWDOWN}x CPU slow-down, cold cache, ${TIMED_RUNS} runs:`);
-  console.log(`     median ${ms(median(runs.map((r) => r.painted)))}  (min ${ms(Math.min(...runs.map((r) => r.painted)))}, max ${ms(Math.max(...runs.map((r) => r.painted)))})`);
+  console.log(
+    `     median ${ms(median(runs.map((r) => r.painted)))}  (min ${ms(Math.min(...runs.map((r) => r.painted)))}, max ${ms(Math.max(...runs.map((r) => r.painted)))})`,
+  );
   const fcps = runs.map((r) => r.fcp).filter((x): x is number => x !== null);
   console.log(
     `     medians: in the DOM ${ms(median(runs.map((r) => r.inDom)))}, two frames later ${ms(median(runs.map((r) => r.frames)))}` +

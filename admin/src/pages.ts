@@ -32,7 +32,9 @@ export interface MenuArea {
 
 /** The menu an operator sees: the areas that hold a page they may open, in order. */
 export function menuFor(can: (permission: Permission) => boolean): MenuArea[] {
-  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && (p.permission === null || can(p.permission))) })).filter((a) => a.pages.length > 0);
+  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && (p.permission === null || can(p.permission))) })).filter(
+    (a) => a.pages.length > 0,
+  );
 }
 
 /** The first page an operator may open, where signing in leads. */

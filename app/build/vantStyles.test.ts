@@ -28,7 +28,7 @@ describe('styles beside the control library imports', () => {
     expect(styleImportsFor(code, (f) => f !== 'nothing')).toEqual(['popup', 'image-preview']);
   });
 
-  it('imports a component\'s stylesheets and those it builds on, base first and its own last', () => {
+  it("imports a component's stylesheets and those it builds on, base first and its own last", () => {
     const sheets = stylesheetsOf(VANT_ES, 'dialog');
     expect(sheets[0]).toBe('vant/es/style/base.css');
     expect(sheets.at(-1)).toBe('vant/es/dialog/index.css');

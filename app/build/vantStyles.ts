@@ -71,7 +71,8 @@ export function foldersUsedIn(srcDir: string, vantEs: string): string[] {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) styleImportsFor(fs.readFileSync(file, 'utf8'), exists).forEach((f) => used.add(f));
+      else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name))
+        styleImportsFor(fs.readFileSync(file, 'utf8'), exists).forEach((f) => used.add(f));
     }
   };
   walk(srcDir);
@@ -128,9 +129,7 @@ const ICON_SHEET = 'vant/es/icon/index.css';
 export function stylesheetsOf(vantEs: string, folder: string): string[] {
   const file = path.join(vantEs, folder, 'style', 'index.mjs');
   if (!fs.existsSync(file)) return [];
-  const sheets = [...fs.readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) =>
-    path.posix.join('vant/es', folder, 'style', m[1]),
-  );
+  const sheets = [...fs.readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => path.posix.join('vant/es', folder, 'style', m[1]));
   return ICONS_ONLY_ON_REQUEST.has(folder) ? sheets.filter((sheet) => sheet !== ICON_SHEET) : sheets;
 }
 

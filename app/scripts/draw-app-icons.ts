@@ -13,10 +13,9 @@ const LOGO = fs.readFileSync(path.join(APP_DIR, 'src', 'static', 'icon', '108.sv
 const OUT_DIR = path.join(APP_DIR, 'public', 'icons');
 
 // The maskable icon: the logo's red fills the square, its artwork shrunk to the middle 70 %.
-const MASKABLE = LOGO.replace('<rect width="108" height="108" rx="24" fill="url(#bg)"/>', '<rect width="108" height="108" fill="url(#bg)"/>').replace(
-  /(<path d="M30 40h48)/,
-  '<g transform="translate(54 58) scale(0.78) translate(-54 -60)">$1',
-).replace('</svg>', '</g></svg>');
+const MASKABLE = LOGO.replace('<rect width="108" height="108" rx="24" fill="url(#bg)"/>', '<rect width="108" height="108" fill="url(#bg)"/>')
+  .replace(/(<path d="M30 40h48)/, '<g transform="translate(54 58) scale(0.78) translate(-54 -60)">$1')
+  .replace('</svg>', '</g></svg>');
 
 const ICONS: { file: string; size: number; svg: string }[] = [
   { file: 'icon-192.png', size: 192, svg: LOGO },

@@ -68,8 +68,18 @@ ${motif(m, ink, soft)}
 }
 
 const GOODS: [Motif, number][] = [
-  ['cat', 28], ['bag', 8], ['tree', 30], ['bed', 200], ['ball', 350], ['bowl', 170],
-  ['dog', 36], ['fish', 210], ['can', 140], ['brush', 270], ['cat', 0], ['bag', 120],
+  ['cat', 28],
+  ['bag', 8],
+  ['tree', 30],
+  ['bed', 200],
+  ['ball', 350],
+  ['bowl', 170],
+  ['dog', 36],
+  ['fish', 210],
+  ['can', 140],
+  ['brush', 270],
+  ['cat', 0],
+  ['bag', 120],
 ];
 
 function avatar(hue: number, m: 'cat' | 'dog'): string {

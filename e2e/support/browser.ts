@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-export const CHROMIUM_MISSING =
-  'Chromium not found: install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
+export const CHROMIUM_MISSING = 'Chromium not found: install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
 
 function isExecutable(file: string): boolean {
   try {

@@ -93,7 +93,11 @@ export function phoneScreens(phone: PhoneFixture) {
     return data as string;
   };
   /** A fresh phone, logged in as mobile (or not at all), showing route above the home tab; prepare runs before the app loads. */
-  async function freshAt(route: string, mobile: string | null = DEMO, prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; screen: Locator; token: string }> {
+  async function freshAt(
+    route: string,
+    mobile: string | null = DEMO,
+    prepare?: (page: Page) => Promise<unknown>,
+  ): Promise<{ page: Page; screen: Locator; token: string }> {
     const page = await phone.phone.reset();
     await prepare?.(page);
     const token = mobile ? await tokenOf(mobile) : '';

@@ -108,10 +108,7 @@ async function startOnce(port: number, dataDir: string, options: StartServerOpti
   for (;;) {
     if (exited(child)) {
       process.removeListener('exit', onExit);
-      throw new StartError(
-        `server exited during start-up (code ${child.exitCode}, signal ${child.signalCode}):\n${output}`,
-        /EADDRINUSE/.test(output),
-      );
+      throw new StartError(`server exited during start-up (code ${child.exitCode}, signal ${child.signalCode}):\n${output}`, /EADDRINUSE/.test(output));
     }
     try {
       await fetch(`${baseUrl}/api/`, { signal: AbortSignal.timeout(2000) });

@@ -27,7 +27,22 @@ function builtScreens(): string[] {
  * Colours the shop's design fixes (prices, tags, marks, bar colours); the
  * contrast of a text in or on one of them is the design's choice, not ours.
  */
-const DESIGN_COLOURS = new Set(['#eb0909', '#e41f19', '#e33d1c', '#ff201f', '#d0112a', '#be3131', '#c05900', '#ff9a42', '#f0c26c', '#ffe2c4', '#19be6b', '#5677fc', '#727272', '#18293d']);
+const DESIGN_COLOURS = new Set([
+  '#eb0909',
+  '#e41f19',
+  '#e33d1c',
+  '#ff201f',
+  '#d0112a',
+  '#be3131',
+  '#c05900',
+  '#ff9a42',
+  '#f0c26c',
+  '#ffe2c4',
+  '#19be6b',
+  '#5677fc',
+  '#727272',
+  '#18293d',
+]);
 
 interface Violation {
   id: string;

@@ -18,7 +18,12 @@ const VIP = { mobile: '13800000002', nick: '子涵爱购物', balance: '1288.50'
 
 const visibleRoute = () => phone.page.locator('.app-page:visible').last().getAttribute('data-route');
 const screen = (route: string) => phone.page.locator(`.app-page[data-route="${route}"]`);
-const toastText = () => phone.page.locator('.app-toast .app-toast__text').last().innerText().catch(() => '');
+const toastText = () =>
+  phone.page
+    .locator('.app-toast .app-toast__text')
+    .last()
+    .innerText()
+    .catch(() => '');
 
 /** Opens the app afresh at a route (a full load, as a reload or a shared link would). */
 async function openRoute(page: Page, url: string) {
@@ -181,7 +186,12 @@ describe('accounts', () => {
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(toastText).toBe('所在城市已修改');
 
-    const info = await api(phone.server.baseUrl, 'user.Info/getInfo', {}, { method: 'GET', token: await page.evaluate(() => JSON.parse(localStorage.getItem('qv:velm_token') ?? '{}').v) });
+    const info = await api(
+      phone.server.baseUrl,
+      'user.Info/getInfo',
+      {},
+      { method: 'GET', token: await page.evaluate(() => JSON.parse(localStorage.getItem('qv:velm_token') ?? '{}').v) },
+    );
     expect(info.data).toMatchObject({ nick_name: '小满爱逛街', city: '北京市-北京市-东城区' });
 
     // Back on the mine tab the record is refreshed.

@@ -54,9 +54,7 @@ describe('catalogue', () => {
     const third = home.locator('.home-strip__item').nth(2);
     const groupId = await home.locator('.home-group').nth(2).getAttribute('id');
     await third.click();
-    await expect
-      .poll(async () => Math.abs(await home.locator('#' + groupId).evaluate((el) => el.getBoundingClientRect().top)))
-      .toBeLessThan(4);
+    await expect.poll(async () => Math.abs(await home.locator('#' + groupId).evaluate((el) => el.getBoundingClientRect().top))).toBeLessThan(4);
     await screenshot(page, 'catalogue-home-section');
   });
 
@@ -224,11 +222,13 @@ async function firstGoodsWithSpecs(): Promise<number> {
 describe('paging', () => {
   it('a list pages to its end when the shopper jumps to the bottom after each page', async () => {
     const page = await phone.phone.reset();
-    const all = await (await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ page: 1, limit: 20, is_red: 0, is_top: 0 }),
-    })).json();
+    const all = await (
+      await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: 1, limit: 20, is_red: 0, is_top: 0 }),
+      })
+    ).json();
     const total = Number(all.data.list.total);
     expect(total).toBeGreaterThan(60);
     await page.goto('/#/pages/index/productList/productList');
@@ -237,7 +237,7 @@ describe('paging', () => {
     const cards = list.locator('.grid-card');
     await expect.poll(() => cards.count()).toBe(20);
     const scroller = list.locator('.app-page__scroll');
-    for (let shown = 20; shown < total; ) {
+    for (let shown = 20; shown < total;) {
       // Straight to the end, as the End key or a fling does; nothing in between.
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       const next = Math.min(total, shown + 20);
@@ -264,9 +264,9 @@ describe('product cards at 390 px', () => {
     }
     // Blocks of cards off screen are not laid out: lay every one out to measure it.
     await list.locator('.product-list__block').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'visible')));
-    const markets = await list.locator('.grid-card__market').evaluateAll((els) =>
-      els.map((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })),
-    );
+    const markets = await list
+      .locator('.grid-card__market')
+      .evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })));
     expect(markets.filter((m) => /￥\d{4,}/.test(m.text)).length).toBeGreaterThan(0);
     expect(markets.filter((m) => m.cut)).toEqual([]);
     expect(await list.locator('.grid-card__badge').count()).toBe(0);

@@ -18,7 +18,8 @@ let chromium: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html'))) throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
+  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
+    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
   server = await startServer();
   chromium = await browser();
 });
@@ -63,12 +64,15 @@ const menuItems = (page: Page) => page.locator('.console-menu .el-menu-item').al
 
 /** How many pixels of the plot's canvas are drawn at all. */
 const drawnPixels = (chart: Locator) =>
-  chart.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let drawn = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++;
-    return drawn;
-  });
+  chart
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let drawn = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++;
+      return drawn;
+    });
 
 describe('the operator console', () => {
   it('signs the demo owner in to a dashboard that draws its figures and plots', async () => {

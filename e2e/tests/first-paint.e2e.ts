@@ -59,7 +59,7 @@ describe('the first paint of the home tab', () => {
     expect(await page.evaluate(() => (window as unknown as { __paintsBeforeApp?: number }).__paintsBeforeApp)).toBeGreaterThan(0);
   });
 
-  it('starts even when the start-up script\'s first fetch is cut short', async () => {
+  it("starts even when the start-up script's first fetch is cut short", async () => {
     const page = await phone.phone.reset();
     let fetches = 0;
     await page.route(/\/assets\/start-[^/]+\.js$/, (route) => (fetches++ === 0 ? route.abort() : route.continue()));

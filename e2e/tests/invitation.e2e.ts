@@ -48,7 +48,12 @@ async function openPoster(prepare?: (page: Page) => Promise<unknown>): Promise<P
 }
 
 const sheet = (page: Page) => page.locator(`.app-page[data-route="${ROUTE}"] .share`);
-const toastText = (page: Page) => () => page.locator('.app-toast .app-toast__text').last().innerText().catch(() => '');
+const toastText = (page: Page) => () =>
+  page
+    .locator('.app-toast .app-toast__text')
+    .last()
+    .innerText()
+    .catch(() => '');
 
 /** Opens the share sheet for the centred picture and waits for the exported poster. */
 async function drawPoster(page: Page): Promise<void> {
@@ -88,7 +93,12 @@ function slideBackground(page: Page): Promise<{ underCaption: Rgb[]; aroundPill:
     const h = img.naturalHeight * k;
     ctx.drawImage(img, (box.width - w) / 2, (box.height - h) / 2, w, h);
     const read = (r: DOMRect, grow: number) => {
-      const d = ctx.getImageData(Math.round(r.left - box.left - grow), Math.round(r.top - box.top - grow), Math.round(r.width + 2 * grow), Math.round(r.height + 2 * grow)).data;
+      const d = ctx.getImageData(
+        Math.round(r.left - box.left - grow),
+        Math.round(r.top - box.top - grow),
+        Math.round(r.width + 2 * grow),
+        Math.round(r.height + 2 * grow),
+      ).data;
       const out: [number, number, number][] = [];
       for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
       return out;
@@ -188,11 +198,13 @@ describe('share links', () => {
     await expect.poll(code).toBe('SHARE01');
     expect(await visibleRoute(page)()).toBe('pages/tabbar/index/index');
 
-    const list = await (await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ page: 1, limit: 1, is_red: 0, is_top: 0 }),
-    })).json();
+    const list = await (
+      await fetch(phone.server.baseUrl + '/api/mall.Goods/getGoodsList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: 1, limit: 1, is_red: 0, is_top: 0 }),
+      })
+    ).json();
     const id = list.data.list.data[0].id;
     await page.evaluate((i) => (location.hash = '#/pages/index/productDetail/productDetail?id=' + i), id);
     await expect.poll(visibleRoute(page)).toBe('pages/index/productDetail/productDetail');

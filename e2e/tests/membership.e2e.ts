@@ -19,7 +19,12 @@ const run = promisify(execFile);
 
 const visibleRoute = (page: Page) => () => page.locator('.app-page:visible').last().getAttribute('data-route');
 const screen = (page: Page, route: string) => page.locator(`.app-page[data-route="${route}"]`);
-const toastText = (page: Page) => () => page.locator('.app-toast .app-toast__text').last().innerText().catch(() => '');
+const toastText = (page: Page) => () =>
+  page
+    .locator('.app-toast .app-toast__text')
+    .last()
+    .innerText()
+    .catch(() => '');
 
 /** The operator's command on the test server's database; answers what it printed. */
 async function admin(...args: string[]): Promise<string> {
@@ -88,7 +93,15 @@ function pngFile(name: string, rgb: [number, number, number], width = 320, heigh
   header[8] = 8;
   header[9] = 2;
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-pic-')), name);
-  fs.writeFileSync(file, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]));
+  fs.writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
   return file;
 }
 
@@ -144,7 +157,10 @@ describe('merchant onboarding', () => {
     expect(licence.status).toBe(404);
 
     const listed = await admin('merchants', 'list');
-    const id = listed.split('\n').find((l) => l.includes('小满茶铺'))!.split('\t')[0];
+    const id = listed
+      .split('\n')
+      .find((l) => l.includes('小满茶铺'))!
+      .split('\t')[0];
     expect(await admin('merchants', 'refuse', id, '营业执照照片不清晰，请重新拍摄')).toContain('已拒绝入驻');
 
     await page.reload();
@@ -182,7 +198,10 @@ describe('company verification', () => {
     await lockedLicence(page, form, 'membership-company-review');
 
     const listed = await admin('verifications', 'list');
-    const id = listed.split('\n').find((l) => l.includes('福州小满贸易有限公司'))!.split('\t')[0];
+    const id = listed
+      .split('\n')
+      .find((l) => l.includes('福州小满贸易有限公司'))!
+      .split('\t')[0];
     await admin('verifications', 'refuse', id, '营业执照已过期，请上传最新的营业执照');
     await page.reload();
     await until(() => form.locator('.idf-cell--reply').innerText()).toContain('营业执照已过期，请上传最新的营业执照');
@@ -346,9 +365,21 @@ describe('resellers', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await until(visibleRoute(first)).toBe('pages/my/identify/company');
 
-    await api(phone.server.baseUrl, 'user.Info/auth', { auth_type: 2, company: '多多商贸有限公司', card_no: '91350100M000100Y43', name: '钱多多', card_img: '' }, { token: me.token });
+    await api(
+      phone.server.baseUrl,
+      'user.Info/auth',
+      { auth_type: 2, company: '多多商贸有限公司', card_no: '91350100M000100Y43', name: '钱多多', card_img: '' },
+      { token: me.token },
+    );
     const listed = await admin('verifications', 'list');
-    await admin('verifications', 'accept', listed.split('\n').find((l) => l.includes('多多商贸'))!.split('\t')[0]);
+    await admin(
+      'verifications',
+      'accept',
+      listed
+        .split('\n')
+        .find((l) => l.includes('多多商贸'))!
+        .split('\t')[0],
+    );
 
     const page = await loggedIn(me.token, '/pages/my/reseller/applyReseller');
     const apply = screen(page, 'pages/my/reseller/applyReseller');

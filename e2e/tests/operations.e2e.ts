@@ -37,7 +37,10 @@ describe('a disk near full', () => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
-    const fontSize = await page.locator('.app-toast__text').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const fontSize = await page
+      .locator('.app-toast__text')
+      .last()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(fontSize).toBeGreaterThanOrEqual(13);
     await screenshot(page, 'operations-disk-full-upload');
     // Nothing was taken: the three boxes still wait for their pictures.

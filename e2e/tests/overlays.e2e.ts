@@ -1,7 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { CENTRE_BOX, DEMO, DIALOG, FULL, SHEET, VAN_MASK, expectDrawn, openClaimedCard, phoneScreens, until, visibleRoute, type Drawn } from '../support/phone-screens';
+import {
+  CENTRE_BOX,
+  DEMO,
+  DIALOG,
+  FULL,
+  SHEET,
+  VAN_MASK,
+  expectDrawn,
+  openClaimedCard,
+  phoneScreens,
+  until,
+  visibleRoute,
+  type Drawn,
+} from '../support/phone-screens';
 
 // Every popup, sheet, dialog, picker and picture preview of the app, each opened
 // on a fresh page (so no other overlay has loaded its styles before), drawn
@@ -251,4 +264,3 @@ describe('the reseller application screen', () => {
     await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
   });
 });
-

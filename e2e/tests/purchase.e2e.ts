@@ -329,7 +329,9 @@ describe('purchase', () => {
     expect(shipped, 'the demo shopper has a shipped order').toBeTruthy();
     const detail = await go(page, `/pages/my/orderDetail/orderDetail?id=${shipped.id}`);
     await detail.getByText('确认收货').waitFor();
-    expect(await detail.locator('.od-info__line').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^物流公司:/), expect.stringMatching(/^物流单号:/)]));
+    expect(await detail.locator('.od-info__line').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^物流公司:/), expect.stringMatching(/^物流单号:/)]),
+    );
     await expect.poll(() => loadedPictures(detail)).toBeGreaterThanOrEqual(2);
     await screenshot(page, 'purchase-order-detail-shipped');
     await detail.locator('.od-bar__btn--receive').click();
@@ -471,7 +473,12 @@ async function signIn(page: Page, token: string): Promise<void> {
 async function unpaidOrder(token: string): Promise<number> {
   const [goods] = await goodsWithoutSpecs();
   const addr = (await api(phone.server.baseUrl, 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id as number;
-  const placed = await api(phone.server.baseUrl, 'mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: '', addr_id: addr, msg: '', point: 0 }, { token });
+  const placed = await api(
+    phone.server.baseUrl,
+    'mall.Order/goodsBuy',
+    { pay_type: 1, id: goods, num: 1, spec_id: '', addr_id: addr, msg: '', point: 0 },
+    { token },
+  );
   expect(placed.status, placed.msg).toBe(200);
   return placed.data.order_id as number;
 }

@@ -53,7 +53,11 @@ describe('service screens', () => {
       expect(await topPage(page).locator('.not-built').count()).toBe(0);
       // Pictures of our own arrive: none is broken.
       await expect
-        .poll(() => topPage(page).locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length))
+        .poll(() =>
+          topPage(page)
+            .locator('img')
+            .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length),
+        )
         .toBe(0);
       await screenshot(page, 'service-' + route.split('/').pop());
     }
@@ -79,7 +83,9 @@ describe('service screens', () => {
 
     await open(page, 'pages/my/invoiceDetail/invoiceDetail');
     await topPage(page).getByText('查看发票').click();
-    await expect.poll(() => page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
+    await expect
+      .poll(() => page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(1);
     await screenshot(page, 'service-invoice-preview');
     // A tap on the picture closes the preview.
     await page.locator('.van-image-preview img').tap();
@@ -107,7 +113,15 @@ describe('service screens', () => {
     await screenshot(page, 'service-shop-products');
     await shop.locator('.shop-tab').nth(2).click();
     // Each offer names its own product's cut.
-    await expect.poll(() => shop.locator('.shop-offer__off').first().innerText().catch(() => '')).toMatch(/^已低至\d+(\.\d)?折$/);
+    await expect
+      .poll(() =>
+        shop
+          .locator('.shop-offer__off')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      )
+      .toMatch(/^已低至\d+(\.\d)?折$/);
     await screenshot(page, 'service-shop-offers');
     await shop.locator('.shop-tab').nth(1).click();
     await shop.locator('.shop-tile').first().click();
@@ -131,7 +145,9 @@ describe('service screens', () => {
     });
     const decoded = jsQR(Uint8ClampedArray.from(pixels), 280, 280);
     expect(decoded?.data).toBe(phone.server.baseUrl + '/#/pages/index/shop/shop');
-    await topPage(page).locator('.center-dialog').click({ position: { x: 10, y: 10 } });
+    await topPage(page)
+      .locator('.center-dialog')
+      .click({ position: { x: 10, y: 10 } });
     await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
 
     // "去看看全部商品" lists the catalogue's pet section.
@@ -152,7 +168,13 @@ describe('service screens', () => {
     await topPage(page).locator('.ed-comment .ed-text').first().click();
     await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateReply/evaluateReply');
     expect(await topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
-    await expect.poll(() => topPage(page).locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect
+      .poll(() =>
+        topPage(page)
+          .locator('textarea')
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
   });
 
   it('downloads the offered installer package on Android with a moving progress line, then hands it to the browser', async () => {
@@ -268,13 +290,17 @@ describe('service screens', () => {
     await open(page, 'pages/index/video/video');
     const video = topPage(page).locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000 }).toBeGreaterThan(0.5);
-    expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, controls: v.controls, width: v.getBoundingClientRect().width, error: v.error }))).toEqual({
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, controls: v.controls, width: v.getBoundingClientRect().width, error: v.error })),
+    ).toEqual({
       paused: false,
       controls: true,
       width: 390,
       error: null,
     });
-    expect(new URL((await video.getAttribute('src')) ?? '', page.url()).href).toMatch(new RegExp('^' + phone.server.baseUrl + '/assets/velm-shop[^/]*\\.webm$'));
+    expect(new URL((await video.getAttribute('src')) ?? '', page.url()).href).toMatch(
+      new RegExp('^' + phone.server.baseUrl + '/assets/velm-shop[^/]*\\.webm$'),
+    );
     const bullets = topPage(page).locator('.video-bullet');
     await expect.poll(() => bullets.count()).toBeGreaterThan(5);
     // Caught mid-drift: the harness's screenshot stops animations at their start, off the picture.

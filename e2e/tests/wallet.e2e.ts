@@ -16,7 +16,12 @@ const PASSWORD = 'quillora123';
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
-const toastText = (page: Page) => () => page.locator('.app-toast__text').last().innerText({ timeout: 1000 }).catch(() => '');
+const toastText = (page: Page) => () =>
+  page
+    .locator('.app-toast__text')
+    .last()
+    .innerText({ timeout: 1000 })
+    .catch(() => '');
 
 async function tokenOf(mobile: string): Promise<string> {
   const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
@@ -172,7 +177,11 @@ describe('welfare cards', () => {
     const batch = screen.locator('.welfare-block').first();
     await expect.poll(() => batch.innerText()).toContain('年会 A&B=抽奖');
 
-    const cards = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 20 }, { token: issuer.token })).data.data as { id: number; card_no: string; card_pwd: string }[];
+    const cards = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 20 }, { token: issuer.token })).data.data as {
+      id: number;
+      card_no: string;
+      card_pwd: string;
+    }[];
     const [toClaim, toWithdraw] = cards;
 
     // The export: the file is downloaded, then the dialog offers to open it.
@@ -234,7 +243,10 @@ describe('welfare card refusals', () => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
-    const size = await page.locator('.app-toast__text').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = await page
+      .locator('.app-toast__text')
+      .last()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(size).toBeGreaterThanOrEqual(13);
   }
 
@@ -242,7 +254,11 @@ describe('welfare card refusals', () => {
     const base = phone.server.baseUrl;
     const issuerToken = await tokenOf(DEMO);
     expect((await api(base, 'user.benefit_card/create', { content: '撤回演示', num: 1, amount: '0.1' }, { token: issuerToken })).status).toBe(200);
-    const [card] = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 1 }, { token: issuerToken })).data.data as { id: number; card_no: string; card_pwd: string }[];
+    const [card] = (await api(base, 'user.benefit_card/card_log', { page: 1, limit: 1 }, { token: issuerToken })).data.data as {
+      id: number;
+      card_no: string;
+      card_pwd: string;
+    }[];
     expect((await api(base, 'user.benefit_card/cancel', { id: card.id }, { token: issuerToken })).status).toBe(200);
 
     const { page } = await loggedIn(VIP);
@@ -253,10 +269,13 @@ describe('welfare card refusals', () => {
       await screen.locator('input[placeholder="填写福利卡卡号"]').fill(no);
       await screen.locator('input[placeholder="填写福利卡卡密"]').fill(pwd);
       await expect
-        .poll(async () => {
-          await screen.locator('.welfare-btn').click();
-          return toastText(page)();
-        }, { timeout: 6000, interval: 400 })
+        .poll(
+          async () => {
+            await screen.locator('.welfare-btn').click();
+            return toastText(page)();
+          },
+          { timeout: 6000, interval: 400 },
+        )
         .toBe(reply);
       await seeToast(page, reply);
     };
@@ -266,7 +285,9 @@ describe('welfare card refusals', () => {
     // Four wrong tries sent straight away and a fifth on the screen; the next is refused with the wait.
     const vipToken = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:velm_token') ?? '{}').v as string);
     for (let i = 0; i < 4; i++) {
-      expect((await api(base, 'user.benefit_card/getCard', { card_no: card.card_no, card_pwd: `WRONG00${i}` }, { token: vipToken })).msg).toBe('卡号或卡密错误');
+      expect((await api(base, 'user.benefit_card/getCard', { card_no: card.card_no, card_pwd: `WRONG00${i}` }, { token: vipToken })).msg).toBe(
+        '卡号或卡密错误',
+      );
     }
     await redeem(card.card_no, 'WRONG004', '卡号或卡密错误');
     await redeem(card.card_no, card.card_pwd, '输入错误次数过多，请10分钟后再试');

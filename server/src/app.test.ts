@@ -7,7 +7,7 @@ describe('server skeleton', () => {
   it('answers an unknown API path with a failure envelope and a CSP header', async () => {
     const db = await openDatabase(':memory:');
     const { app } = await buildApp({ config: { ...configFromEnv({}), appDir: null }, db });
-    const res = await app.inject({ method: 'POST', url: '/api/nothing/here', payload: '' , headers: { 'content-type': 'application/json' } });
+    const res = await app.inject({ method: 'POST', url: '/api/nothing/here', payload: '', headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).not.toBe(200);

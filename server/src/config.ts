@@ -115,13 +115,19 @@ export function trustProxyFrom(value: string | undefined): boolean | number | st
   if (text === '' || /^(off|false|no)$/i.test(text) || text === '0') return false;
   if (/^\d+$/.test(text)) return Number(text);
   if (/^(on|true|yes)$/i.test(text)) return true;
-  return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 /** Exact origins ("https://m.example.com"), each checked; a path or a wildcard is refused. */
 export function originsFrom(value: string | undefined): string[] {
   const out: string[] = [];
-  for (const raw of (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')) {
+  for (const raw of (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')) {
     let url: URL;
     try {
       url = new URL(raw);

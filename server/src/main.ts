@@ -22,10 +22,7 @@ try {
 } catch (error) {
   refuseToStart([`数据库无法打开：${(error as Error).message}`]);
 }
-const problems = [
-  ...(config.databaseUrl ? [] : await databaseWriteProblems(db, databaseTarget(config))),
-  ...(await productionProblems(config, db)),
-];
+const problems = [...(config.databaseUrl ? [] : await databaseWriteProblems(db, databaseTarget(config))), ...(await productionProblems(config, db))];
 if (problems.length > 0) {
   await db.destroy();
   refuseToStart(problems);

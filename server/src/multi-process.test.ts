@@ -57,7 +57,8 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
   };
   let category = 0;
   let merchant = 0;
-  const product = (store: number) => insertGoods(db, category, { merchant_id: merchant, name: `限量品${crypto.randomUUID()}`, sale: 1000, vip: 1000, ent: 1000, store });
+  const product = (store: number) =>
+    insertGoods(db, category, { merchant_id: merchant, name: `限量品${crypto.randomUUID()}`, sale: 1000, vip: 1000, ent: 1000, store });
 
   beforeAll(async () => {
     await admin.connect();
@@ -97,7 +98,11 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
   });
 
   it('seeded the demo shop once', async () => {
-    const demo = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', '13800000000').executeTakeFirstOrThrow();
+    const demo = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', '13800000000')
+      .executeTakeFirstOrThrow();
     expect(demo.n).toBe(1);
   });
 
@@ -146,11 +151,17 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     const buyers = await holders(20, 10_000);
     const addrs = await Promise.all(buyers.map((b) => address(b)));
     const replies = await Promise.all(
-      buyers.map((b, i) => post('mall.Order/goodsBuy', { pay_type: i % 2 === 0 ? 0 : 1, id: goods, num: 1, spec_id: 0, addr_id: addrs[i], msg: '', point: 0 }, b.token)),
+      buyers.map((b, i) =>
+        post('mall.Order/goodsBuy', { pay_type: i % 2 === 0 ? 0 : 1, id: goods, num: 1, spec_id: 0, addr_id: addrs[i], msg: '', point: 0 }, b.token),
+      ),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
     expect(await stockOf(db, goods)).toBe(0);
-    const sold = await db.selectFrom('order_items').select((eb) => eb.fn.sum<number>('num').as('n')).where('goods_id', '=', goods).executeTakeFirstOrThrow();
+    const sold = await db
+      .selectFrom('order_items')
+      .select((eb) => eb.fn.sum<number>('num').as('n'))
+      .where('goods_id', '=', goods)
+      .executeTakeFirstOrThrow();
     expect(sold.n).toBe(5);
     const balances = await Promise.all(buyers.map((b) => balanceOf(db, b.id)));
     expect(balances.every((x) => x.balance >= 0)).toBe(true);
@@ -219,7 +230,15 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     const goods = await product(100);
     const inviters = await holders(20, 10_000);
     const invitees = await holders(20, 10_000);
-    await db.updateTable('users').set({ group_id: 3 }).where('id', 'in', inviters.map((u) => u.id)).execute();
+    await db
+      .updateTable('users')
+      .set({ group_id: 3 })
+      .where(
+        'id',
+        'in',
+        inviters.map((u) => u.id),
+      )
+      .execute();
     for (const [i, b] of invitees.entries()) await db.updateTable('users').set({ inviter_id: inviters[i].id }).where('id', '=', b.id).execute();
     const addrs = await Promise.all([...inviters, ...invitees].map((u) => address(u)));
     const waiting = await Promise.all(
@@ -245,7 +264,11 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     const b = await holder();
     const saves = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        post('user.Info/updateAddr', { id: '', name: '王五', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: `文三路${i}号`, postal_code: '', tag: '', is_default: 1 }, b.token),
+        post(
+          'user.Info/updateAddr',
+          { id: '', name: '王五', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: `文三路${i}号`, postal_code: '', tag: '', is_default: 1 },
+          b.token,
+        ),
       ),
     );
     expect(saves.map((r) => r.msg)).toEqual(Array(10).fill('保存成功'));
@@ -258,7 +281,11 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     for (let i = 0; i < 18; i++) await address(b);
     const saves = await Promise.all(
       Array.from({ length: 6 }, () =>
-        post('user.Info/updateAddr', { id: '', name: '李四', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路2号', postal_code: '', tag: '', is_default: 0 }, b.token),
+        post(
+          'user.Info/updateAddr',
+          { id: '', name: '李四', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路2号', postal_code: '', tag: '', is_default: 0 },
+          b.token,
+        ),
       ),
     );
     expect(saves.filter((r) => r.status === 200)).toHaveLength(2);

@@ -66,7 +66,16 @@ describe.skipIf(!testDatabaseUrl() || !ownPostgresAvailable())('a PostgreSQL tha
     const res = await fetch(`${server.base}/api/user.Info/updateAddr`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: buyer.token },
-      body: JSON.stringify({ id: '', name: '张三', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: `文三路${turn}号`, postal_code: '310000', tag: '家', is_default: 0 }),
+      body: JSON.stringify({
+        id: '',
+        name: '张三',
+        mobile: '13912345678',
+        city: '浙江省-杭州市-西湖区',
+        address: `文三路${turn}号`,
+        postal_code: '310000',
+        tag: '家',
+        is_default: 0,
+      }),
     });
     const reply = (await res.json()) as { status: number; msg: string; data: { id?: number } | null };
     return { reply, ms: Date.now() - started };
@@ -128,7 +137,10 @@ describe.skipIf(!testDatabaseUrl() || !ownPostgresAvailable())('a PostgreSQL tha
     const deadline = Date.now() + 10_000;
     let rows: unknown[] | null = null;
     while (rows === null && Date.now() < deadline) {
-      rows = await sql`select note from outage_probe`.execute(db).then((r) => r.rows, () => null);
+      rows = await sql`select note from outage_probe`.execute(db).then(
+        (r) => r.rows,
+        () => null,
+      );
       if (rows === null) await sleep(200);
     }
     expect(rows).toEqual([]);

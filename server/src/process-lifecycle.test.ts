@@ -46,19 +46,23 @@ describe.skipIf(!unprivilegedCanRun())('a start on storage it cannot write', () 
   it.each([
     ['a read-only data directory', '数据目录', (dir: string, file: string) => [dir, file]],
     ['a read-only database file in a writable directory', '数据库', (_dir: string, file: string) => [file]],
-  ])('%s is refused with the reason', async (_case, named, readOnly) => {
-    const dir = path.join(tempDir(), 'data');
-    const file = path.join(dir, 'quillora.db');
-    await (await openDatabase(file)).destroy();
-    for (const f of fs.readdirSync(dir)) if (f !== 'quillora.db') fs.rmSync(path.join(dir, f));
-    handOver(dir);
-    for (const p of readOnly(dir, file)) fs.chmodSync(p, fs.statSync(p).isDirectory() ? 0o555 : 0o444);
+  ])(
+    '%s is refused with the reason',
+    async (_case, named, readOnly) => {
+      const dir = path.join(tempDir(), 'data');
+      const file = path.join(dir, 'quillora.db');
+      await (await openDatabase(file)).destroy();
+      for (const f of fs.readdirSync(dir)) if (f !== 'quillora.db') fs.rmSync(path.join(dir, f));
+      handOver(dir);
+      for (const p of readOnly(dir, file)) fs.chmodSync(p, fs.statSync(p).isDirectory() ? 0o555 : 0o444);
 
-    const run = await runRefusedServer(childEnv({ DATA_DIR: dir, SEED_DEMO: '0' }), runAs);
-    expect(run.code, run.output).toBe(1);
-    expect(run.output).toContain('Quillora 未启动');
-    expect(run.output).toMatch(new RegExp(`${named} .*不可写`));
-  }, 60_000);
+      const run = await runRefusedServer(childEnv({ DATA_DIR: dir, SEED_DEMO: '0' }), runAs);
+      expect(run.code, run.output).toBe(1);
+      expect(run.output).toContain('Quillora 未启动');
+      expect(run.output).toMatch(new RegExp(`${named} .*不可写`));
+    },
+    60_000,
+  );
 });
 
 /** A GET on a connection of its own: its status, or the transport error's code. */
@@ -87,7 +91,10 @@ describe('a stop under load', () => {
     const outcomes = await Promise.all(sent);
     expect(await server.exited).toBe(0);
     // A balancer stops sending once /readyz fails; until then every request is answered.
-    expect(outcomes.filter((o) => o !== 200), JSON.stringify(outcomes)).toEqual([]);
+    expect(
+      outcomes.filter((o) => o !== 200),
+      JSON.stringify(outcomes),
+    ).toEqual([]);
   }, 60_000);
 
   it('cuts what is still under way at SHUTDOWN_TIMEOUT_MS and exits 0', async () => {

@@ -22,15 +22,20 @@ afterAll(async () => {
 });
 
 describe('pages that do not exist', () => {
-  it.each(['/index.html%00.png', '/kwh5/index.html%00.png', '/nope.js', '/kwh5/nope', '/assets/%2e%2e/%2e%2e/package.json', '/uploads/202601/x.png', '/%E0%A4%A'])(
-    '%s answers 404 without an API envelope',
-    async (url) => {
-      const res = await s.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(String(res.headers['content-type'])).toContain('text/plain');
-      expect(res.body).not.toContain('"status"');
-    },
-  );
+  it.each([
+    '/index.html%00.png',
+    '/kwh5/index.html%00.png',
+    '/nope.js',
+    '/kwh5/nope',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/uploads/202601/x.png',
+    '/%E0%A4%A',
+  ])('%s answers 404 without an API envelope', async (url) => {
+    const res = await s.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(String(res.headers['content-type'])).toContain('text/plain');
+    expect(res.body).not.toContain('"status"');
+  });
 
   it('keeps answering API paths with the envelope', async () => {
     const res = await s.inject({ url: '/api/nothing/here' });

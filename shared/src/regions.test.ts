@@ -11,11 +11,14 @@ describe('building the table from code lists', () => {
     });
     expect(built).toEqual([
       { text: '北京市', children: [{ text: '北京市', children: [{ text: '东城区' }, { text: '西城区' }] }] },
-      { text: '江苏省', children: [
-        { text: '南京市', children: [{ text: '玄武区' }] },
-        { text: '无锡市', children: [{ text: '锡山区' }] },
-        { text: '无区市', children: [{ text: '无区市' }] },
-      ] },
+      {
+        text: '江苏省',
+        children: [
+          { text: '南京市', children: [{ text: '玄武区' }] },
+          { text: '无锡市', children: [{ text: '锡山区' }] },
+          { text: '无区市', children: [{ text: '无区市' }] },
+        ],
+      },
       { text: '空省', children: [{ text: '空省', children: [{ text: '空省' }] }] },
     ]);
   });

@@ -25,7 +25,11 @@ export function whenSignedOut(handler: () => void): void {
 }
 
 function given(fields: Fields): Record<string, string> {
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined && v !== null && v !== '').map(([k, v]) => [k, String(v)]));
+  return Object.fromEntries(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined && v !== null && v !== '')
+      .map(([k, v]) => [k, String(v)]),
+  );
 }
 
 export async function call<T = unknown>(name: ConsoleOperationName, fields: Fields = {}): Promise<T> {

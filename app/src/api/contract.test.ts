@@ -29,8 +29,23 @@ const requestMock = vi.mocked(request);
 
 // The sandbox cashier (api/payment) is our own server's, not part of a shop's API.
 const apiGroups = {
-  account, address, cart, content, feedback, goods, member, merchant, order, reseller,
-  seckillGoods, seckillOrder, signIn, user, verification, version, welfareCard,
+  account,
+  address,
+  cart,
+  content,
+  feedback,
+  goods,
+  member,
+  merchant,
+  order,
+  reseller,
+  seckillGoods,
+  seckillOrder,
+  signIn,
+  user,
+  verification,
+  version,
+  welfareCard,
 };
 const groups: Record<string, Record<string, unknown>> = apiGroups;
 
@@ -79,9 +94,14 @@ describe('the app and the server contract', () => {
     for (const [path, method, data] of requestMock.mock.calls) {
       expect(path).toBe(op.path);
       expect(method).toBe(op.method);
-      const sent = Object.entries((data ?? {}) as Record<string, unknown>).filter(([, v]) => v !== undefined).map(([k]) => k);
+      const sent = Object.entries((data ?? {}) as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .map(([k]) => k);
       const order = op.request.map((f) => f.name);
-      expect(sent.filter((k) => !order.includes(k)), 'fields the contract does not list').toEqual([]);
+      expect(
+        sent.filter((k) => !order.includes(k)),
+        'fields the contract does not list',
+      ).toEqual([]);
       expect(sent, 'in wire order').toEqual(order.filter((k) => sent.includes(k)));
     }
   });

@@ -23,14 +23,7 @@ export function UpdateInfo(r: UpdateInfoRecord) {
  * Submits a verification: a person sends `company` as the empty text, a
  * company sends no `card_img2`.
  */
-export function Auth(
-  auth_type: number,
-  name?: string,
-  company?: string,
-  card_no?: string,
-  card_img?: string,
-  card_img2?: string,
-) {
+export function Auth(auth_type: number, name?: string, company?: string, card_no?: string, card_img?: string, card_img2?: string) {
   return request<ReplyOf<'user.Auth'>>('user.Info/auth', 'POST', {
     name,
     company,

@@ -15,4 +15,3 @@ export interface PageRecord<T> {
 
 /** The one toast of a transport failure (no reply, or a screen that could not be fetched). */
 export const NETWORK_TOAST = '网络不给力，请稍后再试~';
-

@@ -3,7 +3,6 @@ import * as http from './httpRequest';
 import { FIRST_REPLIES_ID, resetFirstReplies } from './firstReplies';
 import { useTestPlatform } from '@/test/platform';
 
-
 // Replies the page arrived with stand in for the first request of their name only.
 
 const BANNERS = { status: 200, msg: '操作成功', data: [{ id: 1, images: '/media/banner/1.svg' }] };

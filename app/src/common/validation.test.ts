@@ -33,7 +33,7 @@ describe('validation', () => {
     ['a good description, then the e-mail is checked', feedback, { desc: okDesc, email: '' }, '请输入邮箱'],
     ['company form passes', company, okCompany, undefined],
     ['legal-person name empty', company, { ...okCompany, name: '' }, '请输入法人姓名'],
-    ['legal-person name not Chinese: the field\'s one message', company, { ...okCompany, name: 'Zhang San' }, '请输入法人姓名'],
+    ["legal-person name not Chinese: the field's one message", company, { ...okCompany, name: 'Zhang San' }, '请输入法人姓名'],
     ['name with a middle dot passes', company, { ...okCompany, name: '阿沛·阿旺晋美' }, undefined],
     ['earlier field wins over the name', company, { ...okCompany, card_no: '', name: 'x' }, '请输入营业执照号'],
   ])('%s', (_label, rules, values, expected) => {

@@ -3,7 +3,6 @@ import { eventBus } from '@/shell/events';
 import { push } from '@/shell/navigator';
 import { chooseAddress, useAddressChoice } from './useAddressChoice';
 
-
 beforeEach(() => {
   eventBus.off('address');
 });
@@ -33,7 +32,11 @@ describe('address choice', () => {
     expect(push).toHaveBeenLastCalledWith('/pages/my/address/address?type=select&id=2');
   });
 
-  it.each([['a text', 'x'], ['null', null], ['a list', [{ id: 1 }]]])('keeps the current address when the answer is %s', (_label, payload) => {
+  it.each([
+    ['a text', 'x'],
+    ['null', null],
+    ['a list', [{ id: 1 }]],
+  ])('keeps the current address when the answer is %s', (_label, payload) => {
     const take = vi.fn();
     void chooseAddress(1, take);
     eventBus.emit('address', payload);

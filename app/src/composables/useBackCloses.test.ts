@@ -18,7 +18,10 @@ function withPopup(initially: boolean) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        useBackCloses(() => show.value, () => (show.value = false));
+        useBackCloses(
+          () => show.value,
+          () => (show.value = false),
+        );
         return () => h('div');
       },
     }),

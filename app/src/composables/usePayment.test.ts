@@ -8,7 +8,6 @@ import { push } from '@/shell/navigator';
 import { useTestPlatform } from '@/test/platform';
 import { usePayment } from './usePayment';
 
-
 const ORDER_INFO = { provider: 'alipay', trade_no: 'SB1', sign: 'x', nested: { keep: [1, 2] } };
 const okReply = (data: unknown = ORDER_INFO): Envelope => ({ status: 200, msg: '下单成功，请完成支付', data });
 

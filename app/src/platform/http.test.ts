@@ -38,7 +38,10 @@ describe('web download', () => {
     const { impl } = slowFetch([40 * SECOND, 40 * SECOND, 40 * SECOND]);
     const seen: number[] = [];
     const task = createWebHttp(impl).download('/updates/big.apk', (p) => seen.push(p), 60 * SECOND);
-    const outcome = task.done.then((blob) => blob.size, (error: unknown) => error);
+    const outcome = task.done.then(
+      (blob) => blob.size,
+      (error: unknown) => error,
+    );
     await vi.advanceTimersByTimeAsync(130 * SECOND);
     expect(await outcome).toBe(3 * 1024);
     expect(seen).toEqual([33, 66, 100, 100]);
@@ -47,7 +50,10 @@ describe('web download', () => {
   it('gives up after the time-out of silence, as a time-out', async () => {
     const { impl, signals } = slowFetch([10 * SECOND, 61 * SECOND]);
     const task = createWebHttp(impl).download('/updates/big.apk', () => undefined, 60 * SECOND);
-    const outcome = task.done.then(() => 'finished', (error: unknown) => error);
+    const outcome = task.done.then(
+      () => 'finished',
+      (error: unknown) => error,
+    );
     await vi.advanceTimersByTimeAsync(69 * SECOND);
     expect(signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(2 * SECOND);
@@ -62,7 +68,10 @@ describe('web download', () => {
 
     const { impl } = slowFetch([30 * SECOND]);
     const task = createWebHttp(impl).download('/updates/big.apk', () => undefined, 60 * SECOND);
-    const outcome = task.done.then(() => 'finished', (error: unknown) => error);
+    const outcome = task.done.then(
+      () => 'finished',
+      (error: unknown) => error,
+    );
     await vi.advanceTimersByTimeAsync(SECOND);
     task.abort();
     const error = await outcome;

@@ -57,7 +57,15 @@ function webPlatform(): Platform {
     scanner: createWebScanner({
       album,
       offerPicture: () =>
-        ui.modal({ title: '提示', content: '无法打开相机，可从相册选择二维码图片', showCancel: true, cancelText: '取消', cancelColor: CANCEL_GREY, confirmText: '从相册选择', confirmColor: BRAND_RED }),
+        ui.modal({
+          title: '提示',
+          content: '无法打开相机，可从相册选择二维码图片',
+          showCancel: true,
+          cancelText: '取消',
+          cancelColor: CANCEL_GREY,
+          confirmText: '从相册选择',
+          confirmColor: BRAND_RED,
+        }),
     }),
     // Start-up installs the provider (the sandbox cashier); without one a payment fails.
     payment: { pay: () => Promise.resolve('fail') },

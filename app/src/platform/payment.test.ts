@@ -59,7 +59,9 @@ describe('sandbox payment', () => {
   it('shows the provider and amount and succeeds once the server confirms the trade it was handed', async () => {
     const s = sandbox('succeed');
     await expect(s.service.pay('wxpay', trade({ provider: 'wxpay' }))).resolves.toBe('success');
-    expect(s.views).toEqual([{ provider: 'wxpay', providerName: '微信支付', amount: '29.50', orderNo: '202405011200001', subject: 'Quillora订单202405011200001' }]);
+    expect(s.views).toEqual([
+      { provider: 'wxpay', providerName: '微信支付', amount: '29.50', orderNo: '202405011200001', subject: 'Quillora订单202405011200001' },
+    ]);
     expect(s.confirmed).toHaveLength(1);
     expect(s.confirmed[0]).toMatchObject({ trade_no: 'SB0011', sign: 'ab'.repeat(32), order_id: 7 });
     expect(s.cancelled).toEqual([]);

@@ -61,7 +61,12 @@ describe('createWebScanner', () => {
     ['reads the camera', async () => 'CAM-9', [], { kind: 'text', text: 'CAM-9' }],
     ['is cancelled in the viewfinder', async () => null, [], { kind: 'cancelled' }],
     ['switches to a picture', async () => 'album', [picked], { kind: 'text', text: 'PIC' }],
-    ['falls back to a picture when the camera is refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), [picked], { kind: 'text', text: 'PIC' }],
+    [
+      'falls back to a picture when the camera is refused',
+      () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      [picked],
+      { kind: 'text', text: 'PIC' },
+    ],
     ['is cancelled in the picture chooser', async () => 'album', [null], { kind: 'cancelled' }],
   ])('with a camera and a detector, it %s', async (_label, answer, picks, expected) => {
     const album = createTestAlbum(picks);

@@ -172,81 +172,79 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
 /** A full-screen viewfinder over the back camera that reads the first code it sees. */
 function cameraScan(Detector: DetectorClass, win: Window): Promise<string | 'album' | null> {
   const doc = win.document;
-  return win.navigator.mediaDevices
-    .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-    .then(
-      (stream) =>
-        new Promise<string | 'album' | null>((resolve) => {
-          if (!doc.getElementById(STYLE_ID)) {
-            const style = el(doc, 'style');
-            style.id = STYLE_ID;
-            style.textContent = STYLE;
-            doc.head.appendChild(style);
-          }
-          const root = el(doc, 'div', 'qv-scan');
-          const video = el(doc, 'video');
-          video.muted = true;
-          video.playsInline = true;
-          video.setAttribute('playsinline', '');
-          video.srcObject = stream;
-          const frame = el(doc, 'div', 'qv-scan__frame', '<i></i><i></i><i></i><i></i><b class="qv-scan__line"></b>');
-          const hint = el(doc, 'p', 'qv-scan__hint');
-          hint.textContent = '将二维码/条码放入框内，即可自动扫描';
-          const bar = el(doc, 'div', 'qv-scan__bar');
-          bar.appendChild(doc.createTextNode('扫一扫'));
-          const close = el(
-            doc,
-            'button',
-            'qv-scan__close',
-            '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-          );
-          close.type = 'button';
-          close.setAttribute('aria-label', '取消');
-          bar.appendChild(close);
-          const album = el(
-            doc,
-            'button',
-            'qv-scan__album',
-            '<span><svg viewBox="0 0 24 24" width="24" height="24"><rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#fff" stroke-width="1.6"/><circle cx="9" cy="10" r="1.8" fill="#fff"/><path d="m4 17 5-5 4 4 3-3 4 4" fill="none" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/></svg></span>相册',
-          );
-          album.type = 'button';
-          root.append(video, frame, hint, bar, album);
-          doc.body.appendChild(root);
+  return win.navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
+    (stream) =>
+      new Promise<string | 'album' | null>((resolve) => {
+        if (!doc.getElementById(STYLE_ID)) {
+          const style = el(doc, 'style');
+          style.id = STYLE_ID;
+          style.textContent = STYLE;
+          doc.head.appendChild(style);
+        }
+        const root = el(doc, 'div', 'qv-scan');
+        const video = el(doc, 'video');
+        video.muted = true;
+        video.playsInline = true;
+        video.setAttribute('playsinline', '');
+        video.srcObject = stream;
+        const frame = el(doc, 'div', 'qv-scan__frame', '<i></i><i></i><i></i><i></i><b class="qv-scan__line"></b>');
+        const hint = el(doc, 'p', 'qv-scan__hint');
+        hint.textContent = '将二维码/条码放入框内，即可自动扫描';
+        const bar = el(doc, 'div', 'qv-scan__bar');
+        bar.appendChild(doc.createTextNode('扫一扫'));
+        const close = el(
+          doc,
+          'button',
+          'qv-scan__close',
+          '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+        );
+        close.type = 'button';
+        close.setAttribute('aria-label', '取消');
+        bar.appendChild(close);
+        const album = el(
+          doc,
+          'button',
+          'qv-scan__album',
+          '<span><svg viewBox="0 0 24 24" width="24" height="24"><rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#fff" stroke-width="1.6"/><circle cx="9" cy="10" r="1.8" fill="#fff"/><path d="m4 17 5-5 4 4 3-3 4 4" fill="none" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/></svg></span>相册',
+        );
+        album.type = 'button';
+        root.append(video, frame, hint, bar, album);
+        doc.body.appendChild(root);
 
-          const detector = new Detector();
-          let done = false;
-          let timer: ReturnType<typeof setTimeout> | null = null;
-          const finish = (answer: string | 'album' | null) => {
-            if (done) return;
-            done = true;
-            if (timer !== null) clearTimeout(timer);
-            for (const track of stream.getTracks()) track.stop();
-            root.remove();
-            win.removeEventListener('popstate', onBack);
-            resolve(answer);
-          };
-          // The phone's back button closes the viewfinder.
-          const onBack = () => finish(null);
-          win.addEventListener('popstate', onBack);
-          close.addEventListener('click', () => finish(null));
-          album.addEventListener('click', () => finish('album'));
-          const tick = () => {
-            if (done) return;
-            const ready = video.readyState >= 2;
-            (ready ? detector.detect(video) : Promise.resolve([]))
-              .then((codes) => {
-                const text = firstText(codes);
-                if (text) finish(text);
-              })
-              .catch(() => undefined)
-              .finally(() => {
-                if (!done) timer = setTimeout(tick, DETECT_EVERY_MS);
-              });
-          };
-          void video.play().catch(() => undefined);
-          tick();
-        }),
-    );
+        const detector = new Detector();
+        let done = false;
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        const finish = (answer: string | 'album' | null) => {
+          if (done) return;
+          done = true;
+          if (timer !== null) clearTimeout(timer);
+          for (const track of stream.getTracks()) track.stop();
+          root.remove();
+          win.removeEventListener('popstate', onBack);
+          resolve(answer);
+        };
+        // The phone's back button closes the viewfinder.
+        const onBack = () => finish(null);
+        win.addEventListener('popstate', onBack);
+        close.addEventListener('click', () => finish(null));
+        album.addEventListener('click', () => finish('album'));
+        const tick = () => {
+          if (done) return;
+          const ready = video.readyState >= 2;
+          (ready ? detector.detect(video) : Promise.resolve([]))
+            .then((codes) => {
+              const text = firstText(codes);
+              if (text) finish(text);
+            })
+            .catch(() => undefined)
+            .finally(() => {
+              if (!done) timer = setTimeout(tick, DETECT_EVERY_MS);
+            });
+        };
+        void video.play().catch(() => undefined);
+        tick();
+      }),
+  );
 }
 
 /** Test double: answers the scripted results in turn, then a cancelled scan. */

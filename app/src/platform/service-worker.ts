@@ -44,11 +44,7 @@ export function firstScreenPainted(started: Promise<unknown>): Promise<void> {
  * Registers the worker after `firstScreenShown` settles and the page is idle.
  * A build without a worker (the dev server, tests) registers nothing.
  */
-export function registerWorkerWhenIdle(
-  firstScreenShown: Promise<unknown>,
-  host: WorkerHost = webHost(),
-  enabled: boolean = import.meta.env.PROD,
-): void {
+export function registerWorkerWhenIdle(firstScreenShown: Promise<unknown>, host: WorkerHost = webHost(), enabled: boolean = import.meta.env.PROD): void {
   const container = host.serviceWorker;
   if (!enabled || !container) return;
   void firstScreenShown

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLazyUi, createTestUi, type ModalOptions } from './ui';
 import { createLightToast } from './toast';
 
-const DIALOG: ModalOptions = { title: '提示', content: '确定注销账户吗？', showCancel: true, cancelText: '取消', cancelColor: '#555', confirmText: '确定', confirmColor: '#000' };
+const DIALOG: ModalOptions = {
+  title: '提示',
+  content: '确定注销账户吗？',
+  showCancel: true,
+  cancelText: '取消',
+  cancelColor: '#555',
+  confirmText: '确定',
+  confirmColor: '#000',
+};
 
 describe('lazily loaded controls', () => {
   it('a load that failed offline is tried again by the next call', async () => {

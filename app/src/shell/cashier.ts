@@ -9,9 +9,6 @@ export const sandboxCashier = () =>
   createSandboxPayment({
     openSheet: (view, signal) => import('@/platform/payment-sheet').then((m) => m.openCashierSheet(view, signal)),
     preload: () => Promise.all([import('@/platform/payment-sheet'), import('@/api/payment')]),
-    confirm: (trade) =>
-      import('@/api/payment')
-        .then((m) => m.SandboxConfirm(trade))
-        .then((reply) => reply?.status === 200),
+    confirm: (trade) => import('@/api/payment').then((m) => m.SandboxConfirm(trade)).then((reply) => reply?.status === 200),
     cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
   });

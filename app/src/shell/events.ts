@@ -20,7 +20,10 @@ export const eventBus = {
     listeners.delete(name);
   },
   offOne(name: string, listener: Listener): void {
-    listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener));
+    listeners.set(
+      name,
+      (listeners.get(name) ?? []).filter((l) => l !== listener),
+    );
   },
   emit(name: string, payload?: unknown): void {
     for (const l of [...(listeners.get(name) ?? [])]) l(payload);

@@ -4,7 +4,10 @@ import { resolveLink } from './links';
 describe('resolveLink', () => {
   it.each([
     ['/pages/index/productDetail/productDetail?id=12', { kind: 'route', url: '/pages/index/productDetail/productDetail?id=12' }],
-    ['pages/index/productList/productList?cateId=3&title=%E6%89%8B%E6%9C%BA', { kind: 'route', url: '/pages/index/productList/productList?cateId=3&title=%E6%89%8B%E6%9C%BA' }],
+    [
+      'pages/index/productList/productList?cateId=3&title=%E6%89%8B%E6%9C%BA',
+      { kind: 'route', url: '/pages/index/productList/productList?cateId=3&title=%E6%89%8B%E6%9C%BA' },
+    ],
     ['/pages/index/productList/productList?cateId=5&title=服饰鞋包', { kind: 'route', url: '/pages/index/productList/productList?cateId=5&title=服饰鞋包' }],
     ['/pages/index/coupon/coupon', { kind: 'route', url: '/pages/index/coupon/coupon' }],
     ['https://example.com/a?b=1', { kind: 'external', url: 'https://example.com/a?b=1' }],

@@ -250,7 +250,12 @@ describe('overlays and the back button', () => {
 
   it('back closes the topmost overlay first, then the next, then the screen', async () => {
     const { h, closed } = await screenWith('popup', 'preview');
-    expect(h.entries.map((e) => [e.depth, e.layer ?? 0])).toEqual([[0, 0], [1, 0], [1, 1], [1, 2]]);
+    expect(h.entries.map((e) => [e.depth, e.layer ?? 0])).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+    ]);
 
     phoneBack();
     await idle();

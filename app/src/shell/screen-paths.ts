@@ -4,7 +4,7 @@ import { routes } from './routes';
 export function screenPathsSource(): string {
   const lines = routes.map((r) => `  '${r.path}',`).join('\n');
   return (
-    '// Written by app/scripts/write-screen-paths.ts from the app\'s route table; do not edit.\n' +
+    "// Written by app/scripts/write-screen-paths.ts from the app's route table; do not edit.\n" +
     '/** Every screen of the app, as a route path without the leading "/". */\n' +
     `export const SCREEN_PATHS: readonly string[] = [\n${lines}\n];\n`
   );

@@ -37,7 +37,11 @@ describe('uncaught error hook', () => {
     ['an error event without an error object', new ErrorEvent('error', { message: 'Script error.' }), ['Script error.']],
     ['the resize-observer notice', new ErrorEvent('error', { message: 'ResizeObserver loop completed with undelivered notifications.' }), []],
     ['its older wording', new ErrorEvent('error', { message: 'ResizeObserver loop limit exceeded' }), []],
-    ['an error that only names a resize observer', new ErrorEvent('error', { error: new Error('ResizeObserver loop completed with undelivered notifications.'), message: 'x' }), ['ResizeObserver loop completed']],
+    [
+      'an error that only names a resize observer',
+      new ErrorEvent('error', { error: new Error('ResizeObserver loop completed with undelivered notifications.'), message: 'x' }),
+      ['ResizeObserver loop completed'],
+    ],
   ])('%s', (_case, event, reported) => {
     const target = new EventTarget() as Window;
     installErrorHook(target);

@@ -167,7 +167,9 @@ export class EnginePhone {
       if (Date.now() > until) {
         if (typeof what === 'function') what = what();
         const file = await this.screenshot(`timeout-${what}`).catch(() => '');
-        throw new Error(`${this.engine}: waited ${ms} ms for ${what} (route ${await this.route().catch(() => '?')}) ${file}${lastError ? `\nlast error: ${String(lastError)}` : ''}`);
+        throw new Error(
+          `${this.engine}: waited ${ms} ms for ${what} (route ${await this.route().catch(() => '?')}) ${file}${lastError ? `\nlast error: ${String(lastError)}` : ''}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -194,12 +196,19 @@ export class EnginePhone {
   /** Waits until that element of the top screen shows text that passes the check, and returns it. */
   async waitForTextOf(selector: string, check: (text: string) => boolean = (t) => t !== ''): Promise<string> {
     let last = '';
-    await this.waitUntil(() => `the text in ${selector} (last "${last}")`, async () => check((last = await this.text(selector))));
+    await this.waitUntil(
+      () => `the text in ${selector} (last "${last}")`,
+      async () => check((last = await this.text(selector))),
+    );
     return last;
   }
 
   async waitForToast(text: string): Promise<void> {
-    await this.waitFor(`the toast "${text}"`, (t: string) => [...document.querySelectorAll<HTMLElement>('.app-toast__text')].some((el) => el.innerText.trim() === t), text);
+    await this.waitFor(
+      `the toast "${text}"`,
+      (t: string) => [...document.querySelectorAll<HTMLElement>('.app-toast__text')].some((el) => el.innerText.trim() === t),
+      text,
+    );
   }
 
   /** Waits in the page for a while (an animation, a debounce). */

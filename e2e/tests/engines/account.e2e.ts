@@ -17,7 +17,10 @@ async function account(phone: EnginePhone, mobile: string): Promise<{ amount: st
 /** Nothing the app reported as its own error (a resize-observer notice included). */
 async function noAppErrors(phone: EnginePhone, where: string): Promise<void> {
   const reports = await phone.flushReports();
-  expect(reports.map((r) => `[${r.kind}] ${r.text}`), where).toEqual([]);
+  expect(
+    reports.map((r) => `[${r.kind}] ${r.text}`),
+    where,
+  ).toEqual([]);
 }
 
 forEachEngine('account', (phone) => {

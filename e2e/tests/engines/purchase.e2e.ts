@@ -91,9 +91,16 @@ forEachEngine('purchase', (phone) => {
     // The cart: the plain product twice beside the chosen specification.
     await api(p.server.baseUrl, 'mall.Cart/add', { cart_type: 0, goods_id: plain.id, spec_id: '', nums: 1 }, { token });
     await p.go('/pages/tabbar/cart/cart');
-    await p.waitUntil('two cart lines', async () => (await p.page.evaluate(() => document.querySelectorAll('.app-page[aria-hidden="false"] .cart-line').length)) === 2);
+    await p.waitUntil(
+      'two cart lines',
+      async () => (await p.page.evaluate(() => document.querySelectorAll('.app-page[aria-hidden="false"] .cart-line').length)) === 2,
+    );
     await p.tap({ selector: `.cart-line[data-key="${plain.id}-0"] [aria-label="增加"]` });
-    await p.waitUntil('quantity 2', async () => (await p.page.evaluate((id: number) => document.querySelector<HTMLInputElement>(`.cart-line[data-key="${id}-0"] input`)?.value, plain.id)) === '2');
+    await p.waitUntil(
+      'quantity 2',
+      async () =>
+        (await p.page.evaluate((id: number) => document.querySelector<HTMLInputElement>(`.cart-line[data-key="${id}-0"] input`)?.value, plain.id)) === '2',
+    );
     if (!(await p.page.evaluate(() => document.querySelector('.cart-bar__all .cart-box--on') !== null))) await p.tap({ selector: '.cart-bar__all' });
     // The server's lines, at this member's prices: the total the cart shows.
     const lines = (await api(p.server.baseUrl, 'mall.Cart/getCart', { cart_type: 0, is_checked: 0 }, { method: 'GET', token })).data.list.flatMap(

@@ -115,7 +115,8 @@ forEachEngine('every screen', (phone) => {
       if (!first && !BY_PLATFORM.has(entry.path)) firstLayouts.set(entry.path, { engine: p.engine, blocks: layout.blocks });
       else if (first) {
         const { missing, extra } = unmatched(first.blocks, layout.blocks);
-        if (missing.length || extra.length) differences.push(`${entry.path}: ${first.engine} only [${missing.map(shown).join('; ')}], ${p.engine} only [${extra.map(shown).join('; ')}]`);
+        if (missing.length || extra.length)
+          differences.push(`${entry.path}: ${first.engine} only [${missing.map(shown).join('; ')}], ${p.engine} only [${extra.map(shown).join('; ')}]`);
       }
       const reports = await p.flushReports();
       expect(reports, `${entry.path} in ${p.engine}`).toEqual([]);

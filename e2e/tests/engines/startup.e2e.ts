@@ -63,7 +63,8 @@ forEachEngine('start-up', (phone) => {
       const seen: string[] = [];
       (window as unknown as { handedOver: string[] }).handedOver = seen;
       const nav = navigator as Navigator & { share?: unknown; canShare?: (d: unknown) => boolean };
-      const able = typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [new File(['x'], 'x.jpg', { type: 'image/jpeg' })] });
+      const able =
+        typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [new File(['x'], 'x.jpg', { type: 'image/jpeg' })] });
       if (able) nav.share = async () => void seen.push('share');
       HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
         seen.push(`download ${this.download}`);

@@ -107,7 +107,10 @@ describe('wrong SMS codes per mobile per day', () => {
       const code = (await lastSmsCode(t.ctx, mobile))!;
       const body = (yzm: string) => ({ mobile, yzm, name: '乙', pwd: 'secret123', yqm: '' });
       // Three wrong tries leave this code itself valid (it allows five): only the day's cap stops the right one.
-      const replies = await Promise.all([...Array.from({ length: 3 }, () => t.post('member/mobreg', body(wrongOf(code)))), t.post('member/mobreg', body(code))]);
+      const replies = await Promise.all([
+        ...Array.from({ length: 3 }, () => t.post('member/mobreg', body(wrongOf(code)))),
+        t.post('member/mobreg', body(code)),
+      ]);
       const wrong = replies.slice(0, 3).map((r) => r.msg);
       if (replies[3].status === 200) {
         // On a database that runs them side by side the right code may be checked

@@ -13,7 +13,16 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const valid = { id: '', name: '李四', mobile: '13800001111', city: '广东省-深圳市-南山区', address: '科技园1栋', postal_code: '518000', tag: '公司', is_default: 0 };
+const valid = {
+  id: '',
+  name: '李四',
+  mobile: '13800001111',
+  city: '广东省-深圳市-南山区',
+  address: '科技园1栋',
+  postal_code: '518000',
+  tag: '公司',
+  is_default: 0,
+};
 
 describe('address book', () => {
   it('adds, changes and lists addresses with the one default first', async () => {
@@ -86,9 +95,18 @@ describe('address book', () => {
 describe('one default address', () => {
   it('is held by the database, so overlapping saves cannot leave two', async () => {
     await addAddress(s, me.token, { name: '甲', is_default: 1 });
-    const row = await s.db.selectFrom('addresses' as any).selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('addresses' as any)
+      .selectAll()
+      .where('user_id', '=', me.id)
+      .executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row as any;
-    await expect(s.db.insertInto('addresses' as any).values({ ...copy, name: '乙' }).execute()).rejects.toThrow(/unique/i);
+    await expect(
+      s.db
+        .insertInto('addresses' as any)
+        .values({ ...copy, name: '乙' })
+        .execute(),
+    ).rejects.toThrow(/unique/i);
     // Another user's default is no conflict.
     await expect(addAddress(s, other.token, { name: '丙', is_default: 1 })).resolves.toBeTruthy();
   });

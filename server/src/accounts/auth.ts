@@ -33,11 +33,7 @@ export async function callerId(db: DB, request: FastifyRequest, now = Date.now()
   const token = tokenOf(request);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('user_tokens')
-    .select(['user_id', 'last_used_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await db.selectFrom('user_tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', hash).executeTakeFirst();
   if (!row) return null;
   if (now - row.last_used_at > TOKEN_IDLE_MS) {
     await db.deleteFrom('user_tokens').where('token_hash', '=', hash).execute();

@@ -16,14 +16,28 @@ function answerHash(key: string, answer: string): string {
 export async function newCaptcha(ctx: AppContext): Promise<{ img: string; key: string }> {
   const now = ctx.now();
   await ctx.db.deleteFrom('captchas').where('expires_at', '<=', now).execute();
-  const live = Number((await ctx.db.selectFrom('captchas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const live = Number(
+    (
+      await ctx.db
+        .selectFrom('captchas')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   if (live >= MAX_KEPT) {
-    const oldest = ctx.db.selectFrom('captchas').select('key').orderBy('expires_at').limit(live - MAX_KEPT + 1);
+    const oldest = ctx.db
+      .selectFrom('captchas')
+      .select('key')
+      .orderBy('expires_at')
+      .limit(live - MAX_KEPT + 1);
     await ctx.db.deleteFrom('captchas').where('key', 'in', oldest).execute();
   }
   const c = svgCaptcha.create({ size: 4, noise: 2, color: true, ignoreChars: '0oO1ilI', width: 120, height: 44, background: '#f4f6fb' });
   const key = crypto.randomBytes(16).toString('hex');
-  await ctx.db.insertInto('captchas').values({ key, answer_hash: answerHash(key, c.text), expires_at: now + TTL_MS }).execute();
+  await ctx.db
+    .insertInto('captchas')
+    .values({ key, answer_hash: answerHash(key, c.text), expires_at: now + TTL_MS })
+    .execute();
   return { img: 'data:image/svg+xml;base64,' + Buffer.from(c.data).toString('base64'), key };
 }
 

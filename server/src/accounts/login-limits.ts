@@ -32,9 +32,7 @@ export const LOGIN_LIMITS: LoginLimitSettings = {
   slowdownMs: 1000,
 };
 
-export type LoginVerdict =
-  | { kind: 'go'; slow: boolean; done: (right: boolean) => Promise<void> }
-  | { kind: 'refused'; msg: string };
+export type LoginVerdict = { kind: 'go'; slow: boolean; done: (right: boolean) => Promise<void> } | { kind: 'refused'; msg: string };
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -45,8 +43,7 @@ const DAY_MS = 24 * 3600 * 1000;
  * ones before them. A mobile's wrong tries are those of the last day.
  */
 export function loginLimits(db: DB, settings: LoginLimitSettings = LOGIN_LIMITS) {
-  const waitFor = (failures: number) =>
-    Math.min(settings.perMobileMaxWaitMs, 1000 * 2 ** Math.min(30, failures - settings.perMobileFree));
+  const waitFor = (failures: number) => Math.min(settings.perMobileMaxWaitMs, 1000 * 2 ** Math.min(30, failures - settings.perMobileFree));
 
   return {
     /** Admits a try before its password is checked; `done` reports the outcome. */

@@ -12,7 +12,15 @@ afterEach(async () => {
   await s.close();
 });
 
-const userCount = async () => Number((await s.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const userCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 async function sendCode(mobile: string): Promise<{ code: string; msgId: string }> {
   const r = await s.post('common/send', { mobile });
@@ -238,7 +246,12 @@ describe('who may call what', () => {
     expect((await s.get('user.Info/getInfo', {}, token)).status).toBe(200);
     expired();
     expect((await s.get('user.Info/getInfo', {}, token)).status).toBe(-1);
-    const upload = await s.inject({ method: 'POST', url: '/api/upload/image', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' });
+    const upload = await s.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--',
+    });
     expect(upload.statusCode).toBe(401);
     expect(upload.json()).toMatchObject({ status: -1 });
   });

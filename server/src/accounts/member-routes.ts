@@ -14,8 +14,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   // whoever holds its code, so numbers cannot be probed.
   const limits = loginLimits(ctx.db, { ...ctx.config.loginLimits });
 
-  const userByMobile = (mobile: string) =>
-    ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  const userByMobile = (mobile: string) => ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
 
   endpoint(
     app,

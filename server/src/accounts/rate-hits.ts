@@ -40,5 +40,8 @@ export async function sweepHits(db: DB, now: number): Promise<void> {
   const last = swept.get(db) ?? 0;
   if (now - last < SWEEP_EVERY_MS && now >= last) return;
   swept.set(db, now);
-  await db.deleteFrom('rate_hits').where('at', '<', now - KEEP_MS).execute();
+  await db
+    .deleteFrom('rate_hits')
+    .where('at', '<', now - KEEP_MS)
+    .execute();
 }

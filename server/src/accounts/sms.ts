@@ -155,7 +155,12 @@ async function checkSmsCode(ctx: AppContext, db: DB, mobile: string, code: strin
       .updateTable('sms_codes')
       .set((eb) => ({
         tries: eb('tries', '+', 1),
-        voided: eb.case().when('tries', '>=', SMS_MAX_TRIES - 1).then(1).else(0).end(),
+        voided: eb
+          .case()
+          .when('tries', '>=', SMS_MAX_TRIES - 1)
+          .then(1)
+          .else(0)
+          .end(),
       }))
       .where('id', '=', row.id)
       .where('used_at', 'is', null)

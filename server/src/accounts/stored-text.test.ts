@@ -16,7 +16,16 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const address = { id: '', name: '张三', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路1号', postal_code: '310000', tag: '家', is_default: 0 };
+const address = {
+  id: '',
+  name: '张三',
+  mobile: '13912345678',
+  city: '浙江省-杭州市-西湖区',
+  address: '文三路1号',
+  postal_code: '310000',
+  tag: '家',
+  is_default: 0,
+};
 
 describe('regions', () => {
   it.each([
@@ -77,7 +86,11 @@ describe('angle brackets', () => {
     const info = (await s.get('user.Info/getAddrInfo', { id: addr }, token)).data;
     expect(info).toMatchObject({ name: '<i>张三</i>', address: '文三路<1>号' });
 
-    const order = await s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: addr, msg: '<script>x</script>', point: 0 }, token);
+    const order = await s.post(
+      'mall.Order/goodsBuy',
+      { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: addr, msg: '<script>x</script>', point: 0 },
+      token,
+    );
     expect(order.status, order.msg).toBe(200);
     expect((await s.get('mall.Order/getOrderInfo', { id: order.data.order_id }, token)).data.message).toBe('<script>x</script>');
   });

@@ -74,8 +74,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const photo = f.photo ?? '';
       // Only a picture this user uploaded here may become the avatar.
       const stored =
-        UPLOAD_PATH.test(photo) &&
-        (await ctx.db.selectFrom('uploads').select('id').where('path', '=', photo).where('user_id', '=', userId).executeTakeFirst());
+        UPLOAD_PATH.test(photo) && (await ctx.db.selectFrom('uploads').select('id').where('path', '=', photo).where('user_id', '=', userId).executeTakeFirst());
       if (!stored) throw new ApiError('头像图片无效，请重新上传');
       await ctx.db.updateTable('users').set({ photo }).where('id', '=', userId).execute();
       return ok(null, '头像已修改');

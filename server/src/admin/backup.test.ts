@@ -38,7 +38,13 @@ describe('npm run admin -- backup', () => {
     const base = server.base;
     db = await openDatabase(path.join(dataDir, 'quillora.db'));
     const post = async (apiPath: string, body: Record<string, unknown> = {}, token?: string): Promise<any> =>
-      (await fetch(`${base}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json();
+      (
+        await fetch(`${base}/api/${apiPath}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
     const shop = { db, clock: { now: Date.now() }, post } as unknown as TestServer;
     const buyers = [];
     for (let i = 0; i < 6; i++) buyers.push(await makeBuyer(shop, { balance: 1_000_000_000 }));
@@ -58,7 +64,11 @@ describe('npm run admin -- backup', () => {
     let paid = 0;
     const load = buyers.map(async (b, i) => {
       while (running) {
-        const r = await post('mall.Order/goodsBuy', { pay_type: 0, id: goods[i % goods.length].id, num: 1, spec_id: 0, addr_id: addresses[i], msg: '', point: 0 }, b.token);
+        const r = await post(
+          'mall.Order/goodsBuy',
+          { pay_type: 0, id: goods[i % goods.length].id, num: 1, spec_id: 0, addr_id: addresses[i], msg: '', point: 0 },
+          b.token,
+        );
         if (r.status === 200) paid++;
         else if (!/未付款|库存/.test(r.msg)) {
           running = false;
@@ -88,7 +98,15 @@ describe('npm run admin -- backup', () => {
     const copy = await openDatabase(path.join(restored, 'quillora.db'));
     try {
       expect(await ledgerGaps(copy)).toEqual([]);
-      const orders = await copy.selectFrom('orders').select('id').where('user_id', 'in', buyers.map((b) => b.id)).execute();
+      const orders = await copy
+        .selectFrom('orders')
+        .select('id')
+        .where(
+          'user_id',
+          'in',
+          buyers.map((b) => b.id),
+        )
+        .execute();
       expect(orders.length).toBeGreaterThan(19);
     } finally {
       await copy.destroy();

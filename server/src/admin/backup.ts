@@ -11,7 +11,12 @@ import { AdminError, type AdminCommand } from './command';
 
 /** The key files of DATA_DIR ("payment-secret.key", "welfare-card.key"). */
 function keyFiles(dataDir: string): string[] {
-  return fs.existsSync(dataDir) ? fs.readdirSync(dataDir).filter((f) => f.endsWith('.key')).sort() : [];
+  return fs.existsSync(dataDir)
+    ? fs
+        .readdirSync(dataDir)
+        .filter((f) => f.endsWith('.key'))
+        .sort()
+    : [];
 }
 
 export const backupCommands: AdminCommand[] = [

@@ -51,7 +51,7 @@ describe('record numbers the operator types', () => {
   });
 });
 
-describe("the remark a user reads", () => {
+describe('the remark a user reads', () => {
   it.each([
     ['a line break', ['收款账号有误', '\n请重新提交']],
     ['a tab', ['收款\t账号有误']],

@@ -24,7 +24,16 @@ export function endOfDay(date: string, timeZone: string): number {
   const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59);
   if (Number.isNaN(utc) || new Date(utc).getUTCDate() !== Number(m[3])) throw new AdminError('有效期不是有效的日期');
   // The zone's offset at that moment, read back from its formatted clock.
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
     .formatToParts(new Date(utc))
     .reduce<Record<string, string>>((acc, p) => ((acc[p.type] = p.value), acc), {});
   const shown = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
@@ -57,8 +66,11 @@ const resellers: AdminCommand = {
       const rows = await q.execute();
       if (rows.length === 0) ctx.print('没有记录');
       for (const r of rows) {
-        const by = r.decided_by === '' ? '' : ` 决定：${r.decided_by === OPERATOR ? OPERATOR : await userLabel(ctx, Number(r.decided_by))} ${when(ctx, r.decided_at)}`;
-        ctx.print(`${r.id}\t${await userLabel(ctx, r.user_id)}\t${RESELLER_STATE_NAMES[r.state] ?? r.state}\t有效期 ${when(ctx, r.expires_at)}${by}${r.remark ? ' 备注：' + r.remark : ''}`);
+        const by =
+          r.decided_by === '' ? '' : ` 决定：${r.decided_by === OPERATOR ? OPERATOR : await userLabel(ctx, Number(r.decided_by))} ${when(ctx, r.decided_at)}`;
+        ctx.print(
+          `${r.id}\t${await userLabel(ctx, r.user_id)}\t${RESELLER_STATE_NAMES[r.state] ?? r.state}\t有效期 ${when(ctx, r.expires_at)}${by}${r.remark ? ' 备注：' + r.remark : ''}`,
+        );
       }
       return;
     }
@@ -75,11 +87,19 @@ const resellers: AdminCommand = {
     const state = approve ? RESELLER_IN_FORCE : RESELLER_REFUSED;
     const done = await ctx.db.transaction().execute(async (trx) => {
       const changed = await changeReseller(trx, { userId: row.user_id, state, expiresAt, remark, byUserId: null, by: OPERATOR, now, from: [RESELLER_APPLIED] });
-      if (changed) await recordAudit(trx, COMMAND_LINE, { action: `resellers.${verb}`, recordType: 'reseller', recordId: id, before: { state: row.state }, after: { state, expires_at: expiresAt, remark } }, now);
+      if (changed)
+        await recordAudit(
+          trx,
+          COMMAND_LINE,
+          { action: `resellers.${verb}`, recordType: 'reseller', recordId: id, before: { state: row.state }, after: { state, expires_at: expiresAt, remark } },
+          now,
+        );
       return changed;
     });
     if (!done) throw new AdminError('这条申请刚被处理过，请重新列出再看');
-    ctx.print(`${approve ? '已批准' : '已拒绝'}：${await userLabel(ctx, row.user_id)}${approve ? ' 有效期至 ' + when(ctx, expiresAt) : ''}${remark ? ' 备注：' + remark : ''}`);
+    ctx.print(
+      `${approve ? '已批准' : '已拒绝'}：${await userLabel(ctx, row.user_id)}${approve ? ' 有效期至 ' + when(ctx, expiresAt) : ''}${remark ? ' 备注：' + remark : ''}`,
+    );
   },
 };
 
@@ -97,7 +117,9 @@ const merchants: AdminCommand = {
       const same = await sameNumberMarks(ctx.db, 'merchants');
       for (const a of rows) {
         const state = a.status !== 0 ? '已入驻' : a.audit_status === 1 ? '未通过' : '待审核';
-        ctx.print(`${a.id}\t${await userLabel(ctx, a.user_id)}\t${a.name}\t${a.city}\t执照 ${a.license_no}\t联系人 ${a.link_name} ${a.link_tel}\t${state}\t提交 ${when(ctx, a.updated_at)}${a.audit_remark ? ' 备注：' + a.audit_remark : ''}${sameMark(same, a.id)}`);
+        ctx.print(
+          `${a.id}\t${await userLabel(ctx, a.user_id)}\t${a.name}\t${a.city}\t执照 ${a.license_no}\t联系人 ${a.link_name} ${a.link_tel}\t${state}\t提交 ${when(ctx, a.updated_at)}${a.audit_remark ? ' 备注：' + a.audit_remark : ''}${sameMark(same, a.id)}`,
+        );
       }
       return;
     }
@@ -106,9 +128,18 @@ const merchants: AdminCommand = {
     const approve = verb === 'approve';
     const remark = remarkOf(rest.slice(1), !approve);
     const now = ctx.now();
-    const change = approve ? { status: 1, audit_status: 0, audit_remark: remark, reviewed_at: now } : { audit_status: 1, audit_remark: remark, reviewed_at: now };
+    const change = approve
+      ? { status: 1, audit_status: 0, audit_remark: remark, reviewed_at: now }
+      : { audit_status: 1, audit_remark: remark, reviewed_at: now };
     const done = await ctx.db.transaction().execute(async (trx) => {
-      const changed = await trx.updateTable('merchant_applications').set(change).where('id', '=', id).where('audit_status', '=', 0).where('status', '=', 0).returning('user_id').executeTakeFirst();
+      const changed = await trx
+        .updateTable('merchant_applications')
+        .set(change)
+        .where('id', '=', id)
+        .where('audit_status', '=', 0)
+        .where('status', '=', 0)
+        .returning('user_id')
+        .executeTakeFirst();
       if (changed) await recordAudit(trx, COMMAND_LINE, { action: `merchants.${verb}`, recordType: 'merchant_application', recordId: id, after: change }, now);
       return changed;
     });
@@ -132,7 +163,9 @@ const verifications: AdminCommand = {
       for (const v of rows) {
         const state = v.status === 1 ? '已通过' : v.status === -1 ? '未通过' : '待审核';
         const who = v.auth_type === 2 ? `企业 ${v.company} 法人 ${v.name}` : `个人 ${v.name}`;
-        ctx.print(`${v.id}\t${await userLabel(ctx, v.user_id)}\t${who}\t${v.card_no}\t${state}\t提交 ${when(ctx, v.updated_at)}${v.result ? ' 回复：' + v.result : ''}${sameMark(same, v.id)}`);
+        ctx.print(
+          `${v.id}\t${await userLabel(ctx, v.user_id)}\t${who}\t${v.card_no}\t${state}\t提交 ${when(ctx, v.updated_at)}${v.result ? ' 回复：' + v.result : ''}${sameMark(same, v.id)}`,
+        );
       }
       return;
     }
@@ -150,14 +183,22 @@ const verifications: AdminCommand = {
         .returning(['user_id', 'auth_type'])
         .executeTakeFirst();
       if (!row) return null;
-      await recordAudit(trx, COMMAND_LINE, { action: `verifications.${verb}`, recordType: 'verification', recordId: id, after: { status: accept ? 1 : -1, result: accept ? '' : remark } }, now);
+      await recordAudit(
+        trx,
+        COMMAND_LINE,
+        { action: `verifications.${verb}`, recordType: 'verification', recordId: id, after: { status: accept ? 1 : -1, result: accept ? '' : remark } },
+        now,
+      );
       // An accepted company shows as "企业会员"; a person never lowers a company.
       if (accept && row.auth_type === 2) await trx.updateTable('users').set({ auth_type: 2 }).where('id', '=', row.user_id).execute();
-      if (accept && row.auth_type === 1) await trx.updateTable('users').set({ auth_type: 1 }).where('id', '=', row.user_id).where('auth_type', '=', 0).execute();
+      if (accept && row.auth_type === 1)
+        await trx.updateTable('users').set({ auth_type: 1 }).where('id', '=', row.user_id).where('auth_type', '=', 0).execute();
       return row;
     });
     if (!done) throw new AdminError(`没有待审核的编号 ${id} 的认证`);
-    ctx.print(`${accept ? '已通过' : '已拒绝'}${done.auth_type === 2 ? '企业' : '个人'}认证：${await userLabel(ctx, done.user_id)}${remark ? ' 回复：' + remark : ''}`);
+    ctx.print(
+      `${accept ? '已通过' : '已拒绝'}${done.auth_type === 2 ? '企业' : '个人'}认证：${await userLabel(ctx, done.user_id)}${remark ? ' 回复：' + remark : ''}`,
+    );
   },
 };
 

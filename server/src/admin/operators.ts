@@ -24,7 +24,10 @@ export const operatorCommands: AdminCommand[] = [
       if (verb === 'list') {
         const rows = await ctx.db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'last_sign_in_at']).orderBy('id').execute();
         if (rows.length === 0) ctx.print('还没有操作员：npm run admin -- operators add <用户名> --role 店主');
-        for (const r of rows) ctx.print(`#${r.id}\t${r.name}\t${r.role}\t${r.disabled ? '已停用' : '启用'}\t最近登录 ${r.last_sign_in_at === null ? '-' : formatDateTime(Number(r.last_sign_in_at), ctx.config.timeZone)}`);
+        for (const r of rows)
+          ctx.print(
+            `#${r.id}\t${r.name}\t${r.role}\t${r.disabled ? '已停用' : '启用'}\t最近登录 ${r.last_sign_in_at === null ? '-' : formatDateTime(Number(r.last_sign_in_at), ctx.config.timeZone)}`,
+          );
         return;
       }
       if (verb !== 'add' || !name || name.startsWith('--')) throw new AdminError('用法：operators ' + operatorCommands[0].usage);

@@ -21,14 +21,38 @@ const CREDIT = '91350100M000100Y43';
 const PERSON = '11010519491231002X';
 
 async function verification(userId: number, authType: 1 | 2, cardNo: string): Promise<number> {
-  const values = { user_id: userId, auth_type: authType, name: '林小满', company: authType === 2 ? '小满贸易' : '', card_no: cardNo, card_img: '', card_img2: '', status: 0, result: '', reviewed_at: null, created_at: 0, updated_at: 0 };
+  const values = {
+    user_id: userId,
+    auth_type: authType,
+    name: '林小满',
+    company: authType === 2 ? '小满贸易' : '',
+    card_no: cardNo,
+    card_img: '',
+    card_img2: '',
+    status: 0,
+    result: '',
+    reviewed_at: null,
+    created_at: 0,
+    updated_at: 0,
+  };
   return (await s.db.insertInto('verifications').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 async function application(userId: number, licenseNo: string, idcardNo: string): Promise<number> {
   const values = {
-    user_id: userId, name: '小满小店', category_id: 1, city: '福建省-福州市-鼓楼区', license_no: licenseNo, business_license: '', idcard_no: idcardNo,
-    idcard_front: '', idcard_reverse: '', link_name: '林小满', link_tel: '13900000000', created_at: 0, updated_at: 0,
+    user_id: userId,
+    name: '小满小店',
+    category_id: 1,
+    city: '福建省-福州市-鼓楼区',
+    license_no: licenseNo,
+    business_license: '',
+    idcard_no: idcardNo,
+    idcard_front: '',
+    idcard_reverse: '',
+    link_name: '林小满',
+    link_tel: '13900000000',
+    created_at: 0,
+    updated_at: 0,
   };
   return (await s.db.insertInto('merchant_applications').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }

@@ -64,7 +64,11 @@ export const withdrawalCommands: AdminCommand[] = [
       const changed = await decideWithdrawal(ctx.db, id, decision, remark, ctx.now(), COMMAND_LINE);
       if (!changed) {
         const row = await ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
-        throw new AdminError(row ? `#${id} 当前状态为「${STATUS_TEXT[row.status] ?? row.status}」，不能${verb === 'approve' ? '审核' : verb === 'pay' ? '标记打款' : '拒绝'}` : `没有编号为 ${id} 的提现申请`);
+        throw new AdminError(
+          row
+            ? `#${id} 当前状态为「${STATUS_TEXT[row.status] ?? row.status}」，不能${verb === 'approve' ? '审核' : verb === 'pay' ? '标记打款' : '拒绝'}`
+            : `没有编号为 ${id} 的提现申请`,
+        );
       }
       ctx.print(`#${id} ${DONE[decision]}${remark ? `，备注：${remark}` : ''}`);
     },

@@ -53,7 +53,7 @@ describe('the audit log', () => {
     expect((await owner.get('audit', { from: today, to: today })).data.total).toBe((await auditRows()).length);
   });
 
-  it('writes the row in the change\'s own transaction: a row that cannot be written undoes the change', async () => {
+  it("writes the row in the change's own transaction: a row that cannot be written undoes the change", async () => {
     const owner = await signedIn(s, 'owner', '店主');
     const { data } = await owner.post('operators/add', { name: 'clerk', role: '客服' });
     const refuseInserts = isPostgres(s.db)
@@ -66,7 +66,10 @@ describe('the audit log', () => {
     const before = await auditRows();
     expect((await owner.post('operators/role', { id: data.id, role: '财务' })).status).not.toBe(200);
     expect((await owner.post('operators/disabled', { id: data.id, disabled: 1 })).status).not.toBe(200);
-    expect(await s.db.selectFrom('operators').select(['role', 'disabled']).where('id', '=', data.id).executeTakeFirstOrThrow()).toEqual({ role: '客服', disabled: 0 });
+    expect(await s.db.selectFrom('operators').select(['role', 'disabled']).where('id', '=', data.id).executeTakeFirstOrThrow()).toEqual({
+      role: '客服',
+      disabled: 0,
+    });
     expect(await auditRows()).toEqual(before);
   });
 
@@ -78,7 +81,7 @@ describe('the audit log', () => {
     expect((await auditRows()).every((r) => r.actor === COMMAND_LINE)).toBe(true);
   });
 
-  it('records the command line\'s decisions as 命令行, and none for a refused one', async () => {
+  it("records the command line's decisions as 命令行, and none for a refused one", async () => {
     const holder = await makeHolder(s, { balance: 10_000 });
     await s.post('user.Account/refund', { amount: '10.00', type: 1, name: '张三', account: 'zs@example.com', info: '' }, holder.token);
     const { id } = await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', holder.id).executeTakeFirstOrThrow();
@@ -86,7 +89,10 @@ describe('the audit log', () => {
     await expect(admin('withdrawals', 'refuse', String(id), '再拒一次')).rejects.toThrow();
     const printed = await admin('operators', 'add', 'first', '--role', '店主');
     const password = /初始密码：(\S+)/.exec(printed.join('\n'))![1];
-    expect((await consoleClient(s).post('auth/sign-in', { name: 'first', password })).data).toMatchObject({ next: 'done', operator: { name: 'first', role: '店主' } });
+    expect((await consoleClient(s).post('auth/sign-in', { name: 'first', password })).data).toMatchObject({
+      next: 'done',
+      operator: { name: 'first', role: '店主' },
+    });
     const rows = await auditRows();
     expect(rows.map((r) => [r.actor, r.operator_id, r.action, `${r.record_type}#${r.record_id}`])).toEqual([
       [COMMAND_LINE, null, 'withdrawals.refuse', `withdrawal#${id}`],

@@ -26,8 +26,7 @@ async function start() {
 }
 
 const info = async (id: number, token?: string) => (await s.post('mall.Goods/getGoodsInfo', { id }, token)).data;
-const listed = async (fields: Record<string, unknown> = {}) =>
-  (await s.post('mall.Goods/getGoodsList', { limit: 20, page: 1, ...fields })).data.list;
+const listed = async (fields: Record<string, unknown> = {}) => (await s.post('mall.Goods/getGoodsList', { limit: 20, page: 1, ...fields })).data.list;
 
 describe('kept catalogue replies', () => {
   it('show a price, stock or status changed in the database on the next request', async () => {
@@ -71,11 +70,7 @@ describe('kept catalogue replies', () => {
     expect(await info(shop.redPacket, other.token)).toMatchObject({ is_collect: 0, point_num: '0.00' });
 
     const addr = await addAddress(s, fan.token);
-    const bought = await s.post(
-      'mall.Order/goodsBuy',
-      { pay_type: 0, id: shop.redPacket, num: 2, spec_id: '', addr_id: addr, msg: '', point: 0 },
-      fan.token,
-    );
+    const bought = await s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.redPacket, num: 2, spec_id: '', addr_id: addr, msg: '', point: 0 }, fan.token);
     expect(bought.status, bought.msg).toBe(200);
     expect((await info(shop.redPacket)).store).toBe(48);
   });

@@ -125,10 +125,7 @@ export function goodsListPages(db: AppContext['db']) {
     const queries = listQueries(shape);
     const rows = (await db.executeQuery<GoodsCardRow & { total_count: number }>(bind(queries.page, values))).rows;
     // Past the last page no row carries the total; count apart only then.
-    const total =
-      rows.length > 0
-        ? Number(rows[0].total_count)
-        : Number((await db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
+    const total = rows.length > 0 ? Number(rows[0].total_count) : Number((await db.executeQuery<{ n: number }>(bind(queries.count, values))).rows[0]?.n ?? 0);
     return { rows, total };
   };
 }

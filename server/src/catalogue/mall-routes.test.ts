@@ -24,7 +24,18 @@ afterAll(async () => {
 });
 
 // What the product list screen sends.
-const listBody = (extra: Record<string, unknown>) => ({ limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '', merchant_id: '', ...extra });
+const listBody = (extra: Record<string, unknown>) => ({
+  limit: 20,
+  is_red: 0,
+  is_top: 0,
+  deep: 0,
+  name: '',
+  brand_id: '',
+  page: 1,
+  category_id: '',
+  merchant_id: '',
+  ...extra,
+});
 
 async function list(body: Record<string, unknown>, token?: string) {
   const r = await s.post('mall.Goods/getGoodsList', body, token);
@@ -48,7 +59,15 @@ describe('goods list', () => {
   it('includes the sub-categories of a top-level category', async () => {
     const top = await s.db.selectFrom('categories').select('pid').where('id', '=', snackId).executeTakeFirstOrThrow();
     const subs = await s.db.selectFrom('categories').select('id').where('pid', '=', top.pid).execute();
-    const expected = await s.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('category_id', 'in', subs.map((c) => c.id)).executeTakeFirstOrThrow();
+    const expected = await s.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(
+        'category_id',
+        'in',
+        subs.map((c) => c.id),
+      )
+      .executeTakeFirstOrThrow();
     const got = await list(listBody({ category_id: top.pid }));
     expect(got.list.total).toBe(Number(expected.n));
     expect(got.list.total).toBeGreaterThan(45);
@@ -104,7 +123,12 @@ describe('goods list', () => {
       const r = await s.post('mall.Goods/getGoodsList', listBody({ sort }));
       expect(r, sort).toMatchObject({ status: 0, msg: '排序方式有误', data: null });
     }
-    expect(await s.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 150 });
+    expect(
+      await s.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 150 });
   });
 
   it('refuses malformed paging and ids with a message', async () => {

@@ -5,14 +5,7 @@ import { formatDateTime } from '../time';
 import { endpoint, JsonText } from '../http/endpoint';
 import { pageRecord } from '../http/input';
 import { loginId, viewerId } from '../accounts/session';
-import {
-  GOODS_CARD_COLUMNS,
-  goodsCard,
-  goodsCardSchema,
-  jsonList,
-  likePattern,
-  memberGroupOf,
-} from './goods';
+import { GOODS_CARD_COLUMNS, goodsCard, goodsCardSchema, jsonList, likePattern, memberGroupOf } from './goods';
 import { centsToText } from '../http/envelope';
 import { orderService } from '../orders/payment-orders';
 import { catalogueCache } from './catalogue-cache';
@@ -89,7 +82,14 @@ export const mallRoutes: RouteModule = (app, ctx) => {
       const list = await catalogue.get(cacheKey, async () => {
         const { rows, total } = await goodsPage(shape, values);
         // Kept as the JSON text it goes out as: a kept page is not serialised again.
-        return JSON.stringify(pageRecord(rows.map((r) => goodsCard(r)), total, page, limit));
+        return JSON.stringify(
+          pageRecord(
+            rows.map((r) => goodsCard(r)),
+            total,
+            page,
+            limit,
+          ),
+        );
       });
 
       const g = await memberGroupOf(ctx, await viewerId(ctx, request));

@@ -37,7 +37,14 @@ export function seckillRoutes(app: FastifyInstance, ctx: AppContext): void {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return ok(pageRecord(items.map((i) => itemRecord(i, group)), Number(counted.n), page, limit));
+    return ok(
+      pageRecord(
+        items.map((i) => itemRecord(i, group)),
+        Number(counted.n),
+        page,
+        limit,
+      ),
+    );
   });
 
   endpoint(app, 'seckill.Goods/getInfo', async ({ id }) => {

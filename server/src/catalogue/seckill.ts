@@ -51,11 +51,7 @@ export function seckillCatalogue(ctx: AppContext) {
   async function currentGroup(): Promise<GroupRow | undefined> {
     const now = ctx.now();
     const groups = await db.selectFrom('seckill_groups').selectAll().orderBy('start_at').orderBy('id').execute();
-    return (
-      groups.find((g) => groupState(g, now) === 1) ??
-      groups.find((g) => groupState(g, now) === 0) ??
-      groups[groups.length - 1]
-    );
+    return groups.find((g) => groupState(g, now) === 1) ?? groups.find((g) => groupState(g, now) === 0) ?? groups[groups.length - 1];
   }
 
   async function itemWithGroup(trx: Tx, id: number) {

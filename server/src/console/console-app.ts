@@ -37,7 +37,9 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext): Pr
     });
     // The console's own address answers its page (the static server answers only files under it).
     const page = path.join(dir, 'index.html');
-    scope.get(CONSOLE_PAGE_PREFIX, (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(fs.createReadStream(page)));
+    scope.get(CONSOLE_PAGE_PREFIX, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(fs.createReadStream(page)),
+    );
   });
 }
 

@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER, consoleOperation, type ConsoleOperation, type ConsoleOperationName } from '@quillora/shared/contract/console-operations';
+import {
+  CONSOLE_PREFIX,
+  CONSOLE_WRITE_HEADER,
+  consoleOperation,
+  type ConsoleOperation,
+  type ConsoleOperationName,
+} from '@quillora/shared/contract/console-operations';
 import { roleCan, type Permission } from '@quillora/shared/console/permissions';
 import type { AppContext } from '../context';
 import { ApiError, ok, STATUS_LOGIN } from '../http/envelope';

@@ -13,11 +13,16 @@ describe('the console in the API document', () => {
     const doc = (await s.inject({ method: 'GET', url: '/api-docs/json' })).json();
     expect(doc.tags).toContainEqual(expect.objectContaining({ name: 'console' }));
     const tagged = Object.entries(doc.paths as Record<string, Record<string, { tags: string[]; 'x-permission': string }>>).flatMap(([url, methods]) =>
-      Object.entries(methods).filter(([, o]) => o.tags.includes('console')).map(([method, o]) => `${method.toUpperCase()} ${url} ${o['x-permission']}`),
+      Object.entries(methods)
+        .filter(([, o]) => o.tags.includes('console'))
+        .map(([method, o]) => `${method.toUpperCase()} ${url} ${o['x-permission']}`),
     );
     expect(tagged.sort()).toEqual(CONSOLE_OPERATIONS.map((op) => `${op.method} /admin-api/${op.path} ${op.access}`).sort());
     const add = doc.paths['/admin-api/operators/add'].post;
-    expect(add.requestBody.content['application/json'].schema).toMatchObject({ required: ['name', 'role'], properties: { role: { enum: ['店主', '运营', '财务', '客服'] } } });
+    expect(add.requestBody.content['application/json'].schema).toMatchObject({
+      required: ['name', 'role'],
+      properties: { role: { enum: ['店主', '运营', '财务', '客服'] } },
+    });
     expect(add.security).toEqual([{ consoleSession: [] }]);
   });
 

@@ -1,4 +1,10 @@
-import { CONSOLE_OPERATIONS, CONSOLE_PREFIX, CONSOLE_WRITE_HEADER, type ConsoleField, type ConsoleOperation } from '@quillora/shared/contract/console-operations';
+import {
+  CONSOLE_OPERATIONS,
+  CONSOLE_PREFIX,
+  CONSOLE_WRITE_HEADER,
+  type ConsoleField,
+  type ConsoleOperation,
+} from '@quillora/shared/contract/console-operations';
 import { PERMISSIONS } from '@quillora/shared/console/permissions';
 import { jsonSchema } from '../contract/reading';
 import { SESSION_COOKIE } from '../operators/sessions';
@@ -37,7 +43,15 @@ function operationObject(op: ConsoleOperation): Record<string, unknown> {
     responses: {
       200: {
         description: 'the response envelope: status 200, -1 (sign in), 403 (not allowed) or 0 with msg',
-        content: { 'application/json': { schema: { type: 'object', required: ['status', 'msg', 'data'], properties: { status: { type: 'integer' }, msg: { type: 'string' }, data: jsonSchema(op.reply, 'strict') } } } },
+        content: {
+          'application/json': {
+            schema: {
+              type: 'object',
+              required: ['status', 'msg', 'data'],
+              properties: { status: { type: 'integer' }, msg: { type: 'string' }, data: jsonSchema(op.reply, 'strict') },
+            },
+          },
+        },
       },
     },
   };

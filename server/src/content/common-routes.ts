@@ -12,7 +12,10 @@ export const BANNER_KEYS = ['home_top', 'home_banner2', 'home_banner1', 'yaoqing
 
 export const commonRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
-  setSmsSender(ctx, logSender((line) => app.log.info(line)));
+  setSmsSender(
+    ctx,
+    logSender((line) => app.log.info(line)),
+  );
 
   endpoint(
     app,
@@ -43,9 +46,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     let q = ctx.db.selectFrom('articles').select(['id', 'alias', 'category', 'title', 'created_at']);
     if (key !== '') q = q.where('category', '=', key);
     const rows = await q.orderBy('sortid').orderBy('id').execute();
-    return ok(
-      rows.map((a) => ({ id: a.id, alias: a.alias ?? '', key: a.category, title: a.title, create_time: formatDateTime(a.created_at, tz) })),
-    );
+    return ok(rows.map((a) => ({ id: a.id, alias: a.alias ?? '', key: a.category, title: a.title, create_time: formatDateTime(a.created_at, tz) })));
   });
 
   endpoint(app, 'common/getArticleInfo', async ({ alias, id }) => {

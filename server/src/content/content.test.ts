@@ -42,7 +42,12 @@ function multipart(field: string, bytes: Buffer, filename = 'a.png') {
 
 async function upload(token: string | undefined, field: string, bytes: Buffer, header: 'token' | 'authorization' = 'token') {
   const m = multipart(field, bytes);
-  const res = await s.inject({ method: 'POST', url: '/api/upload/image', payload: m.payload, headers: { ...m.headers, ...(token ? { [header]: token } : {}) } });
+  const res = await s.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    payload: m.payload,
+    headers: { ...m.headers, ...(token ? { [header]: token } : {}) },
+  });
   return { http: res.statusCode, body: res.json() };
 }
 
@@ -96,7 +101,10 @@ describe('content', () => {
 
   it('answers the version record, also for an empty POST body', async () => {
     const res = await s.inject({ method: 'POST', url: '/api/common/version', payload: '', headers: { 'content-type': 'application/json' } });
-    expect(res.json()).toMatchObject({ status: 200, data: { version_code: '1.0.7', version_id: 13, url: expect.any(String), version_desc: expect.stringContaining('<li>') } });
+    expect(res.json()).toMatchObject({
+      status: 200,
+      data: { version_code: '1.0.7', version_id: 13, url: expect.any(String), version_desc: expect.stringContaining('<li>') },
+    });
   });
 
   it('gives a picture captcha as an SVG data URI with a key', async () => {
@@ -109,8 +117,7 @@ describe('content', () => {
 
 describe('feedback', () => {
   it('stores feedback sent to the two-slash path and refuses a bad e-mail or an empty message', async () => {
-    const send = async (body: Record<string, unknown>) =>
-      (await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: body })).json();
+    const send = async (body: Record<string, unknown>) => (await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: body })).json();
     const good = { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: '希望增加夜间模式，晚上看着刺眼' };
     expect(await send(good)).toEqual({ code: 100, message: '提交成功，感谢您的反馈' });
     // The longest address mail carries, sent as the name too, as the app does.

@@ -98,7 +98,5 @@ export const serviceRoutes: RouteModule = (app) => {
   app.get('/service/', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', SERVICE_PAGE_POLICY).send(PAGE),
   );
-  app.get('/service/service.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
-  );
+  app.get('/service/service.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT));
 };

@@ -40,8 +40,21 @@ describe('who may call an operation', () => {
 
 // Values that pass the checks of their fields, so a call reaches the record it names.
 const SOUND: Record<string, unknown> = {
-  page: 1, limit: 20, pay_type: 0, num: 1, nums: 1, cart_type: 0, type: 1, amount: '1.00', point: 0,
-  name: '乙某', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '乙路2号', content: '乙批次', account: 'yi@example.com',
+  page: 1,
+  limit: 20,
+  pay_type: 0,
+  num: 1,
+  nums: 1,
+  cart_type: 0,
+  type: 1,
+  amount: '1.00',
+  point: 0,
+  name: '乙某',
+  mobile: '13912345678',
+  city: '浙江省-杭州市-西湖区',
+  address: '乙路2号',
+  content: '乙批次',
+  account: 'yi@example.com',
 };
 
 describe("one user's records", () => {
@@ -57,7 +70,9 @@ describe("one user's records", () => {
     };
     ids.address = await addAddress(s, owner.token, { name: MARKS.name, address: MARKS.address });
     ok(await s.post('user.Info/updateInfo', { nick_name: MARKS.nick }, owner.token));
-    const order = ok(await s.post('mall.Order/goodsBuy', { pay_type: 1, id: shop.plain, num: 1, spec_id: '', addr_id: ids.address, msg: '', point: 0 }, owner.token));
+    const order = ok(
+      await s.post('mall.Order/goodsBuy', { pay_type: 1, id: shop.plain, num: 1, spec_id: '', addr_id: ids.address, msg: '', point: 0 }, owner.token),
+    );
     ids.order = (await s.db.selectFrom('orders').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
     expect(order.status).toBe(200);
     ok(await s.post('user.benefit_card/create', { content: MARKS.batch, num: 2, amount: '1.00' }, owner.token));

@@ -114,12 +114,14 @@ async function faultProxy(fault: Fault): Promise<{ base: string; close: () => Pr
   };
 }
 
-const edit = (target: string, change: (env: any) => void): Fault => (path, body) => {
-  if (path !== target) return undefined;
-  const env = JSON.parse(body);
-  change(env);
-  return { body: JSON.stringify(env) };
-};
+const edit =
+  (target: string, change: (env: any) => void): Fault =>
+  (path, body) => {
+    if (path !== target) return undefined;
+    const env = JSON.parse(body);
+    change(env);
+    return { body: JSON.stringify(env) };
+  };
 
 describe('the kit against a server that breaks the contract', () => {
   const cases: { fault: string; spoil: Fault; operation: string; field: string; came: RegExp; user?: boolean }[] = [
@@ -184,22 +186,26 @@ describe('the kit against a server that breaks the contract', () => {
     },
   ];
 
-  it.each(cases)('reports $fault on its operation and field', async ({ spoil, operation, field, came, user }) => {
-    const proxy = await faultProxy(spoil);
-    try {
-      const report = await runContract(user ? { base: proxy.base, mobile, password } : { base: proxy.base });
-      expect(report.ok).toBe(false);
-      const failure = report.failures.find((f) => f.operation === operation && f.field === field);
-      expect(failure, JSON.stringify(report.failures)).toBeDefined();
-      expect(failure?.came).toMatch(came);
-      // Only the spoiled operation fails.
-      expect(new Set(report.failures.map((f) => f.operation))).toEqual(new Set([operation]));
-      expect(result(report, operation)).toBe('fail');
-      expect(formatReport(report)).toContain(`${operation}  ${field}: came`);
-    } finally {
-      await proxy.close();
-    }
-  }, 30_000);
+  it.each(cases)(
+    'reports $fault on its operation and field',
+    async ({ spoil, operation, field, came, user }) => {
+      const proxy = await faultProxy(spoil);
+      try {
+        const report = await runContract(user ? { base: proxy.base, mobile, password } : { base: proxy.base });
+        expect(report.ok).toBe(false);
+        const failure = report.failures.find((f) => f.operation === operation && f.field === field);
+        expect(failure, JSON.stringify(report.failures)).toBeDefined();
+        expect(failure?.came).toMatch(came);
+        // Only the spoiled operation fails.
+        expect(new Set(report.failures.map((f) => f.operation))).toEqual(new Set([operation]));
+        expect(result(report, operation)).toBe('fail');
+        expect(formatReport(report)).toContain(`${operation}  ${field}: came`);
+      } finally {
+        await proxy.close();
+      }
+    },
+    30_000,
+  );
 
   it('takes decimal numbers and digit texts where the app reads them as such', async () => {
     const proxy = await faultProxy(

@@ -87,15 +87,18 @@ export function pagingMismatches(record: unknown, asked: { page?: unknown; limit
   const out: Mismatch[] = [];
   const limit = asNumber(asked.limit);
   if (Number.isFinite(limit) && rows > limit) out.push({ field: name('data'), came: `${rows} rows`, expected: `at most limit ${limit}` });
-  if (Number.isFinite(perPage) && perPage > 0 && rows > perPage) out.push({ field: name('data'), came: `${rows} rows`, expected: `at most per_page ${perPage}` });
+  if (Number.isFinite(perPage) && perPage > 0 && rows > perPage)
+    out.push({ field: name('data'), came: `${rows} rows`, expected: `at most per_page ${perPage}` });
   if (Number.isFinite(total) && Number.isFinite(perPage) && perPage > 0 && Number.isFinite(lastPage)) {
     const pages = Math.ceil(total / perPage);
     const fits = lastPage === pages || (total === 0 && lastPage <= 1);
     if (!fits) out.push({ field: name('last_page'), came: String(lastPage), expected: `${pages} (total ${total} / per_page ${perPage})` });
   }
-  if (Number.isFinite(total) && Number.isFinite(rows) && rows > total) out.push({ field: name('total'), came: String(total), expected: `at least the ${rows} rows sent` });
+  if (Number.isFinite(total) && Number.isFinite(rows) && rows > total)
+    out.push({ field: name('total'), came: String(total), expected: `at least the ${rows} rows sent` });
   if (r.current_page !== undefined && r.current_page !== null && asked.page !== undefined) {
-    if (asNumber(r.current_page) !== asNumber(asked.page)) out.push({ field: name('current_page'), came: describe(r.current_page), expected: `the page asked, ${String(asked.page)}` });
+    if (asNumber(r.current_page) !== asNumber(asked.page))
+      out.push({ field: name('current_page'), came: describe(r.current_page), expected: `the page asked, ${String(asked.page)}` });
   }
   return out;
 }
@@ -202,14 +205,22 @@ class Session {
       });
       await res.text();
       const allowOrigin = res.headers.get('access-control-allow-origin');
-      const allowHeaders = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(',').map((h) => h.trim());
-      const allowMethods = (res.headers.get('access-control-allow-methods') ?? '').toUpperCase().split(',').map((m) => m.trim());
+      const allowHeaders = (res.headers.get('access-control-allow-headers') ?? '')
+        .toLowerCase()
+        .split(',')
+        .map((h) => h.trim());
+      const allowMethods = (res.headers.get('access-control-allow-methods') ?? '')
+        .toUpperCase()
+        .split(',')
+        .map((m) => m.trim());
       if (res.status < 200 || res.status >= 300) this.fail(name, 'HTTP status', String(res.status), '2xx');
       if (allowOrigin !== origin && allowOrigin !== '*') this.fail(name, 'access-control-allow-origin', describe(allowOrigin ?? undefined), origin);
       for (const h of APP_HEADERS) {
-        if (!allowHeaders.includes(h) && !allowHeaders.includes('*')) this.fail(name, 'access-control-allow-headers', allowHeaders.join(',') || '(absent)', `to include ${h}`);
+        if (!allowHeaders.includes(h) && !allowHeaders.includes('*'))
+          this.fail(name, 'access-control-allow-headers', allowHeaders.join(',') || '(absent)', `to include ${h}`);
       }
-      if (!allowMethods.includes('POST') && !allowMethods.includes('*')) this.fail(name, 'access-control-allow-methods', allowMethods.join(',') || '(absent)', 'to include POST');
+      if (!allowMethods.includes('POST') && !allowMethods.includes('*'))
+        this.fail(name, 'access-control-allow-methods', allowMethods.join(',') || '(absent)', 'to include POST');
     } catch (e) {
       this.fail(name, '(transport)', `no reply: ${(e as Error).message}`, 'a reply');
     }
@@ -286,7 +297,14 @@ const CHECK_ADDRESS = '接口检查用地址，可删除';
 
 async function addressRound(s: Session) {
   const added = await s.call('address.UpdateAddr', {
-    id: '', name: '接口检查', mobile: '13900000000', city: '北京市-北京市-东城区', address: CHECK_ADDRESS, postal_code: '100000', tag: '其他', is_default: 0,
+    id: '',
+    name: '接口检查',
+    mobile: '13900000000',
+    city: '北京市-北京市-东城区',
+    address: CHECK_ADDRESS,
+    postal_code: '100000',
+    tag: '其他',
+    is_default: 0,
   });
   if (!added) return;
   const after = await s.call('address.AddrList', {});
@@ -340,7 +358,8 @@ async function favouriteRound(s: Session) {
     if (!on) return;
     if (asNumber(valueAt(on.data, 'status')) !== 1) s.fail('goods.Collect', 'data.status', describe(valueAt(on.data, 'status')), '1 (now a favourite)');
     const off = await s.call('goods.Collect', { id: idOf(g), goods_type: 0 });
-    if (off && asNumber(valueAt(off.data, 'status')) !== 0) s.fail('goods.Collect', 'data.status', describe(valueAt(off.data, 'status')), '0 (no longer a favourite)');
+    if (off && asNumber(valueAt(off.data, 'status')) !== 0)
+      s.fail('goods.Collect', 'data.status', describe(valueAt(off.data, 'status')), '0 (no longer a favourite)');
     return;
   }
   s.note('goods.Collect', 'skipped: the first goods are all favourites');
@@ -376,7 +395,10 @@ export async function runContract(options: CheckOptions): Promise<Report> {
 
 function notCheckedWhy(o: Operation, options: CheckOptions): string {
   if (o.access === 'user' && !(options.mobile && options.password)) return 'needs --mobile and --password';
-  if (!options.write && ['address.UpdateAddr', 'address.DelAddrAddr', 'address.AddrInfo', 'cart.CartAdd', 'cart.CartDelete', 'goods.Collect'].includes(o.name)) {
+  if (
+    !options.write &&
+    ['address.UpdateAddr', 'address.DelAddrAddr', 'address.AddrInfo', 'cart.CartAdd', 'cart.CartDelete', 'goods.Collect'].includes(o.name)
+  ) {
     return 'needs --write';
   }
   if (o.name === 'seckillOrder.GetInfo') return 'needs a flash-sale product; not tried';
@@ -389,7 +411,11 @@ export function formatReport(report: Report): string {
   const head = ['operation', 'path', 'result', 'note'];
   const cells = report.rows.map((r) => [r.operation, r.path, r.result, r.note]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (c: string[]) =>
+    c
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)];
   if (report.failures.length > 0) {
     out.push('', 'Failures:');

@@ -75,7 +75,13 @@ function casesOf(op: Operation): Case[] {
     if (field.rule) return breaches(field.rule, label).map((b) => ({ ...b, op, field, with: {} }));
     return Object.entries(field.variants?.cases ?? {}).flatMap(([choice, variant]) =>
       variant
-        ? breaches(variant.rule, variant.label ?? label).map((b) => ({ ...b, how: `${b.how} (${choice})`, op, field, with: { [field.variants!.of]: Number(choice) } }))
+        ? breaches(variant.rule, variant.label ?? label).map((b) => ({
+            ...b,
+            how: `${b.how} (${choice})`,
+            op,
+            field,
+            with: { [field.variants!.of]: Number(choice) },
+          }))
         : [],
     );
   });
@@ -105,8 +111,20 @@ describe('the described field rules', () => {
   });
 
   it.each([
-    ['a bound from the settings stands in for the rule’s', 'user.benefit_card/create', { content: '福利', num: 6, amount: '1' }, { num: { max: 5 } }, '福利卡数量须为1到5之间的整数'],
-    ['a money bound is named in yuan', 'user.Account/refund', { amount: '9.99', name: '张三', account: 'x' }, { amount: { min: 1000 } }, '提现金额不能低于10.00元'],
+    [
+      'a bound from the settings stands in for the rule’s',
+      'user.benefit_card/create',
+      { content: '福利', num: 6, amount: '1' },
+      { num: { max: 5 } },
+      '福利卡数量须为1到5之间的整数',
+    ],
+    [
+      'a money bound is named in yuan',
+      'user.Account/refund',
+      { amount: '9.99', name: '张三', account: 'x' },
+      { amount: { min: 1000 } },
+      '提现金额不能低于10.00元',
+    ],
     ['fields that must come alone', 'user.Info/updateInfo', { nick_name: 'a', photo: 'b' }, {}, '每次只能修改一项资料'],
   ])('%s', (_how, path, given, limits, msg) => {
     const op = OPERATIONS.find((o) => o.path === path)!;

@@ -80,8 +80,12 @@ describe('request fields as the API description declares them', () => {
     expect(await form('user.benefit_card/create', 'content=福利&num=1&amount=5&amount=6')).toMatchObject({ status: 0, msg: '每张卡额度格式有误' });
     expect(await s.post('user.benefit_card/create', { content: ['福利'], num: 1, amount: '5' }, me.token)).toMatchObject({ msg: '福利卡名称格式有误' });
     expect(await s.post('user.Account/refund', { amount: [1], type: 1, name: '张三', account: 'a@b.cn' }, me.token)).toMatchObject({ msg: '提现金额格式有误' });
-    expect(await s.post('user.Account/refund', { amount: '1', type: [1, 3], name: '张三', account: 'a@b.cn' }, me.token)).toMatchObject({ msg: '收款类型格式有误' });
-    expect(await s.post('user.Account/refund', { amount: '1', type: 1, name: '张三', account: ['a', 'b'] }, me.token)).toMatchObject({ msg: '收款账号格式有误' });
+    expect(await s.post('user.Account/refund', { amount: '1', type: [1, 3], name: '张三', account: 'a@b.cn' }, me.token)).toMatchObject({
+      msg: '收款类型格式有误',
+    });
+    expect(await s.post('user.Account/refund', { amount: '1', type: 1, name: '张三', account: ['a', 'b'] }, me.token)).toMatchObject({
+      msg: '收款账号格式有误',
+    });
     expect(await s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.plain, num: [1], spec_id: '', addr_id: 1, msg: '', point: 0 }, me.token)).toMatchObject({
       msg: '购买数量格式有误',
     });

@@ -136,7 +136,11 @@ describe('calls from an app served elsewhere', () => {
     const allowed = await preflight(origin);
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(allowed.headers['access-control-allow-headers']).split(',').map((h) => h.trim())).toEqual(expect.arrayContaining(['token', 'version', 'appsite', 'content-type']));
+    expect(
+      String(allowed.headers['access-control-allow-headers'])
+        .split(',')
+        .map((h) => h.trim()),
+    ).toEqual(expect.arrayContaining(['token', 'version', 'appsite', 'content-type']));
     const other = await preflight('https://elsewhere.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     // The real call carries the header too, and its reply is unchanged.

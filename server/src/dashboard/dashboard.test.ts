@@ -28,19 +28,53 @@ async function order(o: { status: number; paidAt: number | null; createdAt?: num
   const row = await s.db
     .insertInto('orders')
     .values({
-      order_no: `T${++serial}`, user_id: buyer, order_type: 0, status: o.status, close_reason: '', amount_cents: total, point_cents: 0, total_cents: total, pay_type: 1,
-      consignee: '张三', mobile: '13900000000', city: '', address: '', message: '', express_com: '', express_no: '', seckill_goods_id: null,
-      created_at: o.createdAt ?? o.paidAt ?? s.clock.now, expires_at: s.clock.now, paid_at: o.paidAt, sent_at: null, completed_at: null, closed_at: null,
+      order_no: `T${++serial}`,
+      user_id: buyer,
+      order_type: 0,
+      status: o.status,
+      close_reason: '',
+      amount_cents: total,
+      point_cents: 0,
+      total_cents: total,
+      pay_type: 1,
+      consignee: '张三',
+      mobile: '13900000000',
+      city: '',
+      address: '',
+      message: '',
+      express_com: '',
+      express_no: '',
+      seckill_goods_id: null,
+      created_at: o.createdAt ?? o.paidAt ?? s.clock.now,
+      expires_at: s.clock.now,
+      paid_at: o.paidAt,
+      sent_at: null,
+      completed_at: null,
+      closed_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [goods, price, num] of o.lines ?? []) {
-    await s.db.insertInto('order_items').values({ order_id: row.id, goods_id: goods, spec_id: 0, merchant_id: shop.merchantA, merchant_name: 'A', goods_name: `商品${goods}`, goods_photo: '', goods_spec: '', price_cents: price, num }).execute();
+    await s.db
+      .insertInto('order_items')
+      .values({
+        order_id: row.id,
+        goods_id: goods,
+        spec_id: 0,
+        merchant_id: shop.merchantA,
+        merchant_name: 'A',
+        goods_name: `商品${goods}`,
+        goods_photo: '',
+        goods_spec: '',
+        price_cents: price,
+        num,
+      })
+      .execute();
   }
 }
 
 describe('the dashboard', () => {
-  it('counts paid orders, amounts and members by the shop\'s days, and the queues waiting', async () => {
+  it("counts paid orders, amounts and members by the shop's days, and the queues waiting", async () => {
     await order({ status: 1, paidAt: at('2026-03-09T23:30:00'), lines: [[shop.plain, 10_000, 2]] }); // the 10th in Shanghai
     await order({ status: 3, paidAt: at('2026-03-09T15:59:59'), lines: [[shop.redPacket, 3_000, 5]] }); // the 9th, 23:59:59
     await order({ status: 2, paidAt: at('2026-03-04T02:00:00'), lines: [[shop.redPacket, 3_000, 1]] }); // 7 days back, counted
@@ -63,7 +97,12 @@ describe('the dashboard', () => {
       { id: shop.redPacket, name: `商品${shop.redPacket}`, units: 5, amount: '150.00' },
       { id: shop.plain, name: `商品${shop.plain}`, units: 2, amount: '200.00' },
     ]);
-    expect(Object.fromEntries(data.order_states.map((r: { label: string; count: number }) => [r.label, r.count]))).toMatchObject({ 待付款: 1, 待发货: 1, 已完成: 1, 已关闭: 1 });
+    expect(Object.fromEntries(data.order_states.map((r: { label: string; count: number }) => [r.label, r.count]))).toMatchObject({
+      待付款: 1,
+      待发货: 1,
+      已完成: 1,
+      已关闭: 1,
+    });
     expect(data.queues.find((q: { key: string }) => q.key === 'to-ship')).toMatchObject({ label: '待发货', count: 1 });
   });
 

@@ -34,7 +34,12 @@ async function paidIn(db: DB, span: Span): Promise<{ orders: number; cents: numb
 }
 
 async function joinedIn(db: DB, span: Span): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>=', span.from).where('created_at', '<', span.to).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

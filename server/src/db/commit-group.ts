@@ -94,7 +94,10 @@ class CommitGroup {
       await trx.commit().execute();
       return outcomes;
     } catch (error) {
-      await trx.rollback().execute().catch(() => {});
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {});
       throw error;
     }
   }

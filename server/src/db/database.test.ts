@@ -115,11 +115,18 @@ describe.skipIf(!testDatabaseUrl())('processes starting together', () => {
     const runs = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db);
     const migrationFiles = Object.keys((await import('./migrations/index')).migrations).length;
     expect(runs.rows[0].n).toBe(migrationFiles);
-    const demo = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', config.demoAccountMobile).executeTakeFirstOrThrow();
+    const demo = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', config.demoAccountMobile)
+      .executeTakeFirstOrThrow();
     expect(demo.n).toBe(1);
     // The seed named its ids; a new row still gets a free one.
     const category = await db.insertInto('categories').values({ pid: 0, name: '新分类', icon: '', sortid: 0 }).returning('id').executeTakeFirstOrThrow();
-    const highest = await db.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+    const highest = await db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
     expect(category.id).toBe(highest.id);
   });
 

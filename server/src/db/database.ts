@@ -182,8 +182,7 @@ class ColumnTypes extends OperationNodeTransformer {
 
 const columnTypes = new ColumnTypes();
 const postgresColumnTypes: KyselyPlugin = {
-  transformQuery: (args) =>
-    args.node.kind === 'CreateTableNode' || args.node.kind === 'AlterTableNode' ? columnTypes.transformNode(args.node) : args.node,
+  transformQuery: (args) => (args.node.kind === 'CreateTableNode' || args.node.kind === 'AlterTableNode' ? columnTypes.transformNode(args.node) : args.node),
   transformResult: async (args) => args.result,
 };
 

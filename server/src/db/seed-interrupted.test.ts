@@ -20,7 +20,13 @@ function interruptAfter(after: number): KyselyPlugin & { seen: number } {
 async function shopCounts(s: TestServer) {
   const count = async (table: 'goods' | 'users' | 'orders' | 'account_logs' | 'cards') =>
     Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(s.db)).rows[0].n);
-  return { goods: await count('goods'), users: await count('users'), orders: await count('orders'), movements: await count('account_logs'), cards: await count('cards') };
+  return {
+    goods: await count('goods'),
+    users: await count('users'),
+    orders: await count('orders'),
+    movements: await count('account_logs'),
+    cards: await count('cards'),
+  };
 }
 
 describe('a first start interrupted while it seeds', () => {

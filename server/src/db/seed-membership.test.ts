@@ -36,7 +36,10 @@ describe('demo membership', () => {
     expect(licence.statusCode).toBe(200);
     expect(licence.headers['content-type']).toBe('image/png');
     expect((await s.inject({ method: 'GET', url: merchant.data.business_license, headers: { token: partner } })).statusCode).toBe(404);
-    expect((await s.get('user.Info/getAuth', { auth_type: 2 }, shopper)).data).toMatchObject({ status: -1, result: '营业执照照片模糊，请上传清晰完整的原件照片' });
+    expect((await s.get('user.Info/getAuth', { auth_type: 2 }, shopper)).data).toMatchObject({
+      status: -1,
+      result: '营业执照照片模糊，请上传清晰完整的原件照片',
+    });
     expect((await s.get('user.Reseller/getInfo', {}, shopper)).data.status).toBe(-2);
   });
 });

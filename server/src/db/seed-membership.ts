@@ -54,7 +54,10 @@ async function personalPicture(db: DB, config: ServerConfig, userId: number, rgb
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   await fs.writeFile(path.join(dir, name), bytes, { mode: 0o600 });
   const rel = `/uploads/personal/${name}`;
-  await db.insertInto('uploads').values({ user_id: userId, path: rel, mime: 'image/png', size: bytes.length, width: 320, height: 200, personal: 1, created_at: now }).execute();
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: rel, mime: 'image/png', size: bytes.length, width: 320, height: 200, personal: 1, created_at: now })
+    .execute();
   return rel;
 }
 
@@ -84,14 +87,39 @@ export async function seedMembership(db: DB, config: ServerConfig, mobiles: { sh
   // 王子涵: made a reseller by 陈建国 for a year; a grade without its own rate earns the default.
   await db
     .insertInto('resellers')
-    .values({ user_id: vip, state: RESELLER_IN_FORCE, expires_at: now + 365 * DAY, remark: '', decided_by: String(partner), decided_at: now - 25 * DAY, created_at: now - 25 * DAY, updated_at: now - 25 * DAY })
+    .values({
+      user_id: vip,
+      state: RESELLER_IN_FORCE,
+      expires_at: now + 365 * DAY,
+      remark: '',
+      decided_by: String(partner),
+      decided_at: now - 25 * DAY,
+      created_at: now - 25 * DAY,
+      updated_at: now - 25 * DAY,
+    })
     .execute();
-  await db.insertInto('reseller_events').values({ user_id: vip, state: RESELLER_IN_FORCE, by_user_id: partner, by: String(partner), remark: '', created_at: now - 25 * DAY }).execute();
+  await db
+    .insertInto('reseller_events')
+    .values({ user_id: vip, state: RESELLER_IN_FORCE, by_user_id: partner, by: String(partner), remark: '', created_at: now - 25 * DAY })
+    .execute();
 
   // 陈建国: a verified company.
   await db
     .insertInto('verifications')
-    .values({ user_id: partner, auth_type: 2, name: '陈建国', company: '南京建国商贸有限公司', card_no: '91320106MA1W2X3Y4T', card_img: '', card_img2: '', status: 1, result: '', reviewed_at: now - 40 * DAY, created_at: now - 41 * DAY, updated_at: now - 40 * DAY })
+    .values({
+      user_id: partner,
+      auth_type: 2,
+      name: '陈建国',
+      company: '南京建国商贸有限公司',
+      card_no: '91320106MA1W2X3Y4T',
+      card_img: '',
+      card_img2: '',
+      status: 1,
+      result: '',
+      reviewed_at: now - 40 * DAY,
+      created_at: now - 41 * DAY,
+      updated_at: now - 40 * DAY,
+    })
     .execute();
 
   // 林小雨: a merchant application under review, and a company verification sent back.

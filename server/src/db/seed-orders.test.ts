@@ -69,7 +69,15 @@ describe('demo orders', () => {
   });
 
   it('runs once', async () => {
-    const count = async () => Number((await s.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     await seedOrders(s.db, s.ctx.config, s.clock.now);
     expect(await count()).toBe(before);

@@ -233,8 +233,10 @@ export function goodsDetailPicture(g: GoodsPictureInput & { line: string; points
   const p = palette(g.hue + g.variant * 25);
   const chips = g.points
     .slice(0, 3)
-    .map((t, i) => `<rect x="40" y="${250 + i * 72}" width="330" height="56" rx="28" fill="#fff" opacity=".92"/>
-<circle cx="72" cy="${278 + i * 72}" r="12" fill="${p.main}"/><text x="96" y="${287 + i * 72}" font-size="26" fill="${p.dark}">${escapeXml(fitLabel(t, 10))}</text>`)
+    .map(
+      (t, i) => `<rect x="40" y="${250 + i * 72}" width="330" height="56" rx="28" fill="#fff" opacity=".92"/>
+<circle cx="72" cy="${278 + i * 72}" r="12" fill="${p.main}"/><text x="96" y="${287 + i * 72}" font-size="26" fill="${p.dark}">${escapeXml(fitLabel(t, 10))}</text>`,
+    )
     .join('');
   return svg(
     750,
@@ -251,11 +253,7 @@ ${chips}
 /** A category icon, 120 × 120: the motif in a soft circle. */
 export function categoryIcon(motifKind: Motif, hue: number): string {
   const p = palette(hue);
-  return svg(
-    120,
-    120,
-    `${defs(p, 120, 120)}<circle cx="60" cy="60" r="58" fill="url(#bg)"/>${motif(motifKind, p, 60, 62, 0.3)}`,
-  );
+  return svg(120, 120, `${defs(p, 120, 120)}<circle cx="60" cy="60" r="58" fill="url(#bg)"/>${motif(motifKind, p, 60, 62, 0.3)}`);
 }
 
 /** A brand mark, 240 × 160: an emblem over the name. */
@@ -320,7 +318,10 @@ export function bannerPicture(b: BannerPictureInput): string {
       big
         ? b.motifs
             .slice(0, 3)
-            .map((m, i) => `<circle cx="${[230, 520, 380][i]}" cy="${[560, 600, 790][i]}" r="${[150, 130, 120][i]}" fill="#fff" opacity=".9"/>${motif(m, palette(b.hue + i * 30), [230, 520, 380][i], [560, 600, 790][i], [0.75, 0.65, 0.6][i], i * 10 - 10)}`)
+            .map(
+              (m, i) =>
+                `<circle cx="${[230, 520, 380][i]}" cy="${[560, 600, 790][i]}" r="${[150, 130, 120][i]}" fill="#fff" opacity=".9"/>${motif(m, palette(b.hue + i * 30), [230, 520, 380][i], [560, 600, 790][i], [0.75, 0.65, 0.6][i], i * 10 - 10)}`,
+            )
             .join('')
         : `<circle cx="${w - 170}" cy="${h / 2 + 20}" r="120" fill="#fff" opacity=".9"/>${motif(b.motifs[0] ?? 'box', p, w - 170, h / 2 + 20, 0.62)}`
     }</g>`,
@@ -344,7 +345,10 @@ function invitationPicture(b: BannerPictureInput, p: Palette, bg: string, sparkl
 <text x="300" y="234" text-anchor="middle" font-size="30" fill="#fff" opacity=".9">${escapeXml(subline)}</text>
 <g clip-path="url(#frame)">${b.motifs
       .slice(0, 3)
-      .map((m, i) => `<circle cx="${150 + i * 150}" cy="${440 + (i % 2) * 40}" r="92" fill="#fff" opacity=".9"/>${motif(m, p, 150 + i * 150, 440 + (i % 2) * 40, 0.45, i * 8 - 8)}`)
+      .map(
+        (m, i) =>
+          `<circle cx="${150 + i * 150}" cy="${440 + (i % 2) * 40}" r="92" fill="#fff" opacity=".9"/>${motif(m, p, 150 + i * 150, 440 + (i % 2) * 40, 0.45, i * 8 - 8)}`,
+      )
       .join('')}</g>
 <text x="300" y="640" text-anchor="middle" font-size="30" font-weight="700" fill="#fff">扫码注册 立享新人礼包</text>
 <rect x="110" y="680" width="380" height="370" rx="32" fill="${panel}"/>

@@ -26,7 +26,10 @@ describe('demo wallets', () => {
     const users = await s.db.selectFrom('users').select(['id', 'mobile', 'balance_cents', 'point_cents']).execute();
     const wrong: string[] = [];
     for (const user of users) {
-      for (const [account, final] of [[1, user.balance_cents], [2, user.point_cents]] as const) {
+      for (const [account, final] of [
+        [1, user.balance_cents],
+        [2, user.point_cents],
+      ] as const) {
         // Oldest first, as the wallet's list read from its bottom.
         const rows = await s.db
           .selectFrom('account_logs')

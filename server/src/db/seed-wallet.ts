@@ -27,9 +27,36 @@ interface WithdrawalPlan {
 }
 
 const WITHDRAWALS: WithdrawalPlan[] = [
-  { ago: 9 * DAY, amount: 8_000, type: 3, name: '演示用户', account: '6225 8812 3456 7788', info: '招商银行上海张江支行', then: [['refuse', '收款账号与实名信息不一致，请核对后重新提交']] },
-  { ago: 6 * DAY, amount: 5_000, type: 1, name: '演示用户', account: 'demo@quillora.cn', info: '', then: [['approve', ''], ['pay', '已转账至支付宝，请注意查收']] },
-  { ago: 2 * DAY, amount: 3_000, type: 3, name: '演示用户', account: '6225 8812 3456 7788', info: '招商银行上海张江支行', then: [['approve', '审核通过，1-3个工作日内到账']] },
+  {
+    ago: 9 * DAY,
+    amount: 8_000,
+    type: 3,
+    name: '演示用户',
+    account: '6225 8812 3456 7788',
+    info: '招商银行上海张江支行',
+    then: [['refuse', '收款账号与实名信息不一致，请核对后重新提交']],
+  },
+  {
+    ago: 6 * DAY,
+    amount: 5_000,
+    type: 1,
+    name: '演示用户',
+    account: 'demo@quillora.cn',
+    info: '',
+    then: [
+      ['approve', ''],
+      ['pay', '已转账至支付宝，请注意查收'],
+    ],
+  },
+  {
+    ago: 2 * DAY,
+    amount: 3_000,
+    type: 3,
+    name: '演示用户',
+    account: '6225 8812 3456 7788',
+    info: '招商银行上海张江支行',
+    then: [['approve', '审核通过，1-3个工作日内到账']],
+  },
   { ago: 3 * HOUR, amount: 2_000, type: 1, name: '演示用户', account: 'demo@quillora.cn', info: '', then: [] },
 ];
 

@@ -25,11 +25,7 @@ describe('seeded stock', () => {
   });
 
   it("sells a specification's whole stock", async () => {
-    const spec = await s.db
-      .selectFrom('goods_specs')
-      .select(['id', 'goods_id', 'store'])
-      .orderBy('store', 'desc')
-      .executeTakeFirstOrThrow();
+    const spec = await s.db.selectFrom('goods_specs').select(['id', 'goods_id', 'store']).orderBy('store', 'desc').executeTakeFirstOrThrow();
     const b = await makeBuyer(s);
     const addr = await addAddress(s, b.token);
     const reply = await s.post(

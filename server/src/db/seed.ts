@@ -79,12 +79,18 @@ async function demoAccounts(db: DB, config: ServerConfig): Promise<SeedResult['a
     [DEMO_MOBILES.vip, 'VIP会员（余额 1288.50 元，红包 88.00 元；分销商，有效期一年）'],
     [DEMO_MOBILES.partner, '合伙人，可指定分销商（已企业认证，邀请了 3 位好友，有邀请收益）'],
   ];
-  const rows = await db.selectFrom('users').select('mobile').where('mobile', 'in', labels.map((l) => l[0])).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select('mobile')
+    .where(
+      'mobile',
+      'in',
+      labels.map((l) => l[0]),
+    )
+    .execute();
   const present = new Set(rows.map((r) => r.mobile));
   const seen = new Set<string>();
-  return labels
-    .filter(([m]) => present.has(m) && !seen.has(m) && seen.add(m))
-    .map(([mobile, label]) => ({ mobile, label }));
+  return labels.filter(([m]) => present.has(m) && !seen.has(m) && seen.add(m)).map(([mobile, label]) => ({ mobile, label }));
 }
 
 /**
@@ -167,11 +173,19 @@ async function seedCatalogue(db: DB): Promise<void> {
         const brand = brands[k % brands.length];
         const noun = s.sub === snack.sub ? SNACK_ITEMS[k % SNACK_ITEMS.length] : s.sub.nouns[k % s.sub.nouns.length];
         const extra = s.sub === snack.sub ? SNACK_PACKS[Math.floor(k / SNACK_ITEMS.length)] : s.sub.extras[k % s.sub.extras.length];
-        plans.push({ id: 0, categoryId: s.id, sub: s.sub, topName: s.topName, name: `${brand.name} ${noun} ${extra}`, brandId: brand.id, brandName: brand.name });
+        plans.push({
+          id: 0,
+          categoryId: s.id,
+          sub: s.sub,
+          topName: s.topName,
+          name: `${brand.name} ${noun} ${extra}`,
+          brandId: brand.id,
+          brandName: brand.name,
+        });
       }
     }
     // Interleave the shelves so that ids (and the default ordering) mix categories.
-    plans.sort((a, b) => (a.categoryId * 7919 + a.name.length * 31) % 97 - (b.categoryId * 7919 + b.name.length * 31) % 97 || a.categoryId - b.categoryId);
+    plans.sort((a, b) => ((a.categoryId * 7919 + a.name.length * 31) % 97) - ((b.categoryId * 7919 + b.name.length * 31) % 97) || a.categoryId - b.categoryId);
     plans.forEach((p, i) => (p.id = i + 1));
 
     const goodsRows = [];
@@ -277,7 +291,15 @@ async function seedCatalogue(db: DB): Promise<void> {
 
     await trx
       .insertInto('index_groups')
-      .values(INDEX_GROUPS.map((g, i) => ({ id: i + 1, name: g.name, icon: `/media/index/${i + 1}-icon.svg`, icon2: `/media/index/${i + 1}-title.svg`, sortid: i + 1 })))
+      .values(
+        INDEX_GROUPS.map((g, i) => ({
+          id: i + 1,
+          name: g.name,
+          icon: `/media/index/${i + 1}-icon.svg`,
+          icon2: `/media/index/${i + 1}-title.svg`,
+          sortid: i + 1,
+        })),
+      )
       .execute();
     const links = INDEX_GROUPS.flatMap((g, i) => {
       const members = plans.filter((p) => g.tops.includes(p.topName)).slice(0, 6);
@@ -308,15 +330,57 @@ async function seedCatalogue(db: DB): Promise<void> {
 async function seedUsers(db: DB, config: ServerConfig, now: number): Promise<void> {
   const inAYear = formatDate(now + 365 * DAY, config.timeZone);
   const people = [
-    { mobile: config.demoAccountMobile, realName: '演示用户', nickName: 'Quillora 演示', groupId: 2, balanceCents: 50000, pointCents: 5000, expireDate: inAYear, photo: '/media/avatar/1.svg', city: '上海市-上海市-浦东新区' },
+    {
+      mobile: config.demoAccountMobile,
+      realName: '演示用户',
+      nickName: 'Quillora 演示',
+      groupId: 2,
+      balanceCents: 50000,
+      pointCents: 5000,
+      expireDate: inAYear,
+      photo: '/media/avatar/1.svg',
+      city: '上海市-上海市-浦东新区',
+    },
     { mobile: DEMO_MOBILES.shopper, realName: '林小雨', nickName: '小雨', groupId: 1, photo: '', city: '浙江省-杭州市-西湖区' },
-    { mobile: DEMO_MOBILES.vip, realName: '王子涵', nickName: '子涵爱购物', groupId: 2, balanceCents: 128850, pointCents: 8800, expireDate: inAYear, photo: '/media/avatar/2.svg', city: '广东省-深圳市-南山区' },
-    { mobile: DEMO_MOBILES.partner, realName: '陈建国', nickName: '建国商行', groupId: 4, roleType: 1, authType: 2, balanceCents: 356000, pointCents: 12000, expireDate: inAYear, photo: '/media/avatar/3.svg', city: '江苏省-南京市-鼓楼区' },
+    {
+      mobile: DEMO_MOBILES.vip,
+      realName: '王子涵',
+      nickName: '子涵爱购物',
+      groupId: 2,
+      balanceCents: 128850,
+      pointCents: 8800,
+      expireDate: inAYear,
+      photo: '/media/avatar/2.svg',
+      city: '广东省-深圳市-南山区',
+    },
+    {
+      mobile: DEMO_MOBILES.partner,
+      realName: '陈建国',
+      nickName: '建国商行',
+      groupId: 4,
+      roleType: 1,
+      authType: 2,
+      balanceCents: 356000,
+      pointCents: 12000,
+      expireDate: inAYear,
+      photo: '/media/avatar/3.svg',
+      city: '江苏省-南京市-鼓楼区',
+    },
   ];
   const seen = new Set<string>();
   const fresh = people.filter((p) => !seen.has(p.mobile) && seen.add(p.mobile));
   const taken = new Set(
-    (await db.selectFrom('users').select('mobile').where('mobile', 'in', fresh.map((p) => p.mobile)).execute()).map((r) => r.mobile),
+    (
+      await db
+        .selectFrom('users')
+        .select('mobile')
+        .where(
+          'mobile',
+          'in',
+          fresh.map((p) => p.mobile),
+        )
+        .execute()
+    ).map((r) => r.mobile),
   );
   const todo = fresh.filter((p) => !taken.has(p.mobile));
   const hashes = await Promise.all(todo.map(() => hashPassword(config.demoPassword, config.scryptCost)));
@@ -326,6 +390,8 @@ async function seedUsers(db: DB, config: ServerConfig, now: number): Promise<voi
   }
   // A few favourites, so the favourites screen and its counter show something.
   const favourites = ids.slice(0, 1).concat(ids.slice(2, 3));
-  const rows = favourites.flatMap((userId, u) => [3, 17, 42, 88].map((goodsId, k) => ({ user_id: userId, goods_id: goodsId + u, goods_type: 0, created_at: now - k * 3600 * 1000 })));
+  const rows = favourites.flatMap((userId, u) =>
+    [3, 17, 42, 88].map((goodsId, k) => ({ user_id: userId, goods_id: goodsId + u, goods_type: 0, created_at: now - k * 3600 * 1000 })),
+  );
   if (rows.length > 0) await db.insertInto('collects').values(rows).execute();
 }

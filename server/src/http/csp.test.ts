@@ -48,7 +48,10 @@ describe('content security policies', () => {
 
   it("lets the app reach the base URL it was built with and the update package's host", async () => {
     await start('https://api.shop.example/');
-    await s.db.insertInto('app_versions').values({ version_code: '2.0.0', version_id: 20, version_desc: '', url: 'https://dl.shop.example/app/2.0.0.apk', created_at: 0 }).execute();
+    await s.db
+      .insertInto('app_versions')
+      .values({ version_code: '2.0.0', version_id: 20, version_desc: '', url: 'https://dl.shop.example/app/2.0.0.apk', created_at: 0 })
+      .execute();
     const p = await policyOf('/');
     expect(p['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.shop.example', 'https://dl.shop.example']));
     expect(p['img-src']).toContain('https://api.shop.example');

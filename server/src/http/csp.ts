@@ -8,7 +8,8 @@ import type { AppContext } from '../context';
 // Pages the server serves for other purposes set a policy of their own; everything
 // else (JSON, pictures, files) gets one that lets nothing run.
 
-export const RESOURCE_POLICY = "default-src 'none'; object-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+export const RESOURCE_POLICY =
+  "default-src 'none'; object-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 /** The service page: its own script and inline styles, posting to this server. */
 export const SERVICE_PAGE_POLICY =

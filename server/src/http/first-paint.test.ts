@@ -82,18 +82,15 @@ describe('the page opened over the network', () => {
 describe('drawing the first page', () => {
   const banner = (images: unknown) => ({ 'GET common/banner?key=home_top': { status: 200, msg: '', data: [{ images }] } });
 
-  it.each([
-    ['javascript:alert(1)'],
-    ['//evil.example/x.svg'],
-    ['/media/"><script>x</script>.svg'],
-    ['/media/../../etc/passwd'],
-    [42],
-  ])('draws no picture from %s', (images) => {
-    const html = renderFirstPage(TEMPLATE, banner(images));
-    expect(html).not.toContain('first-screen');
-    expect(html).not.toContain('as="image"');
-    expect(html.match(/<script/g)).toHaveLength(2);
-  });
+  it.each([['javascript:alert(1)'], ['//evil.example/x.svg'], ['/media/"><script>x</script>.svg'], ['/media/../../etc/passwd'], [42]])(
+    'draws no picture from %s',
+    (images) => {
+      const html = renderFirstPage(TEMPLATE, banner(images));
+      expect(html).not.toContain('first-screen');
+      expect(html).not.toContain('as="image"');
+      expect(html.match(/<script/g)).toHaveLength(2);
+    },
+  );
 
   it('draws nothing but the data when the banner reply failed', () => {
     const html = renderFirstPage(TEMPLATE, { 'GET common/banner?key=home_top': { status: 0, msg: '出错啦', data: null } });

@@ -86,7 +86,8 @@ export function registerFirstPaint(app: FastifyInstance, appDir: string): void {
     const html = renderFirstPage(template(), replies);
     reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding, Sec-Fetch-Dest');
     const coding = chooseCoding(request.headers['accept-encoding']);
-    if (coding === 'br') return reply.header('Content-Encoding', 'br').send(zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }));
+    if (coding === 'br')
+      return reply.header('Content-Encoding', 'br').send(zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }));
     if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(html));
     return reply.send(html);
   });

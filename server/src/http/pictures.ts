@@ -18,9 +18,7 @@ const ALLOWED: Record<string, string> = {
   'image/gif': 'gif',
 };
 
-export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
-  Object.entries(ALLOWED).map(([mime, ext]) => [ext, mime]),
-);
+export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(Object.entries(ALLOWED).map(([mime, ext]) => [ext, mime]));
 
 /** Stored uploads are addressed as "/uploads/<yyyymm>/<32 hex>.<ext>". */
 export const UPLOAD_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
@@ -136,7 +134,11 @@ export async function removePersonalPictures(ctx: AppContext, userId: number, pa
               .select('id')
               .where('user_id', '=', userId)
               .where((m) =>
-                m.or([m('business_license', '=', eb.ref('uploads.path')), m('idcard_front', '=', eb.ref('uploads.path')), m('idcard_reverse', '=', eb.ref('uploads.path'))]),
+                m.or([
+                  m('business_license', '=', eb.ref('uploads.path')),
+                  m('idcard_front', '=', eb.ref('uploads.path')),
+                  m('idcard_reverse', '=', eb.ref('uploads.path')),
+                ]),
               ),
           ),
           exists(

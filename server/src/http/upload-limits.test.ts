@@ -43,7 +43,10 @@ describe('whole pictures only', () => {
     ['a 48-byte GIF without an image', headerOnly('gif')],
     ['a PNG cut before its end', cut(WHOLE_PICTURES.png, 12)],
     ['a JPEG cut before its end', cut(WHOLE_PICTURES.jpeg, 2)],
-    ['a JPEG without scan data', Buffer.concat([WHOLE_PICTURES.jpeg.subarray(0, WHOLE_PICTURES.jpeg.indexOf(Buffer.from([0xff, 0xda]))), Buffer.from([0xff, 0xd9])])],
+    [
+      'a JPEG without scan data',
+      Buffer.concat([WHOLE_PICTURES.jpeg.subarray(0, WHOLE_PICTURES.jpeg.indexOf(Buffer.from([0xff, 0xda]))), Buffer.from([0xff, 0xd9])]),
+    ],
     ['a GIF cut before its end', cut(WHOLE_PICTURES.gif, 1)],
     ['a WebP cut short', cut(WHOLE_PICTURES.webp, 20)],
   ])('refuses %s', async (_label, bytes) => {
@@ -103,7 +106,23 @@ describe('pictures nothing uses', () => {
     const [avatar, verification, licence, unused] = paths;
     expect((await s.post('user.Info/updateInfo', { photo: avatar }, token)).status).toBe(200);
     const t = s.clock.now;
-    await s.db.insertInto('verifications').values({ user_id: user, auth_type: 1, name: '张三', company: '', card_no: '1', card_img: verification, card_img2: '', status: 0, result: '', reviewed_at: null, created_at: t, updated_at: t }).execute();
+    await s.db
+      .insertInto('verifications')
+      .values({
+        user_id: user,
+        auth_type: 1,
+        name: '张三',
+        company: '',
+        card_no: '1',
+        card_img: verification,
+        card_img2: '',
+        status: 0,
+        result: '',
+        reviewed_at: null,
+        created_at: t,
+        updated_at: t,
+      })
+      .execute();
     await s.db
       .insertInto('merchant_applications')
       .values({

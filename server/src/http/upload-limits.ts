@@ -32,7 +32,16 @@ async function usage(db: DB, userId: number, now: number) {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('created_at', '>', now - MINUTE_MS).then(1).else(0).end()).as('recent'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('created_at', '>', now - MINUTE_MS)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('recent'),
       eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
     ])
     .where('user_id', '=', userId)
@@ -58,7 +67,11 @@ export async function recordUpload(
   row: { user_id: number; path: string; mime: string; size: number; width: number; height: number; personal: number; created_at: number },
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', row.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', row.user_id)
+      .execute();
     const used = await usage(trx, row.user_id, row.created_at);
     if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
     if (used.bytes + row.size > ctx.config.uploadBytesPerDay) throw tooMuch();
@@ -75,7 +88,13 @@ export async function sweepUnusedPictures(ctx: AppContext): Promise<number> {
     for (const ref of PICTURE_REFERENCES) {
       for (const column of ref.columns) {
         query = query.where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom(sql.table(ref.table).as('r') as never).select(sql.lit(1).as('one')).where(sql.ref(`r.${column}`), '=', sql.ref('u.path')))),
+          not(
+            exists(
+              selectFrom(sql.table(ref.table).as('r') as never)
+                .select(sql.lit(1).as('one'))
+                .where(sql.ref(`r.${column}`), '=', sql.ref('u.path')),
+            ),
+          ),
         );
       }
     }

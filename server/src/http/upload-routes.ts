@@ -91,10 +91,6 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
     const found = uploadFile(ctx, `/uploads/${month}/${name}`);
     const stored = found ? await fileStore(ctx).open(found.key) : null;
     if (!found || !stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply
-      .type(found.mime)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Access-Control-Allow-Origin', '*')
-      .send(stored.stream);
+    return reply.type(found.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('Access-Control-Allow-Origin', '*').send(stored.stream);
   });
 };

@@ -94,7 +94,9 @@ describe('merchant onboarding', () => {
       expect((await s.post('merchant.info/create', { ...good, yzm: otherCode }, me.token)).msg).toBe('验证码错误');
     }
     expect((await s.post('merchant.info/create', { ...good, yzm }, me.token)).status).toBe(200);
-    expect((await s.post('merchant.info/create', { ...good, link_tel: '13900002222', yzm: otherCode }, me.token)).msg).toBe('您的入驻申请正在审核中，请耐心等待');
+    expect((await s.post('merchant.info/create', { ...good, link_tel: '13900002222', yzm: otherCode }, me.token)).msg).toBe(
+      '您的入驻申请正在审核中，请耐心等待',
+    );
   });
 
   it('takes one application under review, which a refusal opens again; the new one drops the old pictures', async () => {
@@ -104,7 +106,11 @@ describe('merchant onboarding', () => {
     // The code is used once.
     const again = await s.post('merchant.info/create', { ...first, yzm: await lastSmsCode(s.ctx, first.link_tel) }, me.token);
     expect(again).toMatchObject({ status: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
-    expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({ status: 200, msg: '您的入驻申请已提交，正在审核中', data: { audit_status: 0, status: 0 } });
+    expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({
+      status: 200,
+      msg: '您的入驻申请已提交，正在审核中',
+      data: { audit_status: 0, status: 0 },
+    });
 
     const [row] = await s.db.selectFrom('merchant_applications').select('id').execute();
     expect(await admin('merchants', 'list')).toHaveLength(1);
@@ -119,7 +125,9 @@ describe('merchant onboarding', () => {
     const file = (p: string) => path.join(s.ctx.config.dataDir, 'personal', path.basename(p));
     expect(fs.existsSync(file(first.business_license))).toBe(false);
     expect(fs.existsSync(file(first.idcard_front))).toBe(true);
-    expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({ data: { audit_status: 0, status: 0, audit_remark: '', business_license: newLicence } });
+    expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({
+      data: { audit_status: 0, status: 0, audit_remark: '', business_license: newLicence },
+    });
 
     await admin('merchants', 'approve', String(row.id));
     expect(await s.post('merchant.info/getInfo', {}, me.token)).toMatchObject({ msg: '恭喜，您的店铺已入驻成功', data: { status: 1 } });
@@ -177,7 +185,11 @@ describe('identity verification', () => {
     ];
     for (const [change, msg] of cases) expect(await s.post('user.Info/auth', { ...company, ...change }, me.token), msg).toMatchObject({ status: 0, msg });
     // No licence photo is accepted, and a lower-case check digit reads as X.
-    const person = await s.post('user.Info/auth', { auth_type: 1, name: '林小满', company: '', card_no: '11010519491231002x', card_img: '', card_img2: '' }, me.token);
+    const person = await s.post(
+      'user.Info/auth',
+      { auth_type: 1, name: '林小满', company: '', card_no: '11010519491231002x', card_img: '', card_img2: '' },
+      me.token,
+    );
     expect(person).toMatchObject({ status: 200, data: { status: 0, card_no: ID_CARD } });
     expect((await s.post('user.Info/auth', company, me.token)).status).toBe(200);
   });
@@ -186,13 +198,20 @@ describe('identity verification', () => {
     const me = await makeBuyer(s);
     const [licence] = await personalPictures(me, 1);
     const sent = { auth_type: 2, company: '福州小满贸易有限公司', card_no: LICENSE, name: '林小满', card_img: licence };
-    expect(await s.post('user.Info/auth', sent, me.token)).toMatchObject({ status: 200, msg: '认证资料已提交，请等待审核', data: { status: 0, card_img: licence } });
+    expect(await s.post('user.Info/auth', sent, me.token)).toMatchObject({
+      status: 200,
+      msg: '认证资料已提交，请等待审核',
+      data: { status: 0, card_img: licence },
+    });
     expect(await s.post('user.Info/auth', sent, me.token)).toMatchObject({ status: 0, msg: '认证资料正在审核中，请耐心等待' });
     expect(await s.get('user.Info/getAuth', { auth_type: 2 }, me.token)).toMatchObject({ data: { status: 0, company: '福州小满贸易有限公司' } });
 
     const [row] = await s.db.selectFrom('verifications').select('id').execute();
     await admin('verifications', 'refuse', String(row.id), '营业执照已过期');
-    expect(await s.get('user.Info/getAuth', { auth_type: 2 }, me.token)).toMatchObject({ msg: '认证未通过，请修改后重新提交', data: { status: -1, result: '营业执照已过期' } });
+    expect(await s.get('user.Info/getAuth', { auth_type: 2 }, me.token)).toMatchObject({
+      msg: '认证未通过，请修改后重新提交',
+      data: { status: -1, result: '营业执照已过期' },
+    });
 
     // Sent again without a picture: the old licence photo goes.
     expect((await s.post('user.Info/auth', { ...sent, card_img: '' }, me.token)).status).toBe(200);
@@ -216,7 +235,10 @@ describe('resellers', () => {
   it('sends a user without an accepted company verification to it, on opening and on applying', async () => {
     const me = await makeBuyer(s);
     const info = await s.get('user.Reseller/getInfo', {}, me.token);
-    expect(info).toMatchObject({ status: 200, data: { is_apply: 1, status: -2, title: '请先完成企业认证', msg: '申请分销商需先通过企业认证，是否前往认证？' } });
+    expect(info).toMatchObject({
+      status: 200,
+      data: { is_apply: 1, status: -2, title: '请先完成企业认证', msg: '申请分销商需先通过企业认证，是否前往认证？' },
+    });
     // The dialog asks and leads there; the refused application's toast, which nobody can answer, asks nothing.
     const refused = await s.post('user.Reseller/apply', {}, me.token);
     expect(refused).toMatchObject({ status: 0, msg: '申请分销商需先通过企业认证，请先完成企业认证' });
@@ -234,7 +256,13 @@ describe('resellers', () => {
     await expect(admin('resellers', 'approve', String(row.id), '2020-01-01')).rejects.toThrow('有效期必须晚于今天');
     const printed = await admin('resellers', 'approve', String(row.id), '2099-06-30', '欢迎加入');
     expect(printed[0]).toContain('有效期至 2099-06-30 23:59:59');
-    expect((await s.get('user.Reseller/getInfo', {}, me.token)).data).toEqual({ is_apply: 0, status: 1, title: '您已是分销商', msg: '', expire_time: '2099-06-30 23:59:59' });
+    expect((await s.get('user.Reseller/getInfo', {}, me.token)).data).toEqual({
+      is_apply: 0,
+      status: 1,
+      title: '您已是分销商',
+      msg: '',
+      expire_time: '2099-06-30 23:59:59',
+    });
     const goods = await s.get('mall.Goods/getGoodsInfo', { id: shop.plain }, me.token);
     expect(goods.data.groups).toMatchObject({ id: 1, reseller: 1, commission: '5.00' });
     const user = (await s.get('user.Info/getInfo', {}, me.token)).data;
@@ -247,7 +275,11 @@ describe('resellers', () => {
     ]);
 
     // Past its expiry the record is no longer in force.
-    await s.db.updateTable('resellers').set({ expires_at: s.clock.now - 1 }).where('user_id', '=', me.id).execute();
+    await s.db
+      .updateTable('resellers')
+      .set({ expires_at: s.clock.now - 1 })
+      .where('user_id', '=', me.id)
+      .execute();
     expect((await s.get('mall.Goods/getGoodsInfo', { id: shop.plain }, me.token)).data.groups.reseller).toBe(0);
     expect((await s.get('user.Reseller/getInfo', {}, me.token)).data).toMatchObject({ is_apply: 1, title: '分销商已到期' });
   });
@@ -322,7 +354,19 @@ describe('invitations', () => {
 
   it('pays a designated reseller of a grade without a rate the default rate, and nobody else', async () => {
     const inviter = await makeBuyer(s);
-    await s.db.insertInto('resellers').values({ user_id: inviter.id, state: 1, expires_at: null, remark: '', decided_by: '运营', decided_at: s.clock.now, created_at: s.clock.now, updated_at: s.clock.now }).execute();
+    await s.db
+      .insertInto('resellers')
+      .values({
+        user_id: inviter.id,
+        state: 1,
+        expires_at: null,
+        remark: '',
+        decided_by: '运营',
+        decided_at: s.clock.now,
+        created_at: s.clock.now,
+        updated_at: s.clock.now,
+      })
+      .execute();
     const friend = await invitedBy(inviter);
     const stranger = await makeBuyer(s, { balance: 100000 });
     expect((await buy(friend)).status).toBe(200);

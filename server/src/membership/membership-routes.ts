@@ -143,7 +143,16 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
         const record = await trx.selectFrom('resellers').select(['state', 'expires_at']).where('user_id', '=', user.id).executeTakeFirst();
         const by = String(byUserId);
         if (record && inForce(record, now)) {
-          const done = await changeReseller(trx, { userId: user.id, state: RESELLER_REVOKED, expiresAt: null, remark: '', byUserId, by, now, from: [RESELLER_IN_FORCE] });
+          const done = await changeReseller(trx, {
+            userId: user.id,
+            state: RESELLER_REVOKED,
+            expiresAt: null,
+            remark: '',
+            byUserId,
+            by,
+            now,
+            from: [RESELLER_IN_FORCE],
+          });
           if (!done) throw new ApiError('操作太频繁，请稍后再试');
           return ok(null, '已取消该用户的分销商资格');
         }
@@ -165,12 +174,22 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
 
   // ---- identity verification -------------------------------------------------
 
-  function authRecord(row: { status: number; name: string; company: string; card_no: string; card_img: string; card_img2: string; result: string } | undefined) {
+  function authRecord(
+    row: { status: number; name: string; company: string; card_no: string; card_img: string; card_img2: string; result: string } | undefined,
+  ) {
     if (!row) return { record: { status: -1, name: '', company: '', card_no: '', card_img: '', card_img2: '', result: '' }, msg: AUTH_MSG[-1] };
     const status = row.status === -1 ? -1 : row.status;
     const msg = row.status === -1 ? REFUSED_MSG : (AUTH_MSG[row.status] ?? '');
     return {
-      record: { status, name: row.name, company: row.company, card_no: row.card_no, card_img: row.card_img, card_img2: row.card_img2, result: row.status === -1 ? row.result : '' },
+      record: {
+        status,
+        name: row.name,
+        company: row.company,
+        card_no: row.card_no,
+        card_img: row.card_img,
+        card_img2: row.card_img2,
+        result: row.status === -1 ? row.result : '',
+      },
       msg,
     };
   }

@@ -1,11 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import {
-  RESELLER_APPLIED,
-  RESELLER_IN_FORCE,
-  RESELLER_REFUSED,
-  RESELLER_REVOKED,
-} from './reseller-states';
+import { RESELLER_APPLIED, RESELLER_IN_FORCE, RESELLER_REFUSED, RESELLER_REVOKED } from './reseller-states';
 import { inForce } from './resellers';
 
 type Tx = Kysely<Database>;

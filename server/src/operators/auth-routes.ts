@@ -31,7 +31,10 @@ export const consoleAuthRoutes: RouteModule = (app, ctx) => {
     return signedInAs(call.session.operator.id, stage);
   });
 
-  signedInRoute(app, ctx, 'auth.me', async ({ session }) => ({ stage: session.stage, operator: await operatorView(ctx.db, session.operator.id, ctx.config.timeZone) }));
+  signedInRoute(app, ctx, 'auth.me', async ({ session }) => ({
+    stage: session.stage,
+    operator: await operatorView(ctx.db, session.operator.id, ctx.config.timeZone),
+  }));
 
   signedInRoute(app, ctx, 'auth.signOut', async ({ session, request, reply }) => {
     await endSession(ctx.db, session.tokenHash);

@@ -38,7 +38,25 @@ export async function operatorView(db: DB, id: number, timeZone: string): Promis
 }
 
 export async function operatorPage(db: DB, page: number, limit: number, timeZone: string): Promise<PageRecord<OperatorView>> {
-  const total = Number((await db.selectFrom('operators').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await db.selectFrom('operators').select(COLUMNS).orderBy('id').limit(limit).offset((page - 1) * limit).execute();
-  return pageRecord(rows.map((r) => view(r, timeZone)), total, page, limit);
+  const total = Number(
+    (
+      await db
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const rows = await db
+    .selectFrom('operators')
+    .select(COLUMNS)
+    .orderBy('id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return pageRecord(
+    rows.map((r) => view(r, timeZone)),
+    total,
+    page,
+    limit,
+  );
 }

@@ -31,14 +31,34 @@ function checkRole(role: string): Role {
   return role;
 }
 
-export async function addOperator(db: DB, actor: Actor, input: { name: string; role: string; password?: string }, cost: number, now: number): Promise<{ id: number; password: string }> {
+export async function addOperator(
+  db: DB,
+  actor: Actor,
+  input: { name: string; role: string; password?: string },
+  cost: number,
+  now: number,
+): Promise<{ id: number; password: string }> {
   const name = checkOperatorName(input.name);
   const role = checkRole(input.role);
   const password = input.password ?? generatePassword();
   const passwordHash = await hashPassword(password, cost);
   try {
     return await db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('operators').values({ name, password_hash: passwordHash, role, disabled: 0, totp_secret: '', totp_pending: '', totp_last_step: 0, created_at: now, last_sign_in_at: null }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('operators')
+        .values({
+          name,
+          password_hash: passwordHash,
+          role,
+          disabled: 0,
+          totp_secret: '',
+          totp_pending: '',
+          totp_last_step: 0,
+          created_at: now,
+          last_sign_in_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const id = Number(row.id);
       await recordAudit(trx, actor, { action: 'operators.add', recordType: 'operator', recordId: id, after: { name, role } }, now);
       return { id, password };
@@ -57,7 +77,14 @@ async function operatorRow(trx: Kysely<Database>, id: number) {
 
 /** An owner may not lock the shop out: the last enabled 店主 keeps the role and stays enabled. */
 async function keepAnOwner(trx: Kysely<Database>, id: number): Promise<void> {
-  const others = await trx.selectFrom('operators').select('id').where('role', '=', '店主').where('disabled', '=', 0).where('id', '!=', id).limit(1).executeTakeFirst();
+  const others = await trx
+    .selectFrom('operators')
+    .select('id')
+    .where('role', '=', '店主')
+    .where('disabled', '=', 0)
+    .where('id', '!=', id)
+    .limit(1)
+    .executeTakeFirst();
   if (!others) throw new ApiError('至少要保留一位启用中的店主');
 }
 
@@ -77,9 +104,24 @@ export async function setDisabled(db: DB, actor: Actor, id: number, disabled: bo
     const before = await operatorRow(trx, id);
     if ((before.disabled !== 0) === disabled) return;
     if (disabled && before.role === '店主') await keepAnOwner(trx, id);
-    await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+    await trx
+      .updateTable('operators')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     if (disabled) await endSessionsOf(trx, id);
-    await recordAudit(trx, actor, { action: disabled ? 'operators.disable' : 'operators.enable', recordType: 'operator', recordId: id, before: { disabled: before.disabled }, after: { disabled: disabled ? 1 : 0 } }, now);
+    await recordAudit(
+      trx,
+      actor,
+      {
+        action: disabled ? 'operators.disable' : 'operators.enable',
+        recordType: 'operator',
+        recordId: id,
+        before: { disabled: before.disabled },
+        after: { disabled: disabled ? 1 : 0 },
+      },
+      now,
+    );
   });
 }
 
@@ -104,5 +146,7 @@ export async function resetPassword(db: DB, actor: Actor, id: number, cost: numb
 export async function changeOwnPassword(db: DB, operator: { id: number; name: string }, newPassword: string, cost: number, now: number): Promise<void> {
   if ([...newPassword].length < 8) throw new ApiError('新密码至少8位');
   const passwordHash = await hashPassword(newPassword, cost);
-  await db.transaction().execute((trx) => replacePassword(trx, { operatorId: operator.id, name: operator.name }, operator.id, passwordHash, 'security.password', now));
+  await db
+    .transaction()
+    .execute((trx) => replacePassword(trx, { operatorId: operator.id, name: operator.name }, operator.id, passwordHash, 'security.password', now));
 }

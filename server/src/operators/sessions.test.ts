@@ -20,7 +20,12 @@ describe('console sessions', () => {
   it('sets an HttpOnly, SameSite=Strict cookie on the console API path, Secure only over HTTPS', async () => {
     const { password } = await addTestOperator(s, 'alice', '运营');
     const signIn = (headers: Record<string, string>) =>
-      s.inject({ method: 'POST', url: '/admin-api/auth/sign-in', payload: { name: 'alice', password }, headers: { 'x-requested-with': 'quillora-console', ...headers } });
+      s.inject({
+        method: 'POST',
+        url: '/admin-api/auth/sign-in',
+        payload: { name: 'alice', password },
+        headers: { 'x-requested-with': 'quillora-console', ...headers },
+      });
     const plain = String((await signIn({})).headers['set-cookie']);
     expect(plain).toMatch(/^quillora_console=[0-9a-f]{64}; Path=\/admin-api; HttpOnly; SameSite=Strict$/);
     // A forwarded protocol is believed only from a trusted proxy.
@@ -28,7 +33,12 @@ describe('console sessions', () => {
     const behindProxy = await makeTestServer({ trustProxy: true });
     try {
       const added = await addTestOperator(behindProxy, 'bob', '运营');
-      const reply = await behindProxy.inject({ method: 'POST', url: '/admin-api/auth/sign-in', payload: { name: 'bob', password: added.password }, headers: { 'x-requested-with': 'quillora-console', 'x-forwarded-proto': 'https' } });
+      const reply = await behindProxy.inject({
+        method: 'POST',
+        url: '/admin-api/auth/sign-in',
+        payload: { name: 'bob', password: added.password },
+        headers: { 'x-requested-with': 'quillora-console', 'x-forwarded-proto': 'https' },
+      });
       expect(String(reply.headers['set-cookie'])).toMatch(/; Secure$/);
     } finally {
       await behindProxy.close();
@@ -76,13 +86,22 @@ describe('console sessions', () => {
     expect(reply).toMatchObject({ status: 403, msg: '请求来源无效' });
     expect(await s.db.selectFrom('operators').select('id').where('name', '=', 'mallory').executeTakeFirst()).toBeUndefined();
     // A form post from another site carries the cookie's value nowhere either.
-    const form = await s.inject({ method: 'POST', url: '/admin-api/operators/add', payload: 'name=mallory&role=店主', headers: { cookie: owner.cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+    const form = await s.inject({
+      method: 'POST',
+      url: '/admin-api/operators/add',
+      payload: 'name=mallory&role=店主',
+      headers: { cookie: owner.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(form.json().status).toBe(403);
   });
 
   it('keeps shoppers and operators apart: neither credential opens the other API', async () => {
     const token = await registerUser(s, '13900000001');
-    const shopperOnConsole = await s.inject({ method: 'GET', url: '/admin-api/auth/me', headers: { token, authorization: `Bearer ${token}`, cookie: `quillora_console=${token}` } });
+    const shopperOnConsole = await s.inject({
+      method: 'GET',
+      url: '/admin-api/auth/me',
+      headers: { token, authorization: `Bearer ${token}`, cookie: `quillora_console=${token}` },
+    });
     expect(shopperOnConsole.json().status).toBe(-1);
     const owner = await signedIn(s, 'owner', '店主');
     const value = owner.cookie.split('=')[1];
@@ -93,7 +112,8 @@ describe('console sessions', () => {
   it('slows and then refuses an operator name after many wrong passwords', async () => {
     await addTestOperator(s, 'alice', '运营');
     const tries = [];
-    for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress + 1; i++) tries.push((await consoleClient(s).post('auth/sign-in', { name: 'alice', password: 'wrong' })).msg);
+    for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress + 1; i++)
+      tries.push((await consoleClient(s).post('auth/sign-in', { name: 'alice', password: 'wrong' })).msg);
     expect(tries.slice(0, -1).every((m) => m === '用户名或密码错误')).toBe(true);
     expect(tries.at(-1)).toBe('密码错误次数过多，请15分钟后再试');
   });
@@ -101,10 +121,13 @@ describe('console sessions', () => {
   it('limits guesses of the old password from a session left open as it limits sign-ins', async () => {
     const clerk = await signedIn(s, 'clerk', '客服');
     const replies = [];
-    for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress; i++) replies.push((await clerk.post('security/password', { old_password: `guess-${i}`, new_password: 'a-new-password' })).msg);
+    for (let i = 0; i < s.ctx.config.loginLimits.perMobileAndAddress; i++)
+      replies.push((await clerk.post('security/password', { old_password: `guess-${i}`, new_password: 'a-new-password' })).msg);
     expect(new Set(replies.slice(0, -1))).toEqual(new Set(['原密码不正确']));
     expect(replies.at(-1)).toBe('原密码不正确');
-    expect((await clerk.post('security/password', { old_password: clerk.password, new_password: 'a-new-password' })).msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await clerk.post('security/password', { old_password: clerk.password, new_password: 'a-new-password' })).msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    );
   });
 });
 

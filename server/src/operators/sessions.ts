@@ -23,7 +23,10 @@ export interface ConsoleSession {
 
 export async function openSession(db: Kysely<Database>, operatorId: number, stage: SessionStage, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, stage, created_at: now, last_used_at: now }).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, stage, created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 
@@ -56,7 +59,15 @@ export async function sessionOf(db: DB, request: FastifyRequest, now: number): P
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operator_sessions.stage', 'operator_sessions.last_used_at', 'operators.id', 'operators.name', 'operators.role', 'operators.disabled', 'operators.totp_secret'])
+    .select([
+      'operator_sessions.stage',
+      'operator_sessions.last_used_at',
+      'operators.id',
+      'operators.name',
+      'operators.role',
+      'operators.disabled',
+      'operators.totp_secret',
+    ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;

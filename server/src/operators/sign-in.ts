@@ -33,7 +33,11 @@ function stageAfterPassword(ctx: AppContext, operator: { role: string; totp_secr
 
 export async function checkPassword(ctx: AppContext, name: string, password: string, ip: string): Promise<{ operatorId: number; stage: SessionStage }> {
   const verdict = await admitted(ctx, `operator:${name}`, ip);
-  const operator = await ctx.db.selectFrom('operators').select(['id', 'password_hash', 'role', 'disabled', 'totp_secret']).where('name', '=', name).executeTakeFirst();
+  const operator = await ctx.db
+    .selectFrom('operators')
+    .select(['id', 'password_hash', 'role', 'disabled', 'totp_secret'])
+    .where('name', '=', name)
+    .executeTakeFirst();
   const good = operator ? await verifyPassword(password, operator.password_hash) : (await burnPasswordCheck(password, ctx.config.scryptCost), false);
   await verdict.done(Boolean(operator && good));
   if (!operator || !good) throw new ApiError('用户名或密码错误');
@@ -66,7 +70,8 @@ async function takeCode(ctx: AppContext, operatorId: number, column: 'totp_secre
   const taken =
     step !== null &&
     Number(
-      (await ctx.db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows,
+      (await ctx.db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst())
+        .numUpdatedRows,
     ) === 1;
   await verdict.done(taken);
   return taken;
@@ -81,7 +86,11 @@ export async function confirmSignInCode(ctx: AppContext, session: ConsoleSession
 export async function startEnrolment(ctx: AppContext, session: ConsoleSession): Promise<{ secret: string; uri: string }> {
   if (session.stage === 'code') throw new ApiError('请先输入动态验证码');
   const secret = newSecret();
-  await ctx.db.updateTable('operators').set({ totp_pending: seal(secret, consoleKey(ctx)) }).where('id', '=', session.operator.id).execute();
+  await ctx.db
+    .updateTable('operators')
+    .set({ totp_pending: seal(secret, consoleKey(ctx)) })
+    .where('id', '=', session.operator.id)
+    .execute();
   return { secret, uri: otpauthUri(secret, session.operator.name) };
 }
 
@@ -90,7 +99,11 @@ export async function confirmEnrolment(ctx: AppContext, session: ConsoleSession,
   const id = session.operator.id;
   if (!(await takeCode(ctx, id, 'totp_pending', code, ip))) throw new ApiError('动态验证码不正确或已使用');
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: '' })).where('id', '=', id).execute();
+    await trx
+      .updateTable('operators')
+      .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: '' }))
+      .where('id', '=', id)
+      .execute();
     await recordAudit(trx, { operatorId: id, name: session.operator.name }, { action: 'security.totp-on', recordType: 'operator', recordId: id }, ctx.now());
   });
 }

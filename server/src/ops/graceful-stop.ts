@@ -53,10 +53,13 @@ export async function stopGracefully(app: FastifyInstance, deadlineMs: number): 
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
-  const cut = setTimeout(() => {
-    app.log.warn(`停止超时（${deadlineMs} ms），断开仍未完成的请求`);
-    app.server.closeAllConnections();
-  }, Math.max(0, deadlineMs - (Date.now() - started)));
+  const cut = setTimeout(
+    () => {
+      app.log.warn(`停止超时（${deadlineMs} ms），断开仍未完成的请求`);
+      app.server.closeAllConnections();
+    },
+    Math.max(0, deadlineMs - (Date.now() - started)),
+  );
   try {
     await app.close();
   } finally {

@@ -38,10 +38,18 @@ async function shopFigures(ctx: AppContext) {
   const db = ctx.db;
   const orders = await db
     .selectFrom('orders')
-    .select((eb) => ['pay_type', eb.fn.countAll<number>().as('placed'), eb.fn.sum<number>(eb.case().when('paid_at', 'is not', null).then(1).else(0).end()).as('paid')])
+    .select((eb) => [
+      'pay_type',
+      eb.fn.countAll<number>().as('placed'),
+      eb.fn.sum<number>(eb.case().when('paid_at', 'is not', null).then(1).else(0).end()).as('paid'),
+    ])
     .groupBy('pay_type')
     .execute();
-  const payments = await db.selectFrom('payments').select((eb) => ['pay_type', 'status', eb.fn.countAll<number>().as('n')]).groupBy(['pay_type', 'status']).execute();
+  const payments = await db
+    .selectFrom('payments')
+    .select((eb) => ['pay_type', 'status', eb.fn.countAll<number>().as('n')])
+    .groupBy(['pay_type', 'status'])
+    .execute();
   const refunds = await db
     .selectFrom('account_logs')
     .select((eb) => ['account', eb.fn.countAll<number>().as('n')])
@@ -55,7 +63,12 @@ function makeMeters(ctx: AppContext): Meters {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'quillora_' });
   const sms = new Counter({ name: 'quillora_sms_sent_total', help: 'SMS codes handed to the sender by this process', registers: [registry] });
-  const sweeps = new Counter({ name: 'quillora_sweeps_total', help: 'Sweeps run by this process, and what they removed (kind *_removed)', labelNames: ['kind'], registers: [registry] });
+  const sweeps = new Counter({
+    name: 'quillora_sweeps_total',
+    help: 'Sweeps run by this process, and what they removed (kind *_removed)',
+    labelNames: ['kind'],
+    registers: [registry],
+  });
   new Gauge({
     name: 'quillora_db_pool_connections',
     help: 'PostgreSQL connections of this process, by state (SQLite: none)',
@@ -109,7 +122,8 @@ function makeMeters(ctx: AppContext): Meters {
     for (const r of f.orders) g.set({ provider: PROVIDERS[Number(r.pay_type)] ?? String(r.pay_type) }, Number(r.paid ?? 0));
   });
   shopGauge('quillora_payments', 'Provider payments in the shop, by provider and result', ['provider', 'result'], (g, f) => {
-    for (const r of f.payments) g.set({ provider: PROVIDERS[r.pay_type] ?? String(r.pay_type), result: PAYMENT_RESULTS[r.status] ?? String(r.status) }, Number(r.n));
+    for (const r of f.payments)
+      g.set({ provider: PROVIDERS[r.pay_type] ?? String(r.pay_type), result: PAYMENT_RESULTS[r.status] ?? String(r.status) }, Number(r.n));
   });
   shopGauge('quillora_refunds', 'Refund movements in the shop, by the account they went back to', ['account'], (g, f) => {
     for (const r of f.refunds) g.set({ account: ACCOUNTS[r.account] ?? String(r.account) }, Number(r.n));
@@ -128,7 +142,12 @@ export function registerMetrics(app: FastifyInstance, ctx: AppContext): void {
   if (!token) return;
   const m = makeMeters(ctx);
   meters.set(ctx, m);
-  const requests = new Counter({ name: 'quillora_http_requests_total', help: 'Requests by operation and HTTP status', labelNames: ['operation', 'status'], registers: [m.registry] });
+  const requests = new Counter({
+    name: 'quillora_http_requests_total',
+    help: 'Requests by operation and HTTP status',
+    labelNames: ['operation', 'status'],
+    registers: [m.registry],
+  });
   const latency = new Histogram({
     name: 'quillora_http_request_duration_seconds',
     help: 'Request latency by operation',

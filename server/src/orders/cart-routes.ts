@@ -84,8 +84,7 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
       const store = await stockOf(trx, goodsId, specId);
       // Taking more may not pass the stock; giving back is always allowed.
       const limit = nums > 0 ? Math.min(store, MAX_NUM) : MAX_NUM;
-      const tooMany = () =>
-        new ApiError(limit >= MAX_NUM ? `数量不能超过${MAX_NUM}` : store > 0 ? `库存不足，最多可购买${store}件` : '商品已售罄');
+      const tooMany = () => new ApiError(limit >= MAX_NUM ? `数量不能超过${MAX_NUM}` : store > 0 ? `库存不足，最多可购买${store}件` : '商品已售罄');
       const changed = await trx
         .updateTable('cart_lines')
         .set((eb) => ({ num: eb('num', '+', nums), updated_at: now }))

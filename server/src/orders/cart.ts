@@ -58,10 +58,7 @@ export async function cartLines(db: Tx, userId: number, cartType: number, grade:
   const lines: CartLine[] = [];
   for (const r of rows) {
     if (r.spec_id !== 0 && r.s_id === null) continue;
-    const prices =
-      r.s_id === null
-        ? r
-        : { sale_price_cents: r.s_sale ?? 0, vip_price_cents: r.s_vip ?? 0, ent_price_cents: r.s_ent ?? 0 };
+    const prices = r.s_id === null ? r : { sale_price_cents: r.s_sale ?? 0, vip_price_cents: r.s_vip ?? 0, ent_price_cents: r.s_ent ?? 0 };
     lines.push({
       line_id: r.line_id,
       goods_id: r.goods_id,

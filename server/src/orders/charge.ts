@@ -121,10 +121,7 @@ export async function findTrade(settings: PaymentSettings, trx: Tx, userId: numb
     .where('p.user_id', '=', userId)
     .executeTakeFirst();
   const matches =
-    row !== undefined &&
-    providerOf(row.pay_type) === trade.provider &&
-    centsToText(row.amount_cents) === trade.amount &&
-    row.order_no === trade.order_no;
+    row !== undefined && providerOf(row.pay_type) === trade.provider && centsToText(row.amount_cents) === trade.amount && row.order_no === trade.order_no;
   if (!row || !matches) throw new ApiError('交易不存在');
   if (row.status === 1) throw new ApiError('该交易已支付，请勿重复提交');
   if (row.status !== 0) throw closedTrade(row.order_status, row.close_reason);

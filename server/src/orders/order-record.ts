@@ -105,10 +105,7 @@ export async function recordItems(trx: Tx, orderId: number, lines: NewOrder['lin
 export async function orderRecords(db: Tx, rows: Selectable<Database['orders']>[], timeZone: string) {
   const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
   const ids = rows.map((r) => r.id);
-  const items =
-    ids.length === 0
-      ? []
-      : await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute();
+  const items = ids.length === 0 ? [] : await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute();
   return rows.map((o) => ({
     id: o.id,
     order_no: o.order_no,

@@ -17,15 +17,19 @@ async function buyer(options: Parameters<typeof makeBuyer>[1] = {}): Promise<Buy
 }
 
 function goodsBuy(b: Buyer & { addr?: number }, fields: Record<string, unknown>) {
-  return s.post(
-    'mall.Order/goodsBuy',
-    { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: b.addr, msg: '', point: 0, ...fields },
-    b.token,
-  );
+  return s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: b.addr, msg: '', point: 0, ...fields }, b.token);
 }
 
 const orderInfo = async (b: Buyer, id: number) => (await s.get('mall.Order/getOrderInfo', { id }, b.token)).data;
-const orderCount = async () => Number((await s.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const orderCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('buying at once', () => {
   beforeEach(() => start());
@@ -222,8 +226,7 @@ describe('order life', () => {
     const other = await buyer({ balance: 1_000_000 });
     await goodsBuy(other, {});
 
-    const list = (status: unknown, page: number, limit = 2) =>
-      s.post('mall.Order/getOrderList', { order_type: '', status, limit, page }, b.token);
+    const list = (status: unknown, page: number, limit = 2) => s.post('mall.Order/getOrderList', { order_type: '', status, limit, page }, b.token);
     const first = (await list('', 1)).data;
     expect(first).toMatchObject({ total: 4, per_page: 2, last_page: 2, current_page: 1 });
     expect(first.data.map((o: any) => o.id)).toEqual([waiting, paid[2]]);
@@ -344,9 +347,7 @@ describe('races', () => {
   it('charges one of several simultaneous payments of one order', async () => {
     const b = await buyer({ balance: 100000 });
     const id = (await goodsBuy(b, { pay_type: 1, num: 3 })).data.order_id;
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, () => s.post('mall.Order/orderBuy', { id, code: '', pay_type: 0 }, b.token)),
-    );
+    const replies = await Promise.all(Array.from({ length: 6 }, () => s.post('mall.Order/orderBuy', { id, code: '', pay_type: 0 }, b.token)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.msg === '订单已支付，请勿重复支付')).toHaveLength(5);
     expect(await balanceOf(s.db, b.id)).toEqual({ balance: 70000, point: 0 });

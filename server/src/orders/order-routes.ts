@@ -104,13 +104,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       .$if(orderNo !== '', (qb) => qb.where('o.order_no', '=', orderNo))
       .$if(merchantName !== '', (qb) =>
         qb.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('order_items as i')
-              .select('i.id')
-              .whereRef('i.order_id', '=', 'o.id')
-              .where('i.merchant_name', '=', merchantName),
-          ),
+          eb.exists(eb.selectFrom('order_items as i').select('i.id').whereRef('i.order_id', '=', 'o.id').where('i.merchant_name', '=', merchantName)),
         ),
       );
     const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

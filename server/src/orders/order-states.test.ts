@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { canMove, isOrderStatus, moveOrder, ORDER_STATUSES, statusText, STATUS_CLOSED, STATUS_DONE, STATUS_PAID, STATUS_SHIPPED, STATUS_WAITING } from './order-states';
+import {
+  canMove,
+  isOrderStatus,
+  moveOrder,
+  ORDER_STATUSES,
+  statusText,
+  STATUS_CLOSED,
+  STATUS_DONE,
+  STATUS_PAID,
+  STATUS_SHIPPED,
+  STATUS_WAITING,
+} from './order-states';
 
 describe('order states', () => {
   it('names each state as the order screens show it', () => {
@@ -46,7 +57,14 @@ describe('order states', () => {
   });
 
   it('builds no update for a move the table refuses', () => {
-    const untouched = new Proxy({}, { get: () => { throw new Error('database touched'); } }) as Kysely<Database>;
+    const untouched = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('database touched');
+        },
+      },
+    ) as Kysely<Database>;
     expect(() => moveOrder(untouched, 1, STATUS_DONE, STATUS_WAITING)).toThrow('order state 3 cannot move to 0');
   });
 });

@@ -49,5 +49,9 @@ export function assertMove(from: OrderStatus, to: OrderStatus): void {
  */
 export function moveOrder(trx: Kysely<Database>, orderId: number, from: OrderStatus, to: OrderStatus, changes: Updateable<Database['orders']> = {}) {
   assertMove(from, to);
-  return trx.updateTable('orders').set({ ...changes, status: to }).where('id', '=', orderId).where('status', '=', from);
+  return trx
+    .updateTable('orders')
+    .set({ ...changes, status: to })
+    .where('id', '=', orderId)
+    .where('status', '=', from);
 }

@@ -15,10 +15,18 @@ beforeEach(async () => {
   shop = await makeShop(s.db);
   const now = s.clock.now;
   group = (
-    await s.db.insertInto('seckill_groups').values({ title: '今日秒杀', start_at: now - HOUR, end_at: now + 2 * HOUR, sortid: 0 }).returning('id').executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('seckill_groups')
+      .values({ title: '今日秒杀', start_at: now - HOUR, end_at: now + 2 * HOUR, sortid: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id;
   const next = (
-    await s.db.insertInto('seckill_groups').values({ title: '明日秒杀', start_at: now + 24 * HOUR, end_at: now + 26 * HOUR, sortid: 0 }).returning('id').executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('seckill_groups')
+      .values({ title: '明日秒杀', start_at: now + 24 * HOUR, end_at: now + 26 * HOUR, sortid: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id;
   const insertItem = (groupId: number, title: string, stock: number) =>
     s.db
@@ -92,7 +100,7 @@ describe('flash sales', () => {
     expect((await s.post('seckill.Goods/buy', { id: item, group_id: group }, a.token)).msg).toBe('每人限购一件，您已抢购过该商品');
 
     const b = await buyer();
-    expect((await s.post('seckill.Goods/buy', { id: item, group_id: group }, b.token))).toMatchObject({ status: 200, msg: '可以抢购' });
+    expect(await s.post('seckill.Goods/buy', { id: item, group_id: group }, b.token)).toMatchObject({ status: 200, msg: '可以抢购' });
     expect((await create(b)).status).toBe(200);
     const c = await buyer();
     expect(await create(c)).toMatchObject({ status: 0, msg: '已抢光' });

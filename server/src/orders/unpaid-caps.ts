@@ -14,7 +14,11 @@ type Tx = Kysely<Database>;
  * placed at once by one shopper are counted one after another.
  */
 export async function checkUnpaidCaps(trx: Tx, config: Pick<ServerConfig, 'maxUnpaidOrders' | 'maxUnpaidUnits'>, input: NewOrder, now: number): Promise<void> {
-  await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', input.userId).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', input.userId)
+    .execute();
   const waiting = await trx
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))

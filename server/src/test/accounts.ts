@@ -2,11 +2,7 @@ import { lastSmsCode } from '../accounts/sms';
 import type { TestServer } from './server';
 
 /** Registers a user the way the app does (SMS code, then "member/mobreg"); answers the token. */
-export async function registerUser(
-  s: TestServer,
-  mobile: string,
-  options: { name?: string; pwd?: string; yqm?: string } = {},
-): Promise<string> {
+export async function registerUser(s: TestServer, mobile: string, options: { name?: string; pwd?: string; yqm?: string } = {}): Promise<string> {
   const sent = await s.post('common/send', { mobile });
   if (sent.status !== 200) throw new Error(`send failed: ${sent.msg}`);
   const yzm = await lastSmsCode(s.ctx, mobile);

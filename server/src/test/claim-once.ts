@@ -46,12 +46,22 @@ async function goods(shop: RaceShop, priceCents: number, store: number): Promise
   await ensureGrades(shop.db);
   const merchant = await shop.db.insertInto('merchants').values({ name: '抢购店', logo: '' }).returning('id').executeTakeFirstOrThrow();
   const category = await shop.db.insertInto('categories').values({ pid: 0, name: '抢购', icon: '', sortid: 0 }).returning('id').executeTakeFirstOrThrow();
-  return insertGoods(shop.db, category.id, { merchant_id: merchant.id, name: `限量${crypto.randomUUID()}`, sale: priceCents, vip: priceCents, ent: priceCents, store });
+  return insertGoods(shop.db, category.id, {
+    merchant_id: merchant.id,
+    name: `限量${crypto.randomUUID()}`,
+    sale: priceCents,
+    vip: priceCents,
+    ent: priceCents,
+    store,
+  });
 }
 
 /** Exactly one reply succeeded; every other one gave one of the rule's refusals. */
 function oneWinner(replies: { status: number; msg: string }[], refusals: string[]): void {
-  expect(replies.filter((r) => r.status === 200), JSON.stringify(replies)).toHaveLength(1);
+  expect(
+    replies.filter((r) => r.status === 200),
+    JSON.stringify(replies),
+  ).toHaveLength(1);
   for (const r of replies.filter((x) => x.status !== 200)) expect(refusals, r.msg).toContain(r.msg);
 }
 
@@ -65,7 +75,20 @@ async function verifiedCompany(shop: RaceShop, b: Buyer): Promise<void> {
   const now = shop.clock.now;
   await shop.db
     .insertInto('verifications')
-    .values({ user_id: b.id, auth_type: 2, name: '张三', company: '某某商贸有限公司', card_no: '91350100M000100Y43', card_img: '', card_img2: '', status: 1, result: '', reviewed_at: now, created_at: now, updated_at: now })
+    .values({
+      user_id: b.id,
+      auth_type: 2,
+      name: '张三',
+      company: '某某商贸有限公司',
+      card_no: '91350100M000100Y43',
+      card_img: '',
+      card_img2: '',
+      status: 1,
+      result: '',
+      reviewed_at: now,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
 }
 
@@ -75,10 +98,26 @@ export const claimOnceCases: ClaimOnceCase[] = [
     race: async (shop) => {
       const now = shop.clock.now;
       const goodsId = await goods(shop, 5000, 100);
-      const group = await shop.db.insertInto('seckill_groups').values({ title: '限时秒杀', start_at: now - HOUR, end_at: now + HOUR, sortid: 0 }).returning('id').executeTakeFirstOrThrow();
+      const group = await shop.db
+        .insertInto('seckill_groups')
+        .values({ title: '限时秒杀', start_at: now - HOUR, end_at: now + HOUR, sortid: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const item = await shop.db
         .insertInto('seckill_goods')
-        .values({ group_id: group.id, goods_id: goodsId, spec_id: 0, title: '秒杀好物', photo: '', spec: '', seckill_price_cents: 990, market_price_cents: 5000, stock: 50, sales: 0, sortid: 0 })
+        .values({
+          group_id: group.id,
+          goods_id: goodsId,
+          spec_id: 0,
+          title: '秒杀好物',
+          photo: '',
+          spec: '',
+          seckill_price_cents: 990,
+          market_price_cents: 5000,
+          stock: 50,
+          sales: 0,
+          sortid: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const b = await holder(shop, 100_000);
@@ -100,7 +139,9 @@ export const claimOnceCases: ClaimOnceCase[] = [
       const card = (await shop.post('user.benefit_card/card_log', { page: 1, limit: 20 }, issuer.token)).data.data[0];
       const claimers: Buyer[] = [];
       for (let i = 0; i < 50; i++) claimers.push(await holder(shop));
-      const replies = await Promise.all(claimers.map((c) => shop.post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, c.token)));
+      const replies = await Promise.all(
+        claimers.map((c) => shop.post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, c.token)),
+      );
       oneWinner(replies, ['该福利卡已被领取']);
       const points = await Promise.all(claimers.map((c) => balanceOf(shop.db, c.id)));
       expect(points.reduce((sum, p) => sum + p.point, 0)).toBe(500);
@@ -155,7 +196,10 @@ export const claimOnceCases: ClaimOnceCase[] = [
       const pictures = await times(3, async () => {
         const now = shop.clock.now;
         const rel = `/uploads/personal/${crypto.randomBytes(16).toString('hex')}.png`;
-        await shop.db.insertInto('uploads').values({ user_id: b.id, path: rel, mime: 'image/png', size: 1, width: 1, height: 1, personal: 1, created_at: now }).execute();
+        await shop.db
+          .insertInto('uploads')
+          .values({ user_id: b.id, path: rel, mime: 'image/png', size: 1, width: 1, height: 1, personal: 1, created_at: now })
+          .execute();
         return rel;
       });
       // Each submission with a code of its own, so only the application rule stands between them.
@@ -195,15 +239,23 @@ export const claimOnceCases: ClaimOnceCase[] = [
       const b = await holder(shop, 100_000);
       await shop.db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', b.id).execute();
       const goodsId = await goods(shop, 10_000, 10);
-      const placed = await shop.post('mall.Order/goodsBuy', { pay_type: 1, id: goodsId, num: 1, spec_id: 0, addr_id: await address(shop, b), msg: '', point: 0 }, b.token);
+      const placed = await shop.post(
+        'mall.Order/goodsBuy',
+        { pay_type: 1, id: goodsId, num: 1, spec_id: 0, addr_id: await address(shop, b), msg: '', point: 0 },
+        b.token,
+      );
       expect(placed.status, placed.msg).toBe(200);
       const trade = placed.data;
       const replies = await times(AT_ONCE, (i) =>
-        i % 2 === 0 ? shop.post('pay.Sandbox/confirm', trade, b.token) : shop.post('mall.Order/orderBuy', { id: trade.order_id, code: '', pay_type: 0 }, b.token),
+        i % 2 === 0
+          ? shop.post('pay.Sandbox/confirm', trade, b.token)
+          : shop.post('mall.Order/orderBuy', { id: trade.order_id, code: '', pay_type: 0 }, b.token),
       );
       oneWinner(replies, ['订单已支付，请勿重复支付', '该交易已处理，请勿重复提交', '该交易已支付，请勿重复提交']);
       // Grade 3 earns 5 percent of the 100.00 paid.
-      expect(await shop.db.selectFrom('invite_commissions').select('amount_cents').where('order_id', '=', trade.order_id).execute()).toEqual([{ amount_cents: 500 }]);
+      expect(await shop.db.selectFrom('invite_commissions').select('amount_cents').where('order_id', '=', trade.order_id).execute()).toEqual([
+        { amount_cents: 500 },
+      ]);
       expect((await balanceOf(shop.db, inviter.id)).balance).toBe(500);
     },
   },

@@ -16,7 +16,12 @@ export function consoleClient(s: TestServer): ConsoleClient {
   const client: ConsoleClient = {
     cookie: '',
     async get(path, query = {}) {
-      const reply = await s.inject({ method: 'GET', url: CONSOLE_PREFIX + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: client.cookie ? { cookie: client.cookie } : {} });
+      const reply = await s.inject({
+        method: 'GET',
+        url: CONSOLE_PREFIX + path,
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+        headers: client.cookie ? { cookie: client.cookie } : {},
+      });
       keep(reply.headers['set-cookie']);
       return reply.json();
     },

@@ -64,8 +64,7 @@ export async function makeTestServer(
     ctx,
     db,
     clock,
-    post: async (url, body = {}, token) =>
-      (await app.inject({ method: 'POST', url: '/api/' + url, payload: body, headers: headers(token) })).json(),
+    post: async (url, body = {}, token) => (await app.inject({ method: 'POST', url: '/api/' + url, payload: body, headers: headers(token) })).json(),
     get: async (url, query = {}, token) =>
       (
         await app.inject({

@@ -116,10 +116,7 @@ export interface Buyer {
   token: string;
 }
 
-export async function makeBuyer(
-  s: TestServer,
-  options: { grade?: number; balance?: number; point?: number } = {},
-): Promise<Buyer> {
+export async function makeBuyer(s: TestServer, options: { grade?: number; balance?: number; point?: number } = {}): Promise<Buyer> {
   await ensureGrades(s.db);
   serial++;
   const row = await s.db
@@ -150,7 +147,17 @@ export async function makeBuyer(
 export async function addAddress(s: TestServer, token: string, fields: Record<string, unknown> = {}): Promise<number> {
   const reply = await s.post(
     'user.Info/updateAddr',
-    { id: '', name: '张三', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路1号', postal_code: '310000', tag: '家', is_default: 0, ...fields },
+    {
+      id: '',
+      name: '张三',
+      mobile: '13912345678',
+      city: '浙江省-杭州市-西湖区',
+      address: '文三路1号',
+      postal_code: '310000',
+      tag: '家',
+      is_default: 0,
+      ...fields,
+    },
     token,
   );
   if (reply.status !== 200) throw new Error(`updateAddr failed: ${reply.msg}`);

@@ -19,7 +19,7 @@ function admin(): { run: (...args: string[]) => Promise<void>; lines: string[] }
 }
 
 describe('account movements', () => {
-  it('lists signed movements newest first, filtered by direction, paged, and only the caller\'s', async () => {
+  it("lists signed movements newest first, filtered by direction, paged, and only the caller's", async () => {
     s = await makeTestServer();
     const a = await makeHolder(s, { balance: 50_000 });
     const other = await makeHolder(s, { balance: 9_900 });
@@ -164,10 +164,12 @@ describe('daily sign-in', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => s.post('user.Account/sign', {}, a.token)));
     expect(replies.filter((r) => r.status === 200).map((r) => r.msg)).toEqual(['签到成功，获得1.00元红包']);
     expect(await balanceOf(s.db, a.id)).toEqual({ balance: 0, point: 100 });
-    expect(await s.db.selectFrom('account_logs').select(['account', 'amount_cents', 'kind']).execute()).toEqual([{ account: 2, amount_cents: 100, kind: 'sign' }]);
+    expect(await s.db.selectFrom('account_logs').select(['account', 'amount_cents', 'kind']).execute()).toEqual([
+      { account: 2, amount_cents: 100, kind: 'sign' },
+    ]);
   });
 
-  it('counts days in the shop\'s time zone and this month only', async () => {
+  it("counts days in the shop's time zone and this month only", async () => {
     s = await makeTestServer({ wallet: { signRewardCents: 250 } });
     const a = await makeHolder(s);
     const log = async () => (await s.post('user.Account/sign_log', {}, a.token)).data;

@@ -19,9 +19,15 @@ describe('wallet settings from the environment', () => {
 
   it.each([
     [{ WITHDRAW_MIN: '2.50' }, { withdrawMinCents: 250 }],
-    [{ WITHDRAW_FEE_RATE: '0.006', WITHDRAW_FEE_MIN: '1' }, { withdrawFeePpm: 6000, withdrawFeeMinCents: 100 }],
+    [
+      { WITHDRAW_FEE_RATE: '0.006', WITHDRAW_FEE_MIN: '1' },
+      { withdrawFeePpm: 6000, withdrawFeeMinCents: 100 },
+    ],
     [{ DEMO_APPROVE_WITHDRAWALS_AFTER_SECONDS: '30' }, { demoApproveAfterMs: 30_000 }],
-    [{ SIGN_IN_REWARD: '0.20', WELFARE_CARD_MAX_NUM: '7' }, { signRewardCents: 20, cardMaxNum: 7 }],
+    [
+      { SIGN_IN_REWARD: '0.20', WELFARE_CARD_MAX_NUM: '7' },
+      { signRewardCents: 20, cardMaxNum: 7 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(settingsOf(env)).toMatchObject(expected);
   });

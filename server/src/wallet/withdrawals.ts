@@ -86,7 +86,12 @@ export async function listWithdrawals(
   let q = db.selectFrom('withdrawals').where('user_id', '=', userId);
   if (filter in FILTER) q = q.where('status', '=', FILTER[filter]);
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
   return pageRecord(
     rows.map((r) => ({
       id: r.id,
@@ -134,7 +139,13 @@ export async function decideWithdrawal(db: DB, id: number, decision: Decision, r
       .executeTakeFirst();
     if (!changed) return false;
     // An operator's decision is audited with it; the demo shop's own approvals are not an operator's.
-    if (actor) await recordAudit(trx, actor, { action: `withdrawals.${decision}`, recordType: 'withdrawal', recordId: id, after: { status: TO[decision], remark } }, now);
+    if (actor)
+      await recordAudit(
+        trx,
+        actor,
+        { action: `withdrawals.${decision}`, recordType: 'withdrawal', recordId: id, after: { status: TO[decision], remark } },
+        now,
+      );
     if (decision === 'refuse') {
       await creditBalance(trx, changed.amount_cents, {
         userId: changed.user_id,

@@ -9,10 +9,12 @@ import { ledgerGaps, makeHolder } from '../test/wallet-fixtures';
 let s: TestServer;
 afterEach(() => s?.close());
 
-const create = (b: Buyer, fields: Record<string, unknown>) => s.post('user.benefit_card/create', { content: '新年福利', num: 3, amount: '0.1', ...fields }, b.token);
+const create = (b: Buyer, fields: Record<string, unknown>) =>
+  s.post('user.benefit_card/create', { content: '新年福利', num: 3, amount: '0.1', ...fields }, b.token);
 const cards = async (b: Buyer, path = 'card_log', extra: Record<string, unknown> = {}) =>
   (await s.post('user.benefit_card/' + path, { page: 1, limit: 20, ...extra }, b.token)).data;
-const claim = (b: Buyer, card: { card_no: string; card_pwd: string }) => s.post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, b.token);
+const claim = (b: Buyer, card: { card_no: string; card_pwd: string }) =>
+  s.post('user.benefit_card/getCard', { card_no: card.card_no, card_pwd: card.card_pwd }, b.token);
 
 describe('creating a batch', () => {
   it('pays num × face value from the balance and issues random cards, passwords sealed at rest', async () => {
@@ -86,7 +88,11 @@ describe('claiming and withdrawing cards', () => {
     expect(await claim(friend, { ...card, card_pwd: card.card_pwd.toLowerCase() })).toMatchObject({ status: 200, msg: '领取成功，25.50元已存入红包' });
     expect(await claim(third, card)).toMatchObject({ status: 0, msg: '该福利卡已被领取' });
     expect(await balanceOf(s.db, friend.id)).toEqual({ balance: 0, point: 2_550 });
-    expect((await s.post('user.Account/getPointLog', {}, friend.token)).data.data[0]).toMatchObject({ title: '领取福利卡', amount: '25.50', icon: 'record_card.svg' });
+    expect((await s.post('user.Account/getPointLog', {}, friend.token)).data.data[0]).toMatchObject({
+      title: '领取福利卡',
+      amount: '25.50',
+      icon: 'record_card.svg',
+    });
 
     const friendRow = await s.db.selectFrom('users').select(['nick_name', 'mobile']).where('id', '=', friend.id).executeTakeFirstOrThrow();
     const seen = (await cards(issuer)).data.find((c: any) => c.id === card.id);
@@ -117,7 +123,11 @@ describe('claiming and withdrawing cards', () => {
     const guesser = await makeHolder(s);
     await create(issuer, { num: 1, amount: '1' });
     const [card] = (await cards(issuer)).data;
-    for (const wrong of [{ ...card, card_pwd: 'AAAAAAAA' }, { ...card, card_no: '100000000000' }, { card_no: 'x', card_pwd: 'y' }]) {
+    for (const wrong of [
+      { ...card, card_pwd: 'AAAAAAAA' },
+      { ...card, card_no: '100000000000' },
+      { card_no: 'x', card_pwd: 'y' },
+    ]) {
       expect(await claim(guesser, wrong)).toMatchObject({ status: 0, msg: '卡号或卡密错误' });
     }
     expect(await claim(guesser, card)).toMatchObject({ status: 0, msg: '输入错误次数过多，请1分钟后再试' });
@@ -143,7 +153,7 @@ describe('claiming and withdrawing cards', () => {
     expect(await s.db.selectFrom('card_attempts').select('user_id').execute()).toHaveLength(3);
   });
 
-  it('withdraws only the caller\'s unclaimed card, refunds it to the balance and drops it from the lists', async () => {
+  it("withdraws only the caller's unclaimed card, refunds it to the balance and drops it from the lists", async () => {
     s = await makeTestServer();
     const issuer = await makeHolder(s, { balance: 10_000 });
     const friend = await makeHolder(s, { balance: 10_000 });
@@ -181,7 +191,7 @@ describe('claiming and withdrawing cards', () => {
 });
 
 describe('batches of other users and the export', () => {
-  it('another user\'s batch is neither listed nor exported', async () => {
+  it("another user's batch is neither listed nor exported", async () => {
     s = await makeTestServer();
     const issuer = await makeHolder(s, { balance: 10_000 });
     const other = await makeHolder(s);
@@ -213,7 +223,10 @@ describe('batches of other users and the export', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
     const sheet = book.worksheets[0];
-    const rows = sheet.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
+    const rows = sheet
+      .getSheetValues()
+      .filter(Boolean)
+      .map((r) => (r as unknown[]).slice(1));
     expect(rows[0]).toEqual(['卡号', '卡密', '面值(元)', '状态', '领取人', '领取时间']);
     const byNo = new Map(rows.slice(1).map((r) => [r[0], r]));
     expect(byNo.get(second.card_no)).toEqual([second.card_no, second.card_pwd, '5.00', '未领取', '', '']);
@@ -222,7 +235,11 @@ describe('batches of other users and the export', () => {
     expect(claimed[4]).toMatch(/^'=HYPERLINK/);
     sheet.eachRow((row) => row.eachCell((cell) => expect(typeof cell.value).toBe('string')));
 
-    for (const url of ['/exports/0000000000000-' + '0'.repeat(32) + '.xlsx', '/exports/..%2Fquillora.db', '/exports/' + encodeURIComponent('../welfare-card.key')]) {
+    for (const url of [
+      '/exports/0000000000000-' + '0'.repeat(32) + '.xlsx',
+      '/exports/..%2Fquillora.db',
+      '/exports/' + encodeURIComponent('../welfare-card.key'),
+    ]) {
       expect((await s.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     s.clock.now += 61_000;

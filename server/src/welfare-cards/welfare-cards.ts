@@ -158,9 +158,20 @@ export interface BatchRow {
 export async function listBatches(db: DB, userId: number, page: number, limit: number, tz: string): Promise<PageRecord<BatchRow>> {
   const q = db.selectFrom('card_batches').where('user_id', '=', userId);
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
   return pageRecord(
-    rows.map((r) => ({ id: r.id, content: r.content, total_num: r.total_num, amount: centsToText(r.amount_cents), create_time: formatDateTime(r.created_at, tz) })),
+    rows.map((r) => ({
+      id: r.id,
+      content: r.content,
+      total_num: r.total_num,
+      amount: centsToText(r.amount_cents),
+      create_time: formatDateTime(r.created_at, tz),
+    })),
     Number(n),
     page,
     limit,
@@ -188,20 +199,49 @@ export async function listCards(
   key: Buffer,
   tz: string,
 ): Promise<PageRecord<CardRow>> {
-  let q = db.selectFrom('cards').leftJoin('users', 'users.id', 'cards.claimer_id').where('cards.user_id', '=', userId).where('cards.status', '!=', CARD_WITHDRAWN);
+  let q = db
+    .selectFrom('cards')
+    .leftJoin('users', 'users.id', 'cards.claimer_id')
+    .where('cards.user_id', '=', userId)
+    .where('cards.status', '!=', CARD_WITHDRAWN);
   if (batchId !== null) q = q.where('cards.batch_id', '=', batchId);
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await q
-    .select(['cards.id', 'cards.batch_id', 'cards.card_no', 'cards.pwd_enc', 'cards.amount_cents', 'cards.status', 'cards.claimed_at', 'users.nick_name', 'users.mobile'])
+    .select([
+      'cards.id',
+      'cards.batch_id',
+      'cards.card_no',
+      'cards.pwd_enc',
+      'cards.amount_cents',
+      'cards.status',
+      'cards.claimed_at',
+      'users.nick_name',
+      'users.mobile',
+    ])
     .orderBy('cards.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  return pageRecord(rows.map((r) => cardRow(r, key, tz)), Number(n), page, limit);
+  return pageRecord(
+    rows.map((r) => cardRow(r, key, tz)),
+    Number(n),
+    page,
+    limit,
+  );
 }
 
 function cardRow(
-  r: { id: number; batch_id: number; card_no: string; pwd_enc: string; amount_cents: number; status: number; claimed_at: number | null; nick_name: string | null; mobile: string | null },
+  r: {
+    id: number;
+    batch_id: number;
+    card_no: string;
+    pwd_enc: string;
+    amount_cents: number;
+    status: number;
+    claimed_at: number | null;
+    nick_name: string | null;
+    mobile: string | null;
+  },
   key: Buffer,
   tz: string,
 ): CardRow {
@@ -231,7 +271,17 @@ export async function batchCards(db: DB, userId: number, batchId: number, key: B
   const rows = await db
     .selectFrom('cards')
     .leftJoin('users', 'users.id', 'cards.claimer_id')
-    .select(['cards.id', 'cards.batch_id', 'cards.card_no', 'cards.pwd_enc', 'cards.amount_cents', 'cards.status', 'cards.claimed_at', 'users.nick_name', 'users.mobile'])
+    .select([
+      'cards.id',
+      'cards.batch_id',
+      'cards.card_no',
+      'cards.pwd_enc',
+      'cards.amount_cents',
+      'cards.status',
+      'cards.claimed_at',
+      'users.nick_name',
+      'users.mobile',
+    ])
     .where('cards.user_id', '=', userId)
     .where('cards.batch_id', '=', batchId)
     .where('cards.status', '!=', CARD_WITHDRAWN)

@@ -38,7 +38,12 @@ export const CONSOLE_PREFIX = '/admin-api/';
 /** Every write carries it; a form posted from another site cannot set it. */
 export const CONSOLE_WRITE_HEADER = { name: 'x-requested-with', value: 'quillora-console' } as const;
 
-const field = (name: string, kind: ConsoleFieldKind, label: string, rule: Omit<ConsoleField, 'name' | 'kind' | 'label'> = {}): ConsoleField => ({ name, kind, label, ...rule });
+const field = (name: string, kind: ConsoleFieldKind, label: string, rule: Omit<ConsoleField, 'name' | 'kind' | 'label'> = {}): ConsoleField => ({
+  name,
+  kind,
+  label,
+  ...rule,
+});
 const paging = [field('page', 'int', '页码', { min: 1, max: 100000 }), field('limit', 'int', '每页数量', { min: 1, max: 100 })];
 const recordId = field('id', 'int', '编号', { required: true, min: 1 });
 const code = field('code', 'text', '动态验证码', { required: true, max: 6 });
@@ -68,15 +73,42 @@ const DESCRIBED = [
     reply: signInState,
     summary: 'Signs in by name and password; "next" is "done", "code" (the one-time code is owed) or "enrol" (the code must be turned on first).',
   },
-  { name: 'auth.code', path: 'auth/code', method: 'POST', access: 'signing-in', request: [code], reply: signInState, summary: 'The one-time code that completes a sign-in.' },
-  { name: 'auth.me', path: 'auth/me', method: 'GET', access: 'signing-in', request: [], reply: record({ stage: text(), operator: operatorRecord }), summary: 'The signed-in operator and what the session still owes.' },
-  { name: 'auth.signOut', path: 'auth/sign-out', method: 'POST', access: 'signing-in', request: [], reply: record({}, { nullable: true }), summary: 'Ends this session.' },
+  {
+    name: 'auth.code',
+    path: 'auth/code',
+    method: 'POST',
+    access: 'signing-in',
+    request: [code],
+    reply: signInState,
+    summary: 'The one-time code that completes a sign-in.',
+  },
+  {
+    name: 'auth.me',
+    path: 'auth/me',
+    method: 'GET',
+    access: 'signing-in',
+    request: [],
+    reply: record({ stage: text(), operator: operatorRecord }),
+    summary: 'The signed-in operator and what the session still owes.',
+  },
+  {
+    name: 'auth.signOut',
+    path: 'auth/sign-out',
+    method: 'POST',
+    access: 'signing-in',
+    request: [],
+    reply: record({}, { nullable: true }),
+    summary: 'Ends this session.',
+  },
   {
     name: 'security.password',
     path: 'security/password',
     method: 'POST',
     access: 'signed-in',
-    request: [field('old_password', 'secret', '原密码', { required: true, max: 128 }), field('new_password', 'secret', '新密码', { required: true, max: 128, min: 8 })],
+    request: [
+      field('old_password', 'secret', '原密码', { required: true, max: 128 }),
+      field('new_password', 'secret', '新密码', { required: true, max: 128, min: 8 }),
+    ],
     reply: record({}, { nullable: true }),
     summary: "Changes the operator's own password; every session of the operator ends.",
   },
@@ -89,8 +121,24 @@ const DESCRIBED = [
     reply: record({ secret: text(), uri: text() }),
     summary: 'A new one-time-code secret to scan (otpauth URI); it takes effect once a code from it is confirmed.',
   },
-  { name: 'security.totpConfirm', path: 'security/totp-confirm', method: 'POST', access: 'signing-in', request: [code], reply: signInState, summary: 'Turns the one-time code on with a first code from the new secret.' },
-  { name: 'operators.list', path: 'operators', method: 'GET', access: 'operators.manage', request: paging, reply: page(operatorRecord), summary: 'The operators, a page at a time.' },
+  {
+    name: 'security.totpConfirm',
+    path: 'security/totp-confirm',
+    method: 'POST',
+    access: 'signing-in',
+    request: [code],
+    reply: signInState,
+    summary: 'Turns the one-time code on with a first code from the new secret.',
+  },
+  {
+    name: 'operators.list',
+    path: 'operators',
+    method: 'GET',
+    access: 'operators.manage',
+    request: paging,
+    reply: page(operatorRecord),
+    summary: 'The operators, a page at a time.',
+  },
   {
     name: 'operators.add',
     path: 'operators/add',
@@ -100,7 +148,15 @@ const DESCRIBED = [
     reply: generatedPassword,
     summary: 'Adds an operator with a generated password, answered this once.',
   },
-  { name: 'operators.role', path: 'operators/role', method: 'POST', access: 'operators.manage', request: [recordId, field('role', 'role', '角色', { required: true })], reply: record({}, { nullable: true }), summary: "Changes an operator's role." },
+  {
+    name: 'operators.role',
+    path: 'operators/role',
+    method: 'POST',
+    access: 'operators.manage',
+    request: [recordId, field('role', 'role', '角色', { required: true })],
+    reply: record({}, { nullable: true }),
+    summary: "Changes an operator's role.",
+  },
   {
     name: 'operators.disabled',
     path: 'operators/disabled',
@@ -110,7 +166,15 @@ const DESCRIBED = [
     reply: record({}, { nullable: true }),
     summary: 'Disables (1) or enables (0) an operator; disabling ends their sessions.',
   },
-  { name: 'operators.resetPassword', path: 'operators/reset-password', method: 'POST', access: 'operators.manage', request: [recordId], reply: generatedPassword, summary: "Gives an operator a generated password and ends their sessions." },
+  {
+    name: 'operators.resetPassword',
+    path: 'operators/reset-password',
+    method: 'POST',
+    access: 'operators.manage',
+    request: [recordId],
+    reply: generatedPassword,
+    summary: 'Gives an operator a generated password and ends their sessions.',
+  },
   {
     name: 'audit.list',
     path: 'audit',

@@ -87,7 +87,8 @@ type Without<R> = Omit<R, 'type'>;
 type TextMore = Partial<Omit<TextRule, 'type' | 'max'>>;
 
 /** A text that may be left out. */
-export const optText = <const R extends TextMore = Record<never, never>>(max: number, more?: R) => ({ type: 'text', max, ...more }) as { type: 'text'; max: number } & R;
+export const optText = <const R extends TextMore = Record<never, never>>(max: number, more?: R) =>
+  ({ type: 'text', max, ...more }) as { type: 'text'; max: number } & R;
 
 /** A text that must be given; `missing` is its own message where "请输入" + label is not. */
 export const needText = <const R extends TextMore = Record<never, never>>(max: number, missing?: string, more?: R) =>

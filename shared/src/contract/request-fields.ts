@@ -1,7 +1,22 @@
 // Request fields of the API description: how one is made, and the fields and forms
 // that many operations send alike.
 import {
-  amount, cartTypeRule, limitRule, MAX_NUM, MOBILE, mobileRule, needText, num, optionalId, optText, pageRule, payTypeRule, pointRule, recordId, remarkRule, specRule,
+  amount,
+  cartTypeRule,
+  limitRule,
+  MAX_NUM,
+  MOBILE,
+  mobileRule,
+  needText,
+  num,
+  optionalId,
+  optText,
+  pageRule,
+  payTypeRule,
+  pointRule,
+  recordId,
+  remarkRule,
+  specRule,
   type FieldRule,
   type FieldVariants,
 } from './field-rules';
@@ -67,7 +82,10 @@ export const addressFields = [
 
 // A verification: a person (auth_type 1) or a company (2), each with its own names and checks.
 export const verificationFields = [
-  f('name', 'text', { label: '姓名', variants: { of: 'auth_type', cases: { 1: { label: '真实姓名', rule: needText(30) }, 2: { label: '法人姓名', rule: needText(30) } } } }),
+  f('name', 'text', {
+    label: '姓名',
+    variants: { of: 'auth_type', cases: { 1: { label: '真实姓名', rule: needText(30) }, 2: { label: '法人姓名', rule: needText(30) } } },
+  }),
   f('company', 'text', { variants: { of: 'auth_type', cases: { 1: null, 2: { rule: needText(50) } } } }),
   f('card_no', 'text', {
     variants: {
@@ -77,7 +95,9 @@ export const verificationFields = [
         2: {
           label: '营业执照号',
           rule: needText(50, undefined, {
-            normalise: 'number', pattern: { test: /^[\s\S]{18}$/, message: '组织代码应为18位统一社会信用代码，请核对后再填' }, check: { name: 'creditCode' },
+            normalise: 'number',
+            pattern: { test: /^[\s\S]{18}$/, message: '组织代码应为18位统一社会信用代码，请核对后再填' },
+            check: { name: 'creditCode' },
           }),
         },
       },
@@ -93,7 +113,12 @@ export const withdrawalFields = [
   f('amount', 'money', {
     label: '提现金额',
     rule: amount({
-      required: true, missing: '请输入提现金额', malformed: '提现金额须为不超过两位小数的正数', max: 99_999_999_99, positive: '提现金额须大于0', tooSmall: '提现金额不能低于{min}元',
+      required: true,
+      missing: '请输入提现金额',
+      malformed: '提现金额须为不超过两位小数的正数',
+      max: 99_999_999_99,
+      positive: '提现金额须大于0',
+      tooSmall: '提现金额不能低于{min}元',
     }),
   }),
   f('type', 'int', { label: '收款类型', rule: num({ fallback: 1, oneOf: [1, 3], outOfRange: '收款类型有误' }) }),
@@ -106,7 +131,10 @@ export const withdrawalFields = [
 export const batchFields = [
   f('content', 'text', { rule: needText(15, '请填写福利卡名称') }),
   f('num', 'int', { label: '福利卡数量', rule: num({ missing: '请填写福利卡数量', min: 1, max: 100, malformed: WELFARE_NUM, outOfRange: WELFARE_NUM }) }),
-  f('amount', 'money', { label: '每张卡额度', rule: amount({ required: true, missing: '请填写每张卡额度', malformed: WELFARE_AMOUNT, positive: WELFARE_AMOUNT }) }),
+  f('amount', 'money', {
+    label: '每张卡额度',
+    rule: amount({ required: true, missing: '请填写每张卡额度', malformed: WELFARE_AMOUNT, positive: WELFARE_AMOUNT }),
+  }),
 ] as const;
 
 // A shop's application, every field required, in the form's order.
@@ -135,12 +163,26 @@ export const profileFields = [
 
 // A cart line grows or shrinks by a non-zero amount.
 export const cartChange = f('nums', 'int', {
-  rule: num({ fallback: 1, malformed: '数量必须是整数', refuse: { values: [0], message: '数量变化不能为0' }, min: -MAX_NUM, max: MAX_NUM, outOfRange: '数量不能超过{max}' }),
+  rule: num({
+    fallback: 1,
+    malformed: '数量必须是整数',
+    refuse: { values: [0], message: '数量变化不能为0' },
+    min: -MAX_NUM,
+    max: MAX_NUM,
+    outOfRange: '数量不能超过{max}',
+  }),
 });
 
 export const buyQuantity = f('num', 'int', {
   label: '购买数量',
-  rule: num({ missing: '请输入购买数量', malformed: '购买数量必须是整数', min: 1, tooSmall: '购买数量至少为1', max: MAX_NUM, tooLarge: '购买数量不能超过{max}' }),
+  rule: num({
+    missing: '请输入购买数量',
+    malformed: '购买数量必须是整数',
+    min: 1,
+    tooSmall: '购买数量至少为1',
+    max: MAX_NUM,
+    tooLarge: '购买数量不能超过{max}',
+  }),
 });
 
 // What the order list may be narrowed to; empty narrows nothing.

@@ -5,14 +5,20 @@ import type { RegionTable } from './region';
 
 vi.mock('@quillora/shared/regionTable', () => {
   const regionTable: RegionTable = [
-    { text: '甲省', children: [
-      { text: '甲一市', children: [{ text: '甲一区' }, { text: '甲二区' }] },
-      { text: '甲二市', children: [{ text: '甲三区' }] },
-    ] },
-    { text: '乙省', children: [
-      { text: '乙一市', children: [{ text: '乙一区' }] },
-      { text: '乙二市', children: [{ text: '乙二区' }, { text: '乙三区' }, { text: '乙四区' }] },
-    ] },
+    {
+      text: '甲省',
+      children: [
+        { text: '甲一市', children: [{ text: '甲一区' }, { text: '甲二区' }] },
+        { text: '甲二市', children: [{ text: '甲三区' }] },
+      ],
+    },
+    {
+      text: '乙省',
+      children: [
+        { text: '乙一市', children: [{ text: '乙一区' }] },
+        { text: '乙二市', children: [{ text: '乙二区' }, { text: '乙三区' }, { text: '乙四区' }] },
+      ],
+    },
   ];
   return { regionTable };
 });
@@ -45,13 +51,17 @@ async function confirm(wrapper: Wrapper) {
 describe('RegionPicker', () => {
   it('opens at the first entries and confirms them', async () => {
     const wrapper = await open();
-    expect(columnTexts(wrapper)).toEqual([['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一区', '甲二区']]);
+    expect(columnTexts(wrapper)).toEqual([
+      ['甲省', '乙省'],
+      ['甲一市', '甲二市'],
+      ['甲一区', '甲二区'],
+    ]);
     await confirm(wrapper);
     expect(wrapper.emitted('confirm')).toEqual([['甲省-甲一市-甲一区']]);
     expect(wrapper.emitted('update:show')).toEqual([[false]]);
   });
 
-  it('turning the province and confirming gives its first city and that city\'s first district', async () => {
+  it("turning the province and confirming gives its first city and that city's first district", async () => {
     const wrapper = await open();
     await pick(wrapper, 0, 1);
     expect(columnTexts(wrapper)).toEqual([['甲省', '乙省'], ['乙一市', '乙二市'], ['乙一区']]);

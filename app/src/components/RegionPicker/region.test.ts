@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import {
-  columnChange,
-  columnsFor,
-  loadRegionTable,
-  openingValue,
-  positionsOf,
-  regionText,
-  type RegionTable,
-} from './region';
+import { columnChange, columnsFor, loadRegionTable, openingValue, positionsOf, regionText, type RegionTable } from './region';
 
 const table: RegionTable = [
-  { text: '甲省', children: [
-    { text: '甲一市', children: [{ text: '甲一区' }, { text: '甲二区' }] },
-    { text: '甲二市', children: [{ text: '甲三区' }] },
-  ] },
-  { text: '乙省', children: [
-    { text: '乙一市', children: [{ text: '乙一区' }] },
-    { text: '乙二市', children: [{ text: '乙二区' }, { text: '乙三区' }, { text: '乙四区' }] },
-  ] },
+  {
+    text: '甲省',
+    children: [
+      { text: '甲一市', children: [{ text: '甲一区' }, { text: '甲二区' }] },
+      { text: '甲二市', children: [{ text: '甲三区' }] },
+    ],
+  },
+  {
+    text: '乙省',
+    children: [
+      { text: '乙一市', children: [{ text: '乙一区' }] },
+      { text: '乙二市', children: [{ text: '乙二区' }, { text: '乙三区' }, { text: '乙四区' }] },
+    ],
+  },
 ];
 
 describe('region text and positions', () => {
@@ -35,13 +33,36 @@ describe('region text and positions', () => {
   ])('%s', (_label, text, expected) => {
     expect(positionsOf(table, text)).toEqual(expected);
     expect(openingValue(table, text)).toEqual(expected ?? [0, 0, 0]);
-    if (expected) expect(regionText(table, expected)).toBe(text?.split('-').map((s) => s.trim()).join('-'));
+    if (expected)
+      expect(regionText(table, expected)).toBe(
+        text
+          ?.split('-')
+          .map((s) => s.trim())
+          .join('-'),
+      );
   });
 
   it.each<[number[], string[][]]>([
-    [[0, 0], [['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一区', '甲二区']]],
-    [[1, 1], [['甲省', '乙省'], ['乙一市', '乙二市'], ['乙二区', '乙三区', '乙四区']]],
-    [[5, 0], [['甲省', '乙省'], [], []]],
+    [
+      [0, 0],
+      [
+        ['甲省', '乙省'],
+        ['甲一市', '甲二市'],
+        ['甲一区', '甲二区'],
+      ],
+    ],
+    [
+      [1, 1],
+      [
+        ['甲省', '乙省'],
+        ['乙一市', '乙二市'],
+        ['乙二区', '乙三区', '乙四区'],
+      ],
+    ],
+    [
+      [5, 0],
+      [['甲省', '乙省'], [], []],
+    ],
   ])('columns at %j', (value, columns) => {
     expect(columnsFor(table, value)).toEqual(columns);
   });
@@ -63,7 +84,15 @@ describe('region text and positions', () => {
 describe('turning the columns', () => {
   it.each<[string, [number, number, number], Array<[number, number]>, [number, number, number]]>([
     ['a province starts at its first city and district', [0, 1, 0], [[0, 1]], [1, 0, 0]],
-    ['a city keeps the chosen province', [0, 0, 0], [[0, 1], [1, 1]], [1, 1, 0]],
+    [
+      'a city keeps the chosen province',
+      [0, 0, 0],
+      [
+        [0, 1],
+        [1, 1],
+      ],
+      [1, 1, 0],
+    ],
     ['the district column changes nothing', [1, 1, 0], [[2, 2]], [1, 1, 0]],
     ['a position past the end is held at the last entry', [0, 0, 0], [[0, 9]], [1, 0, 0]],
   ])('%s', (_label, start, turns, expected) => {

@@ -12,7 +12,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('resolves relative pictures against the base URL and marks links', () => {
-    const out = sanitizeHtml('<img src="/media/goods/1.svg"><a href="https://example.com/x">外链</a><a href="/pages/index/productDetail/productDetail?id=3">商品</a>');
+    const out = sanitizeHtml(
+      '<img src="/media/goods/1.svg"><a href="https://example.com/x">外链</a><a href="/pages/index/productDetail/productDetail?id=3">商品</a>',
+    );
     expect(out).toContain(`src="${config.baseUrl}/media/goods/1.svg"`);
     expect(out).toContain('href="https://example.com/x"');
     expect(out).toContain('rel="noopener noreferrer"');

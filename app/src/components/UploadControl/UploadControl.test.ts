@@ -44,7 +44,11 @@ describe('upload control', () => {
   });
 
   it.each([
-    ['a refusal with its reason', () => ({ statusCode: 415, text: JSON.stringify({ status: 0, code: 1, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片', data: null }) }), '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+    [
+      'a refusal with its reason',
+      () => ({ statusCode: 415, text: JSON.stringify({ status: 0, code: 1, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片', data: null }) }),
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
     ['a success without a path', () => ({ statusCode: 200, text: '{"status":200,"code":200,"data":null}' }), '图片上传失败，请重试'],
     ['a proxy page', () => ({ statusCode: 502, text: '<html>bad gateway</html>' }), '图片上传失败，请重试'],
     ['no reply at all', () => new TransportError('offline'), '网络不给力，请稍后再试~'],

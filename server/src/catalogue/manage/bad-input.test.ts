@@ -27,8 +27,20 @@ const UNRECORDED = '/uploads/202601/ffffffffffffffffffffffffffffffff.webp';
 type Change = Fields | ((form: Fields) => Fields);
 const apply = (form: Fields, change: Change) => (typeof change === 'function' ? change(form) : { ...form, ...change });
 
-async function refused(table: 'goods' | 'goods_specs' | 'categories' | 'brands' | 'banners' | 'articles' | 'seckill_groups' | 'seckill_goods', write: Parameters<typeof inTransaction>[1], message: string) {
-  const count = async () => Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+async function refused(
+  table: 'goods' | 'goods_specs' | 'categories' | 'brands' | 'banners' | 'articles' | 'seckill_groups' | 'seckill_goods',
+  write: Parameters<typeof inTransaction>[1],
+  message: string,
+) {
+  const count = async () =>
+    Number(
+      (
+        await s.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const before = await count();
   await expect(inTransaction(s, write)).rejects.toThrow(message);
   expect(await count()).toBe(before);
@@ -50,7 +62,15 @@ const goodsForm = (): Fields => ({
 const speccedForm = (): Fields => ({
   ...goodsForm(),
   spec_attrs: [{ name: '颜色', values: ['黑', '白'] }],
-  specs: ['黑', '白'].map((v) => ({ values: [v], sku: `CUP-${v}`, sale_price: '99.00', vip_price: '89.00', ent_price: '79.00', market_price: '129.00', stock: 1 })),
+  specs: ['黑', '白'].map((v) => ({
+    values: [v],
+    sku: `CUP-${v}`,
+    sale_price: '99.00',
+    vip_price: '89.00',
+    ent_price: '79.00',
+    market_price: '129.00',
+    stock: 1,
+  })),
 });
 
 const firstSpec = (change: Fields) => (form: Fields) => ({ ...form, specs: [{ ...(form.specs as Fields[])[0], ...change }, (form.specs as Fields[])[1]] });
@@ -96,7 +116,16 @@ describe('refused goods', () => {
 
 describe('refused specifications', () => {
   it.each<[string, Change, string]>([
-    ['an attribute named twice', { spec_attrs: [{ name: '颜色', values: ['黑'] }, { name: '颜色', values: ['白'] }] }, '规格属性名不能重复'],
+    [
+      'an attribute named twice',
+      {
+        spec_attrs: [
+          { name: '颜色', values: ['黑'] },
+          { name: '颜色', values: ['白'] },
+        ],
+      },
+      '规格属性名不能重复',
+    ],
     ['an attribute with no values', { spec_attrs: [{ name: '颜色', values: [] }] }, '请填写规格属性「颜色」的值'],
     ['a value twice', { spec_attrs: [{ name: '颜色', values: ['黑', '黑'] }] }, '规格属性「颜色」的值不能重复'],
     ['four attributes', { spec_attrs: ['甲', '乙', '丙', '丁'].map((name) => ({ name, values: ['1'] })) }, '规格属性最多3个'],
@@ -147,7 +176,11 @@ describe('refused banners and articles', () => {
     ['a screen the app does not have', () => ({ key: 'home_top', picture, url: '/pages/nowhere/nowhere' }), '跳转页面不存在'],
     ['an address elsewhere', () => ({ key: 'home_top', picture, url: 'https://elsewhere.example/' }), '跳转页面不存在'],
     ['a missing product', () => ({ key: 'home_top', picture, goods_id: 999999 }), '跳转的商品不存在'],
-    ['a product screen of a missing product', () => ({ key: 'home_top', picture, url: '/pages/index/productDetail/productDetail?id=999999' }), '跳转的商品不存在'],
+    [
+      'a product screen of a missing product',
+      () => ({ key: 'home_top', picture, url: '/pages/index/productDetail/productDetail?id=999999' }),
+      '跳转的商品不存在',
+    ],
     ['both a product and a screen', () => ({ key: 'home_top', picture, goods_id: 1, url: '/pages/tabbar/cart/cart' }), '跳转目标只能选择商品或页面之一'],
     ['a long title', () => ({ key: 'home_top', picture, title: '题'.repeat(61) }), '广告标题不能超过60个字符'],
   ])('banner with %s', async (_name, form, message) => {

@@ -101,13 +101,20 @@ export function objectOf(item: unknown, label: string): Fields {
  */
 export async function checkPicture(trx: Tx, path: string, label: string, options: { kept?: string[]; webp?: boolean } = {}): Promise<string> {
   if (options.kept?.includes(path)) return path;
-  const uploaded = UPLOAD_PATH.test(path) && (await trx.selectFrom('uploads').select('id').where('path', '=', path).where('personal', '=', 0).executeTakeFirst());
+  const uploaded =
+    UPLOAD_PATH.test(path) && (await trx.selectFrom('uploads').select('id').where('path', '=', path).where('personal', '=', 0).executeTakeFirst());
   if (!uploaded) throw new ApiError(`${label}须为本店上传的图片`);
   if (options.webp && !path.endsWith('.webp')) throw new ApiError(`${label}须为WebP格式，请重新上传`);
   return path;
 }
 
-export async function pictureField(trx: Tx, fields: Fields, name: string, label: string, options: { kept?: string[]; required?: boolean } = {}): Promise<string> {
+export async function pictureField(
+  trx: Tx,
+  fields: Fields,
+  name: string,
+  label: string,
+  options: { kept?: string[]; required?: boolean } = {},
+): Promise<string> {
   const path = text(fields, name, { label, max: 200 });
   if (path === '') {
     if (options.required) throw new ApiError(`请上传${label}`);
@@ -120,7 +127,11 @@ export async function pictureField(trx: Tx, fields: Fields, name: string, label:
 export async function claimPictures(trx: Tx, owner: string, paths: string[]): Promise<void> {
   await trx.deleteFrom('catalogue_pictures').where('owner', '=', owner).execute();
   const uploads = [...new Set(paths.filter((p) => UPLOAD_PATH.test(p)))];
-  if (uploads.length > 0) await trx.insertInto('catalogue_pictures').values(uploads.map((path) => ({ owner, path }))).execute();
+  if (uploads.length > 0)
+    await trx
+      .insertInto('catalogue_pictures')
+      .values(uploads.map((path) => ({ owner, path })))
+      .execute();
 }
 
 export interface Actor {

@@ -96,7 +96,13 @@ async function orderedItems(trx: Tx, ids: number[]): Promise<boolean> {
 export async function deleteSession(trx: Tx, id: number): Promise<ChangeSummary> {
   const { id: _id, ...before } = await lockSession(trx, id);
   const items = await trx.selectFrom('seckill_goods').select('id').where('group_id', '=', id).execute();
-  if (await orderedItems(trx, items.map((i) => i.id))) throw new ApiError('该场次已有订单，不能删除');
+  if (
+    await orderedItems(
+      trx,
+      items.map((i) => i.id),
+    )
+  )
+    throw new ApiError('该场次已有订单，不能删除');
   await trx.deleteFrom('seckill_goods').where('group_id', '=', id).execute();
   await trx.deleteFrom('seckill_groups').where('id', '=', id).execute();
   return summarise(id, before, null);
@@ -110,7 +116,11 @@ function itemTerms(fields: Fields, saleCents: number) {
 }
 
 async function saleOf(trx: Tx, goodsId: number, specId: number) {
-  const goods = await trx.selectFrom('goods').select(['id', 'name', 'photo', 'sale_price_cents', 'market_price_cents']).where('id', '=', goodsId).executeTakeFirst();
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'name', 'photo', 'sale_price_cents', 'market_price_cents'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
   if (!goods) throw new ApiError('商品不存在');
   const specs = await trx.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).execute();
   if (specs.length > 0 && specId === 0) throw new ApiError('请选择规格');
@@ -133,7 +143,13 @@ export async function addItem(trx: Tx, sessionId: number, fields: Fields): Promi
   const sale = await saleOf(trx, goods_id, spec_id);
   const terms = itemTerms(fields, sale.sale_price_cents);
   await lockKeys(trx, specKey(goods_id, spec_id));
-  const held = await trx.selectFrom('seckill_goods').select('id').where('group_id', '=', sessionId).where('goods_id', '=', goods_id).where('spec_id', '=', spec_id).executeTakeFirst();
+  const held = await trx
+    .selectFrom('seckill_goods')
+    .select('id')
+    .where('group_id', '=', sessionId)
+    .where('goods_id', '=', goods_id)
+    .where('spec_id', '=', spec_id)
+    .executeTakeFirst();
   if (held) throw new ApiError('该规格已在本场次中');
   await refuseOverlap(trx, { goods_id, spec_id }, session);
   const { sale_price_cents: _sale, ...shown } = sale;

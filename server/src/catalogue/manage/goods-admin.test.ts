@@ -62,7 +62,11 @@ async function update(id: number, form: Promise<Fields> | Fields) {
 }
 
 async function movementSum(goodsId: number): Promise<number> {
-  const row = await s.db.selectFrom('stock_movements').select((eb) => eb.fn.sum<number>('change').as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+  const row = await s.db
+    .selectFrom('stock_movements')
+    .select((eb) => eb.fn.sum<number>('change').as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
   return Number(row.n ?? 0);
 }
 
@@ -132,10 +136,19 @@ describe('creating and editing goods', () => {
 
   it('turns a product with variants into one without and back, its stock following', async () => {
     const { id } = await create(phoneForm());
-    await update(id, savedForm(id, (f) => Object.assign(f, { spec_attrs: [], specs: [], stock: 7 })));
+    await update(
+      id,
+      savedForm(id, (f) => Object.assign(f, { spec_attrs: [], specs: [], stock: 7 })),
+    );
     expect(await goodsRecord(s.db, id)).toMatchObject({ stock: 7, specs: [] });
-    const oneVariant = { spec_attrs: [{ name: '颜色', values: ['黑'] }], specs: [{ values: ['黑'], sale_price: '1', vip_price: '1', ent_price: '1', market_price: '1', stock: 2 }] };
-    await update(id, savedForm(id, (f) => Object.assign(f, oneVariant)));
+    const oneVariant = {
+      spec_attrs: [{ name: '颜色', values: ['黑'] }],
+      specs: [{ values: ['黑'], sale_price: '1', vip_price: '1', ent_price: '1', market_price: '1', stock: 2 }],
+    };
+    await update(
+      id,
+      savedForm(id, (f) => Object.assign(f, oneVariant)),
+    );
     expect(await goodsRecord(s.db, id)).toMatchObject({ stock: 2, specs: [{ name: '黑', stock: 2 }] });
     expect(await movementSum(id)).toBe(2);
   });
@@ -153,7 +166,11 @@ describe('creating and editing goods', () => {
 
   it('keeps pictures the product already shows, and makes an uploaded PNG a WebP of the shop', async () => {
     const { id } = await create(plainForm('保温杯'));
-    await s.db.updateTable('goods').set({ images: JSON.stringify(['/media/goods/1-1.webp']), photo: '/media/goods/1-1.webp' }).where('id', '=', id).execute();
+    await s.db
+      .updateTable('goods')
+      .set({ images: JSON.stringify(['/media/goods/1-1.webp']), photo: '/media/goods/1-1.webp' })
+      .where('id', '=', id)
+      .execute();
     const png = await storePicture(s.ctx, cat.uploaderId, PNG_1X1);
     const refused = await savedForm(id, (f) => (f.pictures = ['/media/goods/1-1.webp', png.path]));
     await expect(run((trx) => updateGoods(trx, actor(s), id, refused))).rejects.toThrow('商品图片须为WebP格式，请重新上传');
@@ -211,7 +228,10 @@ describe('the goods list', () => {
     ids.buds = (await create(plainForm('耳机', { sortid: 4, category_id: cat.otherSub, brand_id: 0, stock: 3 }))).id;
     const named: Record<string, number> = { top: cat.top, otherSub: cat.otherSub, brand: cat.brand };
     const fields = Object.fromEntries(
-      Object.entries(query).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('#') ? String(ids[v.slice(1)]) : typeof v === 'string' && k !== 'keyword' ? named[v] : v]),
+      Object.entries(query).map(([k, v]) => [
+        k,
+        typeof v === 'string' && v.startsWith('#') ? String(ids[v.slice(1)]) : typeof v === 'string' && k !== 'keyword' ? named[v] : v,
+      ]),
     );
     const page = await listGoods(s.db, fields);
     expect(page.data.map((g) => g.id)).toEqual(expected.map((k) => ids[k]));

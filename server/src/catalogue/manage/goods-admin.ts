@@ -153,7 +153,12 @@ export async function setShelf(trx: Tx, fields: Fields, on: boolean): Promise<Ch
   if (rows.length !== new Set(ids).size) throw new ApiError('商品不存在');
   const status = on ? 1 : 0;
   const moving = rows.filter((r) => r.status !== status).map((r) => r.id);
-  if (moving.length > 0) await trx.updateTable('goods').set({ status, version: sql<number>`version + 1` }).where('id', 'in', moving).execute();
+  if (moving.length > 0)
+    await trx
+      .updateTable('goods')
+      .set({ status, version: sql<number>`version + 1` })
+      .where('id', 'in', moving)
+      .execute();
   return moving.map((id) => summarise(id, { status: 1 - status }, { status }));
 }
 

@@ -61,7 +61,10 @@ export async function rasterUploads(ctx: AppContext, paths: string[]): Promise<s
 export async function rasterGoodsFields(ctx: AppContext, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
   const out = { ...fields };
   if (Array.isArray(fields.pictures)) {
-    out.pictures = await rasterUploads(ctx, fields.pictures.map((p) => (typeof p === 'string' ? p : '')));
+    out.pictures = await rasterUploads(
+      ctx,
+      fields.pictures.map((p) => (typeof p === 'string' ? p : '')),
+    );
   }
   if (Array.isArray(fields.specs)) {
     out.specs = await Promise.all(

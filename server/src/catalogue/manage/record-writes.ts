@@ -61,7 +61,10 @@ export function recordWrites<T extends Row>(kind: RecordKind<T>) {
     async remove(trx: Tx, id: number): Promise<ChangeSummary> {
       const before = await current(trx, id);
       await kind.checkDelete?.(trx, id);
-      await trx.deleteFrom(kind.table as 'brands').where('id', '=', id).execute();
+      await trx
+        .deleteFrom(kind.table as 'brands')
+        .where('id', '=', id)
+        .execute();
       await claimPictures(trx, owner(id), []);
       return summarise(id, before, null);
     },

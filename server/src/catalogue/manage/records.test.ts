@@ -49,16 +49,23 @@ describe('banners', () => {
     const goods = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '手机', sale: 100, vip: 100, ent: 100, store: 1 });
     const toGoods = await run((trx) => banners.create(trx, { key: 'home_top', picture, goods_id: goods, shown: 1, sortid: 2 }, 0));
     expect(toGoods.after).toMatchObject({ url: `/pages/index/productDetail/productDetail?id=${goods}` });
-    await run((trx) => banners.create(trx, { key: 'home_top', picture, url: '/pages/index/productList/productList?cateId=1&title=数码', shown: 1, sortid: 1 }, 0));
+    await run((trx) =>
+      banners.create(trx, { key: 'home_top', picture, url: '/pages/index/productList/productList?cateId=1&title=数码', shown: 1, sortid: 1 }, 0),
+    );
     await run((trx) => banners.create(trx, { key: 'home_top', picture, url: '/pages/my/wallet/wallet', shown: 0, sortid: 0 }, 0));
     const shown = await s.get('common/banner', { key: 'home_top' });
-    expect(shown.data.map((b: { url: string }) => b.url)).toEqual(['/pages/index/productList/productList?cateId=1&title=数码', `/pages/index/productDetail/productDetail?id=${goods}`]);
+    expect(shown.data.map((b: { url: string }) => b.url)).toEqual([
+      '/pages/index/productList/productList?cateId=1&title=数码',
+      `/pages/index/productDetail/productDetail?id=${goods}`,
+    ]);
   });
 });
 
 describe('articles', () => {
   it('are read by alias with their content cleaned, an alias naming one article only', async () => {
-    const made = await run((trx) => articles.create(trx, { alias: 'about', category: 'help', title: '关于我们', content: '<p>我们<script>x()</script></p>' }, 5));
+    const made = await run((trx) =>
+      articles.create(trx, { alias: 'about', category: 'help', title: '关于我们', content: '<p>我们<script>x()</script></p>' }, 5),
+    );
     const read = await s.get('common/getArticleInfo', { alias: 'about' });
     expect(read.data).toMatchObject({ id: made.id, title: '关于我们', content: '<p>我们</p>' });
     await expect(run((trx) => articles.create(trx, { alias: 'about', title: '又一个', content: '<p>x</p>' }, 6))).rejects.toThrow('文章别名已被使用');

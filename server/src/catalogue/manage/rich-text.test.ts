@@ -15,7 +15,10 @@ describe('stored rich text', () => {
   });
 
   it('keeps the shop pictures, text and ordinary links, and lists the pictures', () => {
-    const html = cleanRichText('<p><img src="/uploads/202601/0123456789abcdef0123456789abcdef.webp" alt="细节"><a href="https://example.com/x">外链</a></p>', '商品详情');
+    const html = cleanRichText(
+      '<p><img src="/uploads/202601/0123456789abcdef0123456789abcdef.webp" alt="细节"><a href="https://example.com/x">外链</a></p>',
+      '商品详情',
+    );
     expect(html).toContain('src="/uploads/202601/0123456789abcdef0123456789abcdef.webp"');
     expect(html).toContain('href="https://example.com/x"');
     expect(richTextPictures(html)).toEqual(['/uploads/202601/0123456789abcdef0123456789abcdef.webp']);

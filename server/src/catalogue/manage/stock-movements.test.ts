@@ -13,7 +13,10 @@ let shop: Shop;
 afterEach(() => s?.close());
 
 async function movedBy(db: DB, goodsId: number, specId?: number): Promise<number> {
-  let q = db.selectFrom('stock_movements').select((eb) => eb.fn.sum<number>('change').as('n')).where('goods_id', '=', goodsId);
+  let q = db
+    .selectFrom('stock_movements')
+    .select((eb) => eb.fn.sum<number>('change').as('n'))
+    .where('goods_id', '=', goodsId);
   if (specId !== undefined) q = q.where('spec_id', '=', specId);
   return Number((await q.executeTakeFirstOrThrow()).n ?? 0);
 }
@@ -62,7 +65,9 @@ describe('stock movements', () => {
     const restock = (specId: number, change: number) =>
       s.db
         .transaction()
-        .execute((trx) => adjustStock(trx, { goodsId: specId === 0 ? shop.plain : shop.specced, specId, change, reason: '补货', operatorId: 1, now: s.clock.now }))
+        .execute((trx) =>
+          adjustStock(trx, { goodsId: specId === 0 ? shop.plain : shop.specced, specId, change, reason: '补货', operatorId: 1, now: s.clock.now }),
+        )
         .catch(() => null);
     await Promise.all([
       ...half.map((o) => s.post('mall.Order/cancel', { id: o.id }, tokenOf.get(o.user_id))),
@@ -115,7 +120,15 @@ describe('stock movements', () => {
     expect(await stockOf(s.db, shop.specced)).toBe(15);
     const page = await listMovements(s.db, shop.specced, { page: 1, limit: 10 }, 'Asia/Shanghai');
     expect(page.total).toBe(1);
-    expect(page.data[0]).toMatchObject({ spec_id: shop.specRed, change: -5, stock_after: 0, goods_stock_after: 15, kind: 'adjust', operator_id: 7, reason: '破损出库' });
+    expect(page.data[0]).toMatchObject({
+      spec_id: shop.specRed,
+      change: -5,
+      stock_after: 0,
+      goods_stock_after: 15,
+      kind: 'adjust',
+      operator_id: 7,
+      reason: '破损出库',
+    });
   });
 
   it('puts the units of a refund back as a movement naming the order', async () => {
@@ -123,10 +136,16 @@ describe('stock movements', () => {
     shop = await makeShop(s.db);
     const b = await makeBuyer(s, { balance: 1_000_000 });
     const addr = await addAddress(s, b.token);
-    const paid = await s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.specced, num: 2, spec_id: shop.specBlue, addr_id: addr, msg: '', point: 0 }, b.token);
+    const paid = await s.post(
+      'mall.Order/goodsBuy',
+      { pay_type: 0, id: shop.specced, num: 2, spec_id: shop.specBlue, addr_id: addr, msg: '', point: 0 },
+      b.token,
+    );
     expect(paid.status, paid.msg).toBe(200);
     const orderId = paid.data.order_id as number;
-    await s.db.transaction().execute((trx) => returnStock(trx, { goods_id: shop.specced, spec_id: shop.specBlue, num: 1 }, { kind: 'refund', orderId, now: s.clock.now }));
+    await s.db
+      .transaction()
+      .execute((trx) => returnStock(trx, { goods_id: shop.specced, spec_id: shop.specBlue, num: 1 }, { kind: 'refund', orderId, now: s.clock.now }));
     expect(await stockOf(s.db, shop.specced, shop.specBlue)).toBe(7);
     expect(await stockOf(s.db, shop.specced)).toBe(19);
     const page = await listMovements(s.db, shop.specced, { page: 1, limit: 1 }, 'Asia/Shanghai');

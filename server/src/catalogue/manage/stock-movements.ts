@@ -111,12 +111,7 @@ export interface MovementRecord {
 }
 
 /** A product's movements, newest first. */
-export async function listMovements(
-  db: Tx,
-  goodsId: number,
-  paging: { page: number; limit: number },
-  timeZone: string,
-): Promise<PageRecord<MovementRecord>> {
+export async function listMovements(db: Tx, goodsId: number, paging: { page: number; limit: number }, timeZone: string): Promise<PageRecord<MovementRecord>> {
   const base = db.selectFrom('stock_movements').where('goods_id', '=', goodsId);
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const rows = await base

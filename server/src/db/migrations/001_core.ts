@@ -25,8 +25,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('auth_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('expire_date', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('inviter_id', 'integer', (c) => c.references('users.id'))
-    .addColumn('balance_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
-    .addColumn('point_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`point_cents >= 0`))
+    .addColumn('balance_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_cents >= 0`),
+    )
+    .addColumn('point_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`point_cents >= 0`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
 
@@ -78,7 +88,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sale_price_cents', 'integer', (c) => c.notNull())
     .addColumn('vip_price_cents', 'integer', (c) => c.notNull())
     .addColumn('ent_price_cents', 'integer', (c) => c.notNull())
-    .addColumn('store', 'integer', (c) => c.notNull().defaultTo(0).check(sql`store >= 0`))
+    .addColumn('store', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`store >= 0`),
+    )
     .addColumn('month_sales', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('type_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('point_num_cents', 'integer', (c) => c.notNull().defaultTo(0))
@@ -102,7 +117,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sale_price_cents', 'integer', (c) => c.notNull())
     .addColumn('vip_price_cents', 'integer', (c) => c.notNull())
     .addColumn('ent_price_cents', 'integer', (c) => c.notNull())
-    .addColumn('store', 'integer', (c) => c.notNull().defaultTo(0).check(sql`store >= 0`))
+    .addColumn('store', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`store >= 0`),
+    )
     .execute();
   await db.schema.createIndex('goods_specs_goods').on('goods_specs').column('goods_id').execute();
 }

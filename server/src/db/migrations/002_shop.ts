@@ -114,13 +114,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into member_groups (id, name, reseller, commission) values
     (1, '普通会员', 0, '0'), (2, 'VIP会员', 0, '0'), (3, '企业会员', 1, '5'), (4, '合伙人', 1, '10')`.execute(db);
 
-  await db.schema.alterTable('goods').addColumn('short_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('goods').addColumn('photo_index', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('short_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('photo_index', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema
     .alterTable('goods_specs')
     .addColumn('market_price_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.alterTable('goods_specs').addColumn('sku', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('goods_specs')
+    .addColumn('sku', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   // Walks the default shelf order ("sortid asc, id desc") without sorting.
   await db.schema.createIndex('goods_listing').on('goods').columns(['status', 'sortid', 'id desc']).execute();
   await db.schema.createIndex('goods_merchant').on('goods').column('merchant_id').execute();

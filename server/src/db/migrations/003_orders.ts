@@ -183,7 +183,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('close_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents >= 0`))
-    .addColumn('point_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`point_cents >= 0`))
+    .addColumn('point_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`point_cents >= 0`),
+    )
     .addColumn('total_cents', 'integer', (c) => c.notNull().check(sql`total_cents >= 0`))
     .addColumn('pay_type', 'integer')
     .addColumn('consignee', 'text', (c) => c.notNull())

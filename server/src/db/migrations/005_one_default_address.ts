@@ -5,11 +5,5 @@ import { type Kysely, sql } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`UPDATE addresses SET is_default = 0
     WHERE is_default = 1 AND id NOT IN (SELECT MIN(id) FROM addresses WHERE is_default = 1 GROUP BY user_id)`.execute(db);
-  await db.schema
-    .createIndex('addresses_one_default')
-    .on('addresses')
-    .column('user_id')
-    .unique()
-    .where(sql.ref('is_default'), '=', 1)
-    .execute();
+  await db.schema.createIndex('addresses_one_default').on('addresses').column('user_id').unique().where(sql.ref('is_default'), '=', 1).execute();
 }

@@ -118,7 +118,10 @@ export async function writeOpeningMovements(db: Kysely<Database>, now: number): 
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('account_logs').addColumn('kind', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('account_logs')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('withdrawals')

@@ -83,7 +83,10 @@ export interface InviteCommissionTable {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('uploads').addColumn('personal', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('uploads')
+    .addColumn('personal', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('merchant_applications').addColumn('reviewed_at', 'integer').execute();
 
   await db.schema

@@ -103,7 +103,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`CREATE TRIGGER audit_log_not_truncated BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION refuse_audit_change()`.execute(db);
   } else {
     for (const event of ['UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSAL}'); END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSAL}'); END`)
+        .execute(db);
     }
   }
 
@@ -121,7 +123,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const index of ['feedback_handled', 'verifications_status', 'merchant_applications_review', 'withdrawals_status', 'users_created', 'orders_created', 'orders_paid_at']) {
+  for (const index of [
+    'feedback_handled',
+    'verifications_status',
+    'merchant_applications_review',
+    'withdrawals_status',
+    'users_created',
+    'orders_created',
+    'orders_paid_at',
+  ]) {
     await db.schema.dropIndex(index).execute();
   }
   await db.schema.alterTable('feedback').dropColumn('handled_at').execute();

@@ -64,11 +64,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('stock_movements_goods').on('stock_movements').columns(['goods_id', 'id']).execute();
 
-  await db.schema.alterTable('goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-  await db.schema.alterTable('goods').addColumn('spec_attrs', 'text', (c) => c.notNull().defaultTo('[]')).execute();
-  await db.schema.alterTable('goods_specs').addColumn('picture', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('goods_specs').addColumn('attr_values', 'text', (c) => c.notNull().defaultTo('[]')).execute();
-  await db.schema.alterTable('banners').addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('spec_attrs', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
+  await db.schema
+    .alterTable('goods_specs')
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('goods_specs')
+    .addColumn('attr_values', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
+  await db.schema
+    .alterTable('banners')
+    .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 
   await db.schema
     .createTable('catalogue_pictures')

@@ -12,7 +12,6 @@ import Register from './register.vue';
 import ForgetPwd from './forgetPwd.vue';
 import SmsLogin from './smsLogin.vue';
 
-
 const TOKEN = 'a'.repeat(64);
 const USER = { nick_name: '小林', mobile: '13800138000', user_name: 'QX12AB' };
 const captcha = ok({ img: 'data:image/svg+xml;base64,PHN2Zy8+', key: 'k1' });

@@ -6,11 +6,20 @@ import { useTestPlatform } from '@/test/platform';
 import { fieldsOf, ok, scriptServer } from '@/test/serverScript';
 import Search from './search.vue';
 
-
 const SEARCH = 'pages/common/search/search';
 let t: ReturnType<typeof useTestPlatform>;
 
-const answer = (name: string) => ok({ list: { data: [{ id: name.length, name: name + '礼盒' }, { id: 99, name: name + '家庭装' }], total: 2, last_page: 1 } });
+const answer = (name: string) =>
+  ok({
+    list: {
+      data: [
+        { id: name.length, name: name + '礼盒' },
+        { id: 99, name: name + '家庭装' },
+      ],
+      total: 2,
+      last_page: 1,
+    },
+  });
 function server() {
   return scriptServer(t, { 'mall.Goods/getGoodsList': (_req: unknown, f: Record<string, unknown>) => answer(String(f.name)) });
 }

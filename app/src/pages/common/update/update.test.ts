@@ -9,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { ok, scriptServer } from '@/test/serverScript';
 import Update from './update.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 afterEach(() => {
   document.body.innerHTML = '';
@@ -38,7 +37,8 @@ async function open(platformName = 'android', reply: unknown = version(13)) {
   return mountScreen(Update, 'pages/common/update/update');
 }
 
-const progressText = (w: Awaited<ReturnType<typeof open>>['wrapper']) => (w.find('.update-progress__text').exists() ? w.get('.update-progress__text').text() : null);
+const progressText = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.find('.update-progress__text').exists() ? w.get('.update-progress__text').text() : null;
 
 describe('update screen', () => {
   it('shows the offered version, the platform and the notes with pictures on our server', async () => {

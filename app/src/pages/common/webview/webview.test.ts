@@ -19,7 +19,7 @@ describe('web page screen', () => {
     expect(t.opened).toEqual(['http://127.0.0.1:9/help?a=1']);
   });
 
-  it('never lets a page of the app\'s own origin keep that origin', async () => {
+  it("never lets a page of the app's own origin keep that origin", async () => {
     const own = window.location.origin + '/service/';
     const { wrapper } = await mountScreen(Webview, 'pages/common/webview/webview', { url: own });
     expect(wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin');

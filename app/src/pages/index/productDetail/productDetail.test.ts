@@ -9,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import ProductDetail from './productDetail.vue';
 
-
 const DETAIL = 'pages/index/productDetail/productDetail';
 const specs = [
   { id: 31, name: '250g', sale_price: '29.90', market_price: '39.00', sku: 'SN-31', store: 20 },
@@ -65,7 +64,11 @@ async function openPopup(s: Screen) {
   await s.wrapper.findAll('.detail-cell')[0].trigger('click');
   await flushPromises();
 }
-const popupButton = (s: Screen, text: string) => s.wrapper.get('.spec-pop__buttons').findAll('button').find((b) => b.text() === text)!;
+const popupButton = (s: Screen, text: string) =>
+  s.wrapper
+    .get('.spec-pop__buttons')
+    .findAll('button')
+    .find((b) => b.text() === text)!;
 
 beforeEach(() => {
   eventBus.off('address');

@@ -6,13 +6,18 @@ import { useTestPlatform } from '@/test/platform';
 import { fieldsOf, ok, scriptServer } from '@/test/serverScript';
 import ProductList from './productList.vue';
 
-
 const LIST = 'pages/index/productList/productList';
 
 let t: ReturnType<typeof useTestPlatform>;
 /** A shelf of goods the way the server pages it: 20 to a page, filtered by name. */
 function shelf(total: number, grade = 1) {
-  const all = Array.from({ length: total }, (_, i) => ({ id: i + 1, name: (i % 2 ? '坚果' : '果干') + (i + 1), photo: 'p.png', sale_price: '19.90', market_price: '29.00' }));
+  const all = Array.from({ length: total }, (_, i) => ({
+    id: i + 1,
+    name: (i % 2 ? '坚果' : '果干') + (i + 1),
+    photo: 'p.png',
+    sale_price: '19.90',
+    market_price: '29.00',
+  }));
   return scriptServer(t, {
     'mall.Goods/getGoodsList': (_req: unknown, f: Record<string, unknown>) => {
       const hits = all.filter((g) => !f.name || g.name.includes(String(f.name)));
@@ -51,7 +56,11 @@ describe('product list: the request', () => {
       { brandId: '7', deep: '1', title: '星河数码' },
       { limit: 20, is_red: 0, is_top: 0, deep: 1, name: '', brand_id: '7', page: 1, category_id: '', merchant_id: '' },
     ],
-    ['from a category', { title: '手机', cateId: '3' }, { limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '3', merchant_id: '' }],
+    [
+      'from a category',
+      { title: '手机', cateId: '3' },
+      { limit: 20, is_red: 0, is_top: 0, deep: 0, name: '', brand_id: '', page: 1, category_id: '3', merchant_id: '' },
+    ],
   ])('%s sends its fields in order', async (_name, query, fields) => {
     shelf(3);
     await mountScreen(ProductList, LIST, query);
@@ -210,7 +219,13 @@ describe('product list: cards', () => {
     scriptServer(t, {
       'mall.Goods/getGoodsList': (_req: unknown, f: Record<string, unknown>) => {
         const page = Number(f.page);
-        const data = Array.from({ length: 20 }, (_, i) => ({ id: (page - 1) * 20 + i + 1, name: '坚果' + i, photo: 'p.png', sale_price: price, market_price: '29.00' }));
+        const data = Array.from({ length: 20 }, (_, i) => ({
+          id: (page - 1) * 20 + i + 1,
+          name: '坚果' + i,
+          photo: 'p.png',
+          sale_price: price,
+          market_price: '29.00',
+        }));
         return ok({ list: { data, total: 60, per_page: 20, last_page: 3 }, groups: { id: 1 } });
       },
     });

@@ -59,7 +59,10 @@ async function openShop(tab = 0) {
 
 const sortButton = (w: VueWrapper, text: string) => w.findAll('.shop-sort button').find((b) => b.text().startsWith(text))!;
 const names = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.text());
-const arrowColours = (w: VueWrapper) => sortButton(w, '价格').findAll('svg').map((s) => (s.element as SVGElement).style.color);
+const arrowColours = (w: VueWrapper) =>
+  sortButton(w, '价格')
+    .findAll('svg')
+    .map((s) => (s.element as SVGElement).style.color);
 const opened = () => vi.mocked(push).mock.calls.map((c) => Number(/productDetail\?id=(\d+)$/.exec(c[0])?.[1]));
 
 describe('shop front', () => {
@@ -129,10 +132,15 @@ describe('shop front', () => {
     await sortButton(wrapper, '综合').trigger('click');
     expect(rows()).toEqual(PET_GOODS.map((g) => g.name));
     // Each order is asked for once.
-    expect(server.sent('mall.Goods/getGoodsList').map((f) => f.sort).sort()).toEqual(['sale_price asc,', 'sale_price desc,', 'sales desc,', 'sortid asc,']);
+    expect(
+      server
+        .sent('mall.Goods/getGoodsList')
+        .map((f) => f.sort)
+        .sort(),
+    ).toEqual(['sale_price asc,', 'sale_price desc,', 'sales desc,', 'sortid asc,']);
   });
 
-  it("offers only goods sold below their crossed-out price, deepest cut first, with that cut", async () => {
+  it('offers only goods sold below their crossed-out price, deepest cut first, with that cut', async () => {
     catalogue();
     const wrapper = await openShop(2);
     expect(names(wrapper, '.shop-offer__title')).toEqual(['豆腐猫砂 除臭', '全价猫粮 成猫 2kg', '冻干零食 鸡肉味']);

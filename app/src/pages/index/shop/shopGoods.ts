@@ -38,7 +38,14 @@ function goodsOf(item: unknown): ShopGoods | null {
   const g = recordOf(item);
   const id = idOf(g.id);
   if (id === '') return null;
-  return { id, name: textOf(g.name), photo: textOf(g.photo), price: priceOf(g.sale_price) || '0.00', market: priceOf(g.market_price), sales: numberOf(g.sales) ?? 0 };
+  return {
+    id,
+    name: textOf(g.name),
+    photo: textOf(g.photo),
+    price: priceOf(g.sale_price) || '0.00',
+    market: priceOf(g.market_price),
+    sales: numberOf(g.sales) ?? 0,
+  };
 }
 
 /** The shop's goods in one ordering; empty when they do not load. */

@@ -4,7 +4,6 @@ import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import About from './about.vue';
 
-
 beforeEach(() => {
   useTestPlatform({ versionName: '2.3.4' });
 });

@@ -8,14 +8,16 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Tags from './tags.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();
 });
 
 describe('article', () => {
-  const article = ok({ title: '隐私政策', content: '<p>我们重视您的隐私。</p><img src="/media/articles/p.png"><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">' });
+  const article = ok({
+    title: '隐私政策',
+    content: '<p>我们重视您的隐私。</p><img src="/media/articles/p.png"><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">',
+  });
 
   it.each([
     ['no query: article 4', {}, { id: '4', alias: '' }],

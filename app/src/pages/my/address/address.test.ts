@@ -7,7 +7,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Address from './address.vue';
 
-
 const ROUTE = 'pages/my/address/address';
 const LIST = [
   { id: 3, name: '王小明', mobile: '13800138000', tag: '家', city: '浙江省-杭州市-西湖区', address: '文三路100号', is_default: 1 },

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Collect from './collect.vue';
 
-
 const COLLECT = 'pages/my/collect/collect';
 let t: ReturnType<typeof useTestPlatform>;
 

@@ -10,7 +10,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import type { CropResult } from '@/components/ImageCropper/types';
 import Cropper from './cropper.vue';
 
-
 // The cropping control as the screen sees it: ready on mount, and a crop that reports what the test says.
 const control = vi.hoisted(() => ({ result: null as CropResult | null, imageUrls: [] as string[], broken: false }));
 vi.mock('@/components/ImageCropper/ImageCropper.vue', () => ({
@@ -77,8 +76,16 @@ describe('avatar editor', () => {
   });
 
   it.each([
-    ['an oversized picture', () => ({ statusCode: 413, text: JSON.stringify({ status: 0, code: 413, msg: '图片不能超过5MB', data: null }) }), '图片不能超过5MB'],
-    ['no picture at all', () => ({ statusCode: 415, text: JSON.stringify({ status: 0, code: 415, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片' }) }), '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+    [
+      'an oversized picture',
+      () => ({ statusCode: 413, text: JSON.stringify({ status: 0, code: 413, msg: '图片不能超过5MB', data: null }) }),
+      '图片不能超过5MB',
+    ],
+    [
+      'no picture at all',
+      () => ({ statusCode: 415, text: JSON.stringify({ status: 0, code: 415, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片' }) }),
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
     ['an error page', () => ({ statusCode: 502, text: '<html>Bad gateway</html>' }), '出错啦~'],
     ['a 200 without a path', () => ({ statusCode: 200, text: '' }), '出错啦~'],
     ['no answer', () => new TransportError('offline'), '出错啦~'],

@@ -7,9 +7,17 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import RegionPicker from '@/components/RegionPicker/RegionPicker.vue';
 import EditAddress from './editAddress.vue';
 
-
 const ROUTE = 'pages/my/editAddress/editAddress';
-const STORED = { id: 8, name: '李华', mobile: '13900139000', city: '上海市-上海市-浦东新区', address: '世纪大道1号', postal_code: '200120', tag: '学校', is_default: 1 };
+const STORED = {
+  id: 8,
+  name: '李华',
+  mobile: '13900139000',
+  city: '上海市-上海市-浦东新区',
+  address: '世纪大道1号',
+  postal_code: '200120',
+  tag: '学校',
+  is_default: 1,
+};
 
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
@@ -53,7 +61,16 @@ describe('address editor', () => {
     await s.wrapper.get('.ea-agree__mark').trigger('click');
     await save(s);
     await save(s);
-    const sent = { id: '', name: '王小明', mobile: '13800138000', city: '浙江省-杭州市-西湖区', address: '文三路100号', postal_code: '310000', tag: '家', is_default: 0 };
+    const sent = {
+      id: '',
+      name: '王小明',
+      mobile: '13800138000',
+      city: '浙江省-杭州市-西湖区',
+      address: '文三路100号',
+      postal_code: '310000',
+      tag: '家',
+      is_default: 0,
+    };
     // No id comes back from the first save: a second save adds again.
     expect(server.sent('user.Info/updateAddr')).toEqual([sent, sent]);
     expect(t.ui.lastToast()?.text).toBe('保存成功');

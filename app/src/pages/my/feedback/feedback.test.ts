@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { scriptServer } from '@/test/serverScript';
 import Feedback from './feedback.vue';
 
-
 const PATH = '/Home/AddFeedBack';
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {

@@ -8,7 +8,6 @@ import UploadControl from '@/components/UploadControl/UploadControl.vue';
 import Company from './company.vue';
 import Individual from './individual.vue';
 
-
 const COMPANY = 'pages/my/identify/company';
 const INDIVIDUAL = 'pages/my/identify/individual';
 const LICENCE = '/uploads/personal/' + '7'.repeat(32) + '.png';
@@ -77,14 +76,19 @@ describe('company verification', () => {
   it('sends an empty licence after a removal and takes the new state from the reply', async () => {
     const server = scriptServer(t, {
       'user.Info/getAuth': ok(REFUSED, '认证未通过，请修改后重新提交'),
-      'user.Info/auth': ok({ status: 0, name: '林小满', company: '福州小满贸易有限公司', card_no: '91350100M000100Y43', card_img: '' }, '认证资料已提交，请等待审核'),
+      'user.Info/auth': ok(
+        { status: 0, name: '林小满', company: '福州小满贸易有限公司', card_no: '91350100M000100Y43', card_img: '' },
+        '认证资料已提交，请等待审核',
+      ),
     });
     const s = await mountScreen(Company, COMPANY);
     s.wrapper.findComponent(UploadControl).vm.$emit('remove', { params: {} });
     await flushPromises();
     await s.wrapper.get('.idf-submit').trigger('click');
     await flushPromises();
-    expect(server.sent('user.Info/auth')).toEqual([{ auth_type: 2, name: '林小满', company: '福州小满贸易有限公司', card_no: '91350100M000100Y43', card_img: '' }]);
+    expect(server.sent('user.Info/auth')).toEqual([
+      { auth_type: 2, name: '林小满', company: '福州小满贸易有限公司', card_no: '91350100M000100Y43', card_img: '' },
+    ]);
     expect(t.ui.lastToast()?.text).toBe('认证资料已提交，请等待审核');
     expect(s.wrapper.find('.idf-submit').exists()).toBe(false);
     expect(cells(s)).not.toContain('客服回复');
@@ -121,7 +125,9 @@ describe('individual verification', () => {
     await flushPromises();
     await s.wrapper.get('.idf-submit').trigger('click');
     await flushPromises();
-    expect(server.sent('user.Info/auth')).toEqual([{ auth_type: 1, name: '林小满', company: '', card_no: '11010519491231002X', card_img: front, card_img2: back }]);
+    expect(server.sent('user.Info/auth')).toEqual([
+      { auth_type: 1, name: '林小满', company: '', card_no: '11010519491231002X', card_img: front, card_img2: back },
+    ]);
     // A refused submission leaves the state cell as it was.
     expect(t.ui.lastToast()?.text).toBe('认证资料正在审核中，请耐心等待');
     expect(s.wrapper.get('.idf-cell--state .idf-cell__orange').text()).toBe('请填写认证资料');

@@ -10,7 +10,6 @@ import UploadControl from '@/components/UploadControl/UploadControl.vue';
 import Merchant from './merchant.vue';
 import Result from './result.vue';
 
-
 const FORM = 'pages/my/merchant/merchant';
 const RESULT = 'pages/my/merchant/result';
 const pic = (n: number) => '/uploads/personal/' + String(n).repeat(32) + '.png';
@@ -31,7 +30,14 @@ const submit = async (s: Screen) => {
 };
 
 async function fillAll(s: Screen) {
-  for (const [name, value] of Object.entries({ name: '小满茶铺', license_no: '91350100M000100Y43', idcard_no: '11010519491231002X', link_name: '林小满', link_tel: '13900001111', yzm: '4321' })) {
+  for (const [name, value] of Object.entries({
+    name: '小满茶铺',
+    license_no: '91350100M000100Y43',
+    idcard_no: '11010519491231002X',
+    link_name: '林小满',
+    link_tel: '13900001111',
+    yzm: '4321',
+  })) {
     await s.wrapper.get(`input[name="${name}"]`).setValue(value);
   }
   await s.wrapper.get('.m-row--drop').trigger('click');

@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import Message from './message.vue';
 import Notice from '../notice/notice.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import MyOrder from './myOrder.vue';
 
-
 const ROUTE = 'pages/my/myOrder/myOrder';
 const order = (id: number, over: Record<string, unknown> = {}) => ({
   id,

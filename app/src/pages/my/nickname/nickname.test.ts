@@ -7,7 +7,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Nickname from './nickname.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();

@@ -12,13 +12,17 @@ import type { PosterElement } from '@/components/PosterPainter/elements';
 import QrCodeScreen from './qrCode.vue';
 import QrCodeLog from './qrCodeLog.vue';
 
-
 // The painter as the screen sees it: the elements it was given, and a file or none
 // (the file is kept ready; `toFile` is the same file after a wait).
 const painter = vi.hoisted(() => ({ elements: [] as unknown[], file: null as Blob | null }));
 vi.mock('@/components/PosterPainter/PosterPainter.vue', () => ({
   default: defineComponent({
-    props: { elements: { type: Array, default: () => [] }, width: { type: Number, default: 0 }, height: { type: Number, default: 0 }, displayScale: { type: Number, default: 1 } },
+    props: {
+      elements: { type: Array, default: () => [] },
+      width: { type: Number, default: 0 },
+      height: { type: Number, default: 0 },
+      displayScale: { type: Number, default: 1 },
+    },
     setup(props, { expose }) {
       expose({ file: () => painter.file, toFile: async () => painter.file });
       return () => {
@@ -46,7 +50,8 @@ beforeEach(() => {
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const button = (s: Screen, text: string) => s.wrapper.findAll('.share__btn').find((b) => b.text() === text)!;
 const toasts = () => t.ui.calls.flatMap((c) => (c.kind === 'toast' ? [c.options as { text?: string; icon?: string; duration?: number }] : []));
-const element = <T extends PosterElement['type']>(type: T) => (painter.elements as PosterElement[]).filter((e) => e.type === type) as Extract<PosterElement, { type: T }>[];
+const element = <T extends PosterElement['type']>(type: T) =>
+  (painter.elements as PosterElement[]).filter((e) => e.type === type) as Extract<PosterElement, { type: T }>[];
 
 describe('invitation poster', () => {
   it('shows the invite code on every slide and puts it, and a QR code of the invitation link, on the poster of the chosen picture', async () => {

@@ -7,7 +7,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import { TransportError } from '@/platform/http';
 import SignIn from './signIn.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const lit = (s: Screen) => s.wrapper.findAll('.sign-day.is-lit').length;

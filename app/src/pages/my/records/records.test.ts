@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import { pagedReply, scriptServer } from '@/test/serverScript';
 import Records from './records.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 
 function server(counts: number[]) {

@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import RefundList from './refundList.vue';
 import AddEvaluate from '../addEvaluate/addEvaluate.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();

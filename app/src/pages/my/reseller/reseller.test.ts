@@ -7,7 +7,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import ApplyReseller from './applyReseller.vue';
 import Reseller from './reseller.vue';
 
-
 const APPLY = 'pages/my/reseller/applyReseller';
 const DESIGNATE = 'pages/my/reseller/reseller';
 const BANNER = ok([{ images: '/media/banner/f1.svg' }, { images: '/media/banner/f2.svg' }]);
@@ -21,7 +20,10 @@ const modals = () => t.ui.calls.filter((c) => c.kind === 'modal').map((c) => c.o
 
 describe('reseller application', () => {
   it('shows the panel that cannot be closed for a reseller in force, without a dialog or a review line', async () => {
-    scriptServer(t, { 'user.Reseller/getInfo': ok({ is_apply: 0, title: '您已是分销商', msg: '', status: 1, expire_time: '2027-06-30 23:59:59' }), 'common/banner': BANNER });
+    scriptServer(t, {
+      'user.Reseller/getInfo': ok({ is_apply: 0, title: '您已是分销商', msg: '', status: 1, expire_time: '2027-06-30 23:59:59' }),
+      'common/banner': BANNER,
+    });
     const s = await mountScreen(ApplyReseller, APPLY);
     expect(modals()).toEqual([]);
     expect(s.wrapper.get('.apply-banner').attributes('src')).toContain('/media/banner/f1.svg');
@@ -40,7 +42,10 @@ describe('reseller application', () => {
     [false, 0],
   ])('asks a user without company verification first; OK %s replaces the screen by it', async (confirmed, replaced) => {
     t.ui.answers.modal = confirmed;
-    scriptServer(t, { 'user.Reseller/getInfo': ok({ is_apply: 1, status: -2, title: '请先完成企业认证', msg: '申请分销商需先通过企业认证，是否前往认证？' }), 'common/banner': BANNER });
+    scriptServer(t, {
+      'user.Reseller/getInfo': ok({ is_apply: 1, status: -2, title: '请先完成企业认证', msg: '申请分销商需先通过企业认证，是否前往认证？' }),
+      'common/banner': BANNER,
+    });
     const s = await mountScreen(ApplyReseller, APPLY);
     expect(modals()).toMatchObject([{ title: '请先完成企业认证', content: '申请分销商需先通过企业认证，是否前往认证？' }]);
     expect(vi.mocked(replace).mock.calls).toEqual(replaced ? [['/pages/my/identify/company']] : []);
@@ -48,7 +53,11 @@ describe('reseller application', () => {
   });
 
   it('applies after the confirmation and shows the outcome, whose button leads to the mine tab', async () => {
-    const server = scriptServer(t, { 'user.Reseller/getInfo': ok({ is_apply: 1, status: -1, title: '申请成为分销商', msg: '' }), 'common/banner': BANNER, 'user.Reseller/apply': ok(null, '申请已提交，请等待平台审核') });
+    const server = scriptServer(t, {
+      'user.Reseller/getInfo': ok({ is_apply: 1, status: -1, title: '申请成为分销商', msg: '' }),
+      'common/banner': BANNER,
+      'user.Reseller/apply': ok(null, '申请已提交，请等待平台审核'),
+    });
     const s = await mountScreen(ApplyReseller, APPLY);
     t.ui.answers.modal = false;
     await s.wrapper.get('.apply-btn').trigger('click');
@@ -71,7 +80,11 @@ describe('reseller application', () => {
     expect(s.wrapper.find('.apply-panel').exists()).toBe(false);
     expect(s.wrapper.find('img.apply-banner').exists()).toBe(false);
 
-    scriptServer(t, { 'user.Reseller/getInfo': ok({ is_apply: 1, status: -1, msg: '' }), 'common/banner': BANNER, 'user.Reseller/apply': fail('您已提交申请，请耐心等待审核') });
+    scriptServer(t, {
+      'user.Reseller/getInfo': ok({ is_apply: 1, status: -1, msg: '' }),
+      'common/banner': BANNER,
+      'user.Reseller/apply': fail('您已提交申请，请耐心等待审核'),
+    });
     const again = await mountScreen(ApplyReseller, APPLY);
     await again.wrapper.get('.apply-btn').trigger('click');
     await flushPromises();

@@ -6,7 +6,6 @@ import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import Set from './set.vue';
 
-
 const TOKEN = 'd'.repeat(64);
 const USER = { nick_name: '林小满', mobile: '13900139000', photo: '', role_type: 0 };
 

@@ -9,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import UserInfo from './userInfo.vue';
 
-
 const USER = { nick_name: '小满', real_name: '林小满', mobile: '13900139000', user_name: 'QX12AB', city: '浙江省-杭州市-西湖区', photo: '' };
 
 let t: ReturnType<typeof useTestPlatform>;
@@ -24,8 +23,7 @@ afterEach(() => {
 
 const mount = () => mountScreen(UserInfo, 'pages/my/userInfo/userInfo');
 type Wrapper = Awaited<ReturnType<typeof mount>>['wrapper'];
-const rows = (w: Wrapper) =>
-  Object.fromEntries(w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').text()]));
+const rows = (w: Wrapper) => Object.fromEntries(w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').text()]));
 const cell = (w: Wrapper, title: string) => w.findAll('.van-cell').find((c) => c.get('.van-cell__title').text() === title)!;
 /** Opens the city picker once its table (a chunk of its own, slow under load) is in. */
 async function openCityPicker(w: Wrapper) {
@@ -37,7 +35,11 @@ async function openCityPicker(w: Wrapper) {
 describe('profile', () => {
   it.each([
     ['a full record', USER, { 用户名: '林小满', 昵称: '小满', 手机号: '13900139000', 邀请码: 'QX12AB', 所在城市: '浙江省-杭州市-西湖区' }],
-    ['no legal name and no invite code', { ...USER, real_name: '', user_name: '' }, { 用户名: '小满', 昵称: '小满', 手机号: '13900139000', 所在城市: '浙江省-杭州市-西湖区' }],
+    [
+      'no legal name and no invite code',
+      { ...USER, real_name: '', user_name: '' },
+      { 用户名: '小满', 昵称: '小满', 手机号: '13900139000', 所在城市: '浙江省-杭州市-西湖区' },
+    ],
     ['odd field types', { nick_name: 7, mobile: null, city: ['x'] }, { 用户名: '7', 昵称: '7', 手机号: '', 所在城市: '请选择' }],
   ])('shows %s', async (_label, user, expected) => {
     t.storage.set('velm_user', user);
@@ -56,7 +58,11 @@ describe('profile', () => {
 
   it('the avatar row picks a picture and opens the editor with its local address', async () => {
     const file = new File(['x'], 'me.png', { type: 'image/png' });
-    const album = createTestAlbum([{ url: 'blob:http://127.0.0.1/p-1', file, name: 'me.png' }, null, { url: 'blob:x', file: new File(['x'], 'a.txt', { type: 'text/plain' }), name: 'a.txt' }]);
+    const album = createTestAlbum([
+      { url: 'blob:http://127.0.0.1/p-1', file, name: 'me.png' },
+      null,
+      { url: 'blob:x', file: new File(['x'], 'a.txt', { type: 'text/plain' }), name: 'a.txt' },
+    ]);
     installPlatform({ album });
     const { wrapper } = await mount();
     await cell(wrapper, '头像').trigger('click');

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, pagedReply, scriptServer } from '@/test/serverScript';
 import Wallet from './wallet.vue';
 
-
 const WALLET = 'pages/my/wallet/wallet';
 let t: ReturnType<typeof useTestPlatform>;
 
@@ -101,7 +100,11 @@ describe('wallet', () => {
     });
     const s = await mountScreen(Wallet, WALLET, { type: '1' });
     const cells = s.wrapper.findAll('.wallet-cell');
-    const look = cells.map((c) => [c.get('.wallet-cell__amount').text(), c.get('.wallet-cell__amount').classes('is-expense'), c.get('.wallet-cell__pic').attributes('src')?.includes('income')]);
+    const look = cells.map((c) => [
+      c.get('.wallet-cell__amount').text(),
+      c.get('.wallet-cell__amount').classes('is-expense'),
+      c.get('.wallet-cell__pic').attributes('src')?.includes('income'),
+    ]);
     expect(look.slice(0, 3)).toEqual([
       ['+12.50', false, true],
       ['-3.00', true, false],

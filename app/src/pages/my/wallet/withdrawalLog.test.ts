@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import { pagedReply, scriptServer } from '@/test/serverScript';
 import WithdrawalLog from './withdrawalLog.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 
 const record = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import { pagedReply, scriptServer } from '@/test/serverScript';
 import CardList from './cardList.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 
 function server(total: number) {
@@ -13,7 +12,15 @@ function server(total: number) {
     'user.benefit_card/card_list': (_r: unknown, f: Record<string, unknown>) => {
       return pagedReply(total, Number(f.page), 20, (n) =>
         n === 0
-          ? { id: n, card_no: '9', card_pwd: 'P', amount: '5.00', status: 1, update_time: '2026-05-04 08:00:00', user: { nick_name: '小雨', mobile: '138****0001' } }
+          ? {
+              id: n,
+              card_no: '9',
+              card_pwd: 'P',
+              amount: '5.00',
+              status: 1,
+              update_time: '2026-05-04 08:00:00',
+              user: { nick_name: '小雨', mobile: '138****0001' },
+            }
           : { id: n, card_no: String(n), card_pwd: 'PW' + n, amount: '5.00', status: 0, update_time: '', user: null },
       );
     },

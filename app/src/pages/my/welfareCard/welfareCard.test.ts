@@ -8,19 +8,32 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import { batchTotal, cardText, copyCard, exportBatch } from './cardActions';
 import WelfareCard from './welfareCard.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const WELFARE = 'pages/my/welfareCard/welfareCard';
 
 const open = { id: 7, card_no: '123456789012', card_pwd: 'ABCD2345', amount: '10.00', status: 0, update_time: '', user: { nick_name: '', mobile: '' } };
-const claimed = { id: 8, card_no: '223456789012', card_pwd: 'QWER6789', amount: '10.00', status: 1, update_time: '2026-05-04 08:00:00', user: { nick_name: '', mobile: '138****0000' } };
+const claimed = {
+  id: 8,
+  card_no: '223456789012',
+  card_pwd: 'QWER6789',
+  amount: '10.00',
+  status: 1,
+  update_time: '2026-05-04 08:00:00',
+  user: { nick_name: '', mobile: '138****0000' },
+};
 
 function server(extra: Record<string, unknown> = {}) {
   return scriptServer(t, {
     'user.Account/info': ok({ amount: '300.00' }),
-    'user.benefit_card/card_log': (_r: unknown, f: Record<string, unknown>) => ok({ data: Number(f.page) === 1 ? [open, claimed] : [], total: 2, per_page: 20, last_page: 1 }),
-    'user.benefit_card/group_list': ok({ data: [{ id: 3, content: 'A&B=C 福利', total_num: 2, amount: '20.00', create_time: '2026-05-01 00:00:00' }], total: 1, per_page: 20, last_page: 1 }),
+    'user.benefit_card/card_log': (_r: unknown, f: Record<string, unknown>) =>
+      ok({ data: Number(f.page) === 1 ? [open, claimed] : [], total: 2, per_page: 20, last_page: 1 }),
+    'user.benefit_card/group_list': ok({
+      data: [{ id: 3, content: 'A&B=C 福利', total_num: 2, amount: '20.00', create_time: '2026-05-01 00:00:00' }],
+      total: 1,
+      per_page: 20,
+      last_page: 1,
+    }),
     'user.benefit_card/getCard': ok(null, '领取成功'),
     'user.benefit_card/create': fail('可用余额不足'),
     'user.benefit_card/cancel': ok(null, '撤回成功'),
@@ -182,7 +195,12 @@ describe('export', () => {
     server({ 'user.benefit_card/card_export': ok({ url: '/exports/x.xlsx' }) });
     await exportBatch(3);
     expect(t.documents.saved).toEqual([expect.stringMatching(/\/exports\/x\.xlsx$/)]);
-    expect(t.ui.calls.find((c) => c.kind === 'modal')?.options).toMatchObject({ title: '提示', content: '文档已保存', cancelText: '我知道了', confirmText: '打开文档' });
+    expect(t.ui.calls.find((c) => c.kind === 'modal')?.options).toMatchObject({
+      title: '提示',
+      content: '文档已保存',
+      cancelText: '我知道了',
+      confirmText: '打开文档',
+    });
     expect(t.documents.opened).toHaveLength(1);
     expect(t.ui.lastToast()).toMatchObject({ text: '打开文档成功', icon: 'success' });
   });

@@ -5,7 +5,6 @@ import { useTestPlatform } from '@/test/platform';
 import Invoice from './invoice.vue';
 import InvoiceDetail from '../../my/invoiceDetail/invoiceDetail.vue';
 
-
 let t: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   t = useTestPlatform();

@@ -10,7 +10,6 @@ import { fail, ok, scriptServer } from '@/test/serverScript';
 import SubmitCartOrder from './submitCartOrder.vue';
 import SubmitSeckillOrder from './submitSeckillOrder.vue';
 
-
 const ADDRESSES = [
   { id: 3, name: '王小明', mobile: '13800138000', tag: '家', city: '浙江省-杭州市-西湖区', address: '文三路100号' },
   { id: 8, name: '李华', mobile: '13900139000', tag: '', city: '上海市-上海市-浦东新区', address: '世纪大道1号' },

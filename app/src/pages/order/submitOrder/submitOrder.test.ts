@@ -9,7 +9,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import SubmitOrder from './submitOrder.vue';
 
-
 const ROUTE = 'pages/order/submitOrder/submitOrder';
 const ADDRESSES = [
   { id: 3, name: '王小明', mobile: '13800138000', tag: '家', city: '浙江省-杭州市-西湖区', address: '文三路100号' },
@@ -116,9 +115,27 @@ describe('single-product checkout: amounts and the order', () => {
 
   it.each([
     // grade, specification, shown unit price, sent sale_price
-    ['grade 2 with a specification of its own price', 2, { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' }, '18.00', '18.00'],
-    ['grade 3 with a specification of its own price', 3, { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' }, '16.00', '16.00'],
-    ['grade 1 with a specification of its own price', 1, { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' }, '20.00', '20.00'],
+    [
+      'grade 2 with a specification of its own price',
+      2,
+      { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' },
+      '18.00',
+      '18.00',
+    ],
+    [
+      'grade 3 with a specification of its own price',
+      3,
+      { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' },
+      '16.00',
+      '16.00',
+    ],
+    [
+      'grade 1 with a specification of its own price',
+      1,
+      { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00', ent_price: '16.00' },
+      '20.00',
+      '20.00',
+    ],
     ['grade 2 with the single-item record', 2, singleItem, '9.80', '9.80'],
     ['an unknown grade', 9, { id: 35, name: '大号', sale_price: '20.00', vip_price: '18.00' }, '20.00', undefined],
   ])('charges and shows the same price: %s', async (_label, grade, specItem, shown, sent) => {

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Cart from './cart.vue';
 
-
 interface Line {
   id: number;
   spec_id: number | string | null;
@@ -307,7 +306,10 @@ describe('cart: replies it must survive', () => {
   it.each([
     ['no list', { total_amount: '5.00', total_num: 1 }],
     ['a list that is not a list', { list: 'x', total_num: 0 }],
-    ['groups without goods and lines without spec_id', { list: [{ merchant_name: 'A' }, { goods: [null, { id: 3, name: '无规格', price: '1', num: 1, checked: 1 }] }], total_num: 1 }],
+    [
+      'groups without goods and lines without spec_id',
+      { list: [{ merchant_name: 'A' }, { goods: [null, { id: 3, name: '无规格', price: '1', num: 1, checked: 1 }] }], total_num: 1 },
+    ],
     ['no data at all', null],
   ])('a reply with %s', async (_label, data) => {
     scriptServer(t, { 'mall.Cart/getCart': ok(data) });

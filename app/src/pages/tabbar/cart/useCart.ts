@@ -79,7 +79,10 @@ export function useCart() {
 
   async function checkLine(line: CartLine): Promise<void> {
     // The boxes as they will be on screen, the tapped one with its new state.
-    const shownSelection = (flipped: boolean) => allLines().filter((l) => (l === line && flipped ? !isChecked(l) : isChecked(l))).map(lineKey);
+    const shownSelection = (flipped: boolean) =>
+      allLines()
+        .filter((l) => (l === line && flipped ? !isChecked(l) : isChecked(l)))
+        .map(lineKey);
     state.cartIds = shownSelection(true);
     try {
       const reply = await CartUpdate(CART_TYPE, line.id ?? '', specPart(line) === '0' ? '' : (line.spec_id as Price));

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Classify from './classify.vue';
 
-
 const CLASSIFY = 'pages/tabbar/classify/classify';
 const tops = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, name: '类目' + i, icon: '' }));
 

@@ -6,7 +6,6 @@ import { useTestPlatform } from '@/test/platform';
 import { apiPath, fieldsOf, ok, scriptServer } from '@/test/serverScript';
 import Home from './index.vue';
 
-
 const HOME = 'pages/tabbar/index/index';
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -192,7 +191,11 @@ describe('home: taps', () => {
 
   it.each([
     ['an app route opens in the app', '/pages/index/productList/productList?cateId=3', ['/pages/index/productList/productList?cateId=3']],
-    ['a route with an unencoded title opens in the app', '/pages/index/productList/productList?cateId=3&title=手机数码', ['/pages/index/productList/productList?cateId=3&title=手机数码']],
+    [
+      'a route with an unencoded title opens in the app',
+      '/pages/index/productList/productList?cateId=3&title=手机数码',
+      ['/pages/index/productList/productList?cateId=3&title=手机数码'],
+    ],
     ['a script address is dropped', 'javascript:alert(1)', null],
     ['an unknown scheme is dropped', 'weixin://dl/business', null],
   ])('banner: %s', async (_name, url, pushed) => {

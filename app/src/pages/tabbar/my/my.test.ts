@@ -10,7 +10,6 @@ import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import My from './my.vue';
 
-
 const TOKEN = 'b'.repeat(64);
 const USER = {
   nick_name: '林小满',
