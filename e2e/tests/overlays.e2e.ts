@@ -151,6 +151,14 @@ const cases: OverlayCase[] = [
     drawn: CENTRE_BOX,
   },
   {
+    name: 'invitation poster share sheet',
+    route: () => '/pages/my/qrCode/qrCode',
+    open: (s) => s.locator('.invite-btn').click(),
+    panel: (p) => p.locator('.share__body'),
+    mask: '.share__mask',
+    drawn: SHEET,
+  },
+  {
     name: 'shop QR code dialog',
     route: () => '/pages/index/shopDetail/shopDetail',
     open: (s) => s.locator('.sd-cell', { hasText: '店铺二维码' }).click(),
@@ -207,6 +215,12 @@ describe('the back button with an overlay open', () => {
       route: () => '/pages/my/wallet/withdrawalLog',
       open: (s: Locator) => s.locator('.wlog-row').first().click(),
       overlay: (p: Page) => p.locator('.wlog-popup'),
+    },
+    {
+      kind: 'dropdown menu',
+      route: () => '/pages/my/merchant/merchant',
+      open: (s: Locator) => s.locator('.m-row--drop').click(),
+      overlay: (p: Page) => p.locator('.m-drop'),
     },
     {
       kind: 'menu bubble',
