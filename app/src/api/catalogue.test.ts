@@ -17,6 +17,7 @@ import * as user from './user';
 import * as verification from './verification';
 import * as version from './version';
 import * as welfareCard from './welfareCard';
+import { API_GROUPS } from '@/test/api-groups';
 import { uploadImageUrl } from './upload';
 import { readUploadReply } from '@/common/upload';
 
@@ -24,25 +25,7 @@ vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 
 const requestMock = vi.mocked(request);
 
-const groups = {
-  account,
-  address,
-  cart,
-  content,
-  feedback,
-  goods,
-  member,
-  merchant,
-  order,
-  reseller,
-  seckillGoods,
-  seckillOrder,
-  signIn,
-  user,
-  verification,
-  version,
-  welfareCard,
-};
+const groups = API_GROUPS;
 
 interface Row {
   /** "group.Operation"; several rows may share an operation. */

@@ -5,48 +5,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/common/httpRequest';
 import { OPERATIONS, type OperationName } from '@quillora/shared/contract/operations';
 import type { ReplyOf } from '@quillora/shared/contract/replies';
-import * as account from './account';
-import * as address from './address';
-import * as cart from './cart';
-import * as content from './content';
-import * as feedback from './feedback';
-import * as goods from './goods';
-import * as member from './member';
-import * as merchant from './merchant';
-import * as order from './order';
-import * as reseller from './reseller';
-import * as seckillGoods from './seckillGoods';
-import * as seckillOrder from './seckillOrder';
-import * as signIn from './signIn';
-import * as user from './user';
-import * as verification from './verification';
-import * as version from './version';
-import * as welfareCard from './welfareCard';
 import { UPLOAD_IMAGE_PATH } from './upload';
+import { API_GROUPS } from '@/test/api-groups';
 
 vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 const requestMock = vi.mocked(request);
 
-// The sandbox cashier (api/payment) is our own server's, not part of a shop's API.
-const apiGroups = {
-  account,
-  address,
-  cart,
-  content,
-  feedback,
-  goods,
-  member,
-  merchant,
-  order,
-  reseller,
-  seckillGoods,
-  seckillOrder,
-  signIn,
-  user,
-  verification,
-  version,
-  welfareCard,
-};
+const apiGroups = API_GROUPS;
 const groups: Record<string, Record<string, unknown>> = apiGroups;
 
 // Each operation's reply type is the description's, read off it under the operation's

@@ -1,5 +1,7 @@
 import type { RouteModule } from '../context';
-import { BANNERS, BRANDS, CATEGORIES, INDEX_GROUPS, type Motif } from '../db/seed-data';
+import { CATEGORIES } from '../db/seed-data';
+import type { Motif } from '../db/seed-goods-kinds';
+import { BANNERS, BRANDS, INDEX_GROUPS } from '../db/seed-storefront';
 import {
   avatarPicture,
   bannerPicture,

@@ -1,4 +1,4 @@
-import type { Motif } from './seed-data';
+import type { Motif } from './seed-goods-kinds';
 
 // Generated SVG pictures of the demo shop: product illustrations, category
 // icons, brand marks, banners and avatars. Deterministic for a given input.

@@ -6,19 +6,9 @@ import { resyncSequences, withNestedTransactions, type DB } from './database';
 import { seedOrders } from './seed-orders';
 import { restateRunningBalances, seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
-import {
-  BANNERS,
-  BRANDS,
-  CATEGORIES,
-  INDEX_GROUPS,
-  MERCHANTS,
-  SNACK_CATEGORY,
-  SNACK_ITEMS,
-  SNACK_PACKS,
-  SPEC_NAMES,
-  TAGS,
-  type SubCategorySeed,
-} from './seed-data';
+import { CATEGORIES, SNACK_CATEGORY, SNACK_ITEMS, SNACK_PACKS } from './seed-data';
+import { SPEC_NAMES, type SubCategorySeed } from './seed-goods-kinds';
+import { BANNERS, BRANDS, INDEX_GROUPS, MERCHANTS, TAGS } from './seed-storefront';
 import { SHIPPED_VERSION, UPDATE_FILES, UPDATE_PATH_PREFIX, UPDATE_VERSION } from '../content/update-files';
 import { ABOUT, PRIVACY_POLICY, SHIPPED_VERSION_NOTES, SHOPPING_GUIDE, USER_AGREEMENT, VERSION_NOTES } from './seed-articles';
 import { seedDemoOperator } from '../operators/seed-operator';
