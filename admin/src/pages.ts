@@ -16,7 +16,7 @@ export interface ConsolePage {
   load: () => Promise<{ default: Component }>;
 }
 
-export const AREAS = ['工作台', '系统管理', '个人'] as const;
+export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会员', '财务', '系统管理', '个人'] as const;
 
 export const PAGES: ConsolePage[] = [
   { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },

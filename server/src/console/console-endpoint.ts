@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { ApiError, ok, STATUS_LOGIN } from '../http/envelope';
 import type { Actor } from '../audit/audit-log';
 import { sessionOf, type ConsoleSession } from '../operators/sessions';
-import { consoleFields, type ConsoleValues } from './console-fields';
+import { consoleFields, type ConsoleFormValue, type ConsoleValues } from './console-fields';
 
 // The one door of the console's API: every route is registered here from its
 // operation, and before its handler runs the request must carry the write header (for
@@ -75,3 +75,5 @@ export function signedInRoute(app: FastifyInstance, ctx: AppContext, name: Conso
 
 export const text = (call: ConsoleCall, name: string) => String(call.fields[name] ?? '');
 export const num = (call: ConsoleCall, name: string) => (call.fields[name] === null ? null : Number(call.fields[name]));
+export const ids = (call: ConsoleCall, name: string) => (Array.isArray(call.fields[name]) ? (call.fields[name] as number[]) : []);
+export const form = (call: ConsoleCall, name: string) => call.fields[name] as ConsoleFormValue;

@@ -6,11 +6,36 @@ import { checkPlainText, isInvisible } from '../http/input';
 // A console request's fields, read by the rules its operation declares: only the
 // fields named, each one value of its kind, so a handler never sees what it did not ask for.
 
-export type ConsoleValues = Record<string, string | number | null>;
+export type ConsoleFormValue = Record<string, unknown> | unknown[];
+export type ConsoleValue = string | number | null | number[] | ConsoleFormValue;
+export type ConsoleValues = Record<string, ConsoleValue>;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function readOne(field: ConsoleField, raw: unknown): string | number | null {
+const IDS_MAX = 200;
+
+function readIds(field: ConsoleField, raw: unknown): number[] {
+  const items = raw === undefined || raw === null || raw === '' ? [] : Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : null;
+  if (!items) throw new ApiError(`${field.label}格式有误`);
+  const ids = items.map((item) => (typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '')).map(Number);
+  if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new ApiError(`${field.label}格式有误`);
+  if (field.required && ids.length === 0) throw new ApiError(`请选择${field.label}`);
+  if (ids.length > (field.max ?? IDS_MAX)) throw new ApiError(`${field.label}一次最多${field.max ?? IDS_MAX}个`);
+  return [...new Set(ids)];
+}
+
+function readForm(field: ConsoleField, raw: unknown): ConsoleFormValue {
+  if (raw === undefined || raw === null) {
+    if (field.required) throw new ApiError(`请填写${field.label}`);
+    return {};
+  }
+  if (typeof raw !== 'object') throw new ApiError(`${field.label}格式有误`);
+  return raw as ConsoleFormValue;
+}
+
+function readOne(field: ConsoleField, raw: unknown): ConsoleValue {
+  if (field.kind === 'ids') return readIds(field, raw);
+  if (field.kind === 'form') return readForm(field, raw);
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new ApiError(`${field.label}格式有误`);
   // A password is taken as typed; every other text trimmed.
   const text = raw === undefined || raw === null ? '' : field.kind === 'secret' ? String(raw) : String(raw).trim();

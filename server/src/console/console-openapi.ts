@@ -5,7 +5,7 @@ import {
   type ConsoleField,
   type ConsoleOperation,
 } from '@quillora/shared/contract/console-operations';
-import { PERMISSIONS } from '@quillora/shared/console/permissions';
+import { PERMISSIONS, ROLES } from '@quillora/shared/console/permissions';
 import { jsonSchema } from '../contract/reading';
 import { SESSION_COOKIE } from '../operators/sessions';
 
@@ -14,14 +14,16 @@ import { SESSION_COOKIE } from '../operators/sessions';
 export const CONSOLE_TAG = 'console';
 
 function fieldSchema(field: ConsoleField): Record<string, unknown> {
-  const base: Record<string, unknown> =
-    field.kind === 'int'
-      ? { type: 'integer', minimum: field.min, maximum: field.max }
-      : field.kind === 'date'
-        ? { type: 'string', format: 'date' }
-        : field.kind === 'role'
-          ? { type: 'string', enum: ['店主', '运营', '财务', '客服'] }
-          : { type: 'string', maxLength: field.max, minLength: field.min };
+  const schemas: Record<ConsoleField['kind'], Record<string, unknown>> = {
+    int: { type: 'integer', minimum: field.min, maximum: field.max },
+    date: { type: 'string', format: 'date' },
+    role: { type: 'string', enum: [...ROLES] },
+    ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: field.max },
+    form: { type: 'object', description: 'Read field by field by the service.' },
+    text: { type: 'string', maxLength: field.max, minLength: field.min },
+    secret: { type: 'string', maxLength: field.max, minLength: field.min },
+  };
+  const base = schemas[field.kind];
   return Object.fromEntries(Object.entries({ ...base, description: field.label }).filter(([, v]) => v !== undefined));
 }
 
