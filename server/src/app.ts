@@ -22,6 +22,7 @@ import { registerMetrics } from './ops/metrics';
 import { registerGracefulStop } from './ops/graceful-stop';
 import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 import { isApiUrl, registerConsole } from './console/console-app';
+import { logMailer, setMailer } from './mail/mail';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -113,6 +114,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerHealth(app, ctx);
   registerMetrics(app, ctx);
   attachContract(app, ctx);
+  setMailer(
+    ctx,
+    logMailer((line) => app.log.info(line)),
+  );
   for (const register of routeModules) await register(app, ctx);
   await registerConsole(app, ctx);
   if (config.apiDocs) await registerApiDocs(app, APP_VERSION);
