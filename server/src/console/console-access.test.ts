@@ -9,6 +9,7 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
+const EDITORS: Role[] = ['店主', '运营'];
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -24,6 +25,7 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  'uploads.picture': { allowed: EDITORS },
 };
 
 let s: TestServer;
