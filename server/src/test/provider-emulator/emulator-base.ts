@@ -1,0 +1,125 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BillEntry } from './bills';
+
+// What both emulated providers share: a small HTTP server on loopback and the book of
+// trades and refunds that their answers, notifications and statements come from.
+
+export interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+export interface Request {
+  method: string;
+  /** Path with query, as signed. */
+  target: string;
+  url: URL;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export async function listen(handle: (r: Request) => Promise<Reply> | Reply): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > 1 << 20) {
+        res.writeHead(413).end();
+        return;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    const target = req.url ?? '/';
+    let reply: Reply;
+    try {
+      reply = await handle({ method: req.method ?? 'GET', target, url: new URL(target, 'http://127.0.0.1'), headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+    } catch (error) {
+      reply = { status: 500, body: String(error) };
+    }
+    res.writeHead(reply.status, reply.headers).end(reply.body);
+  });
+  server.maxConnections = 64;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type RefundMode = 'success' | 'processing' | 'refused';
+
+export interface EmulatedRefund {
+  refundNo: string;
+  refundId: string;
+  amountCents: number;
+  state: 'SUCCESS' | 'PROCESSING';
+  at: number;
+}
+
+export interface EmulatedTrade {
+  orderNo: string;
+  tradeNo: string;
+  amountCents: number;
+  subject: string;
+  state: 'WAIT' | 'PAID' | 'CLOSED';
+  notifyUrl: string;
+  returnUrl: string;
+  paidAt: number | null;
+  refunds: Map<string, EmulatedRefund>;
+}
+
+export class TradeBook {
+  readonly trades = new Map<string, EmulatedTrade>();
+  /** What the next refunds do. */
+  refundMode: RefundMode = 'success';
+  /** Lines the statement shows beyond the book (a payment we never heard of, say). */
+  readonly extraBillEntries: BillEntry[] = [];
+  private serial = 0;
+
+  number(prefix: string): string {
+    this.serial += 1;
+    return `${prefix}${Date.now()}${String(this.serial).padStart(6, '0')}`;
+  }
+
+  refunded(t: EmulatedTrade): number {
+    return [...t.refunds.values()].reduce((s, r) => s + r.amountCents, 0);
+  }
+
+  /** Processing refunds are paid out now. */
+  settleRefunds(now = Date.now()): EmulatedRefund[] {
+    const done: EmulatedRefund[] = [];
+    for (const t of this.trades.values()) {
+      for (const r of t.refunds.values()) {
+        if (r.state !== 'PROCESSING') continue;
+        r.state = 'SUCCESS';
+        r.at = now;
+        done.push(r);
+      }
+    }
+    return done;
+  }
+
+  billEntries(day: string, dayOf: (ms: number) => string): BillEntry[] {
+    const out: BillEntry[] = [];
+    for (const t of this.trades.values()) {
+      if (t.paidAt !== null && dayOf(t.paidAt) === day) {
+        out.push({ kind: 'payment', at: t.paidAt, orderNo: t.orderNo, tradeNo: t.tradeNo, refundNo: '', refundId: '', amountCents: t.amountCents, totalCents: t.amountCents, subject: t.subject });
+      }
+      for (const r of t.refunds.values()) {
+        if (r.state !== 'SUCCESS' || dayOf(r.at) !== day) continue;
+        out.push({ kind: 'refund', at: r.at, orderNo: t.orderNo, tradeNo: t.tradeNo, refundNo: r.refundNo, refundId: r.refundId, amountCents: r.amountCents, totalCents: t.amountCents, subject: t.subject });
+      }
+    }
+    return [...out, ...this.extraBillEntries.filter((e) => dayOf(e.at) === day)];
+  }
+}
+
+export const json = (status: number, data: unknown): Reply => ({ status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: data === null ? '' : JSON.stringify(data) });
