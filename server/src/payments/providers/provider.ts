@@ -72,9 +72,7 @@ export type NotificationRefusal =
   /** The amount differs from the order's. */
   | 'amount';
 
-export type VerifiedNotification =
-  | { ok: true; event: PaymentEvent }
-  | { ok: false; reason: NotificationRefusal; detail: string; event?: PaymentEvent };
+export type VerifiedNotification = { ok: true; event: PaymentEvent } | { ok: false; reason: NotificationRefusal; detail: string; event?: PaymentEvent };
 
 /** The HTTP answer a provider expects to a notification. */
 export interface NotificationAnswer {

@@ -61,7 +61,13 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     expect(event?.tradeNo).toMatch(/\d{10,}/);
     expect(Math.abs((event?.paidAt ?? 0) - Date.now())).toBeLessThan(5000);
     expect(h.notifier.deliveries).toMatchObject([{ orderNo: r.orderNo, ...accepted }]);
-    expect(await h.provider.query(r.orderNo)).toEqual({ orderNo: r.orderNo, state: 'paid', tradeNo: event?.tradeNo, amountCents: 99_99, paidAt: expect.any(Number) });
+    expect(await h.provider.query(r.orderNo)).toEqual({
+      orderNo: r.orderNo,
+      state: 'paid',
+      tradeNo: event?.tradeNo,
+      amountCents: 99_99,
+      paidAt: expect.any(Number),
+    });
     expect(h.rejected).toEqual([]);
   });
 
@@ -124,7 +130,8 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
 
   it('refunds in part and in full, once per refund number, and refuses more than was paid', async () => {
     const r = await paid(100_00);
-    const refund = (refundNo: string, amountCents: number) => h.provider.refund({ orderNo: r.orderNo, refundNo, amountCents, totalCents: 100_00, reason: '退货' });
+    const refund = (refundNo: string, amountCents: number) =>
+      h.provider.refund({ orderNo: r.orderNo, refundNo, amountCents, totalCents: 100_00, reason: '退货' });
     expect(await refund('R1', 30_00)).toMatchObject({ state: 'success', refundNo: 'R1', amountCents: 30_00, providerRefundNo: expect.stringMatching(/\d+/) });
     // Sent again (a retry after a lost answer): the same refund, no more money.
     expect(await refund('R1', 30_00)).toMatchObject({ state: 'success', refundNo: 'R1', amountCents: 30_00 });
@@ -142,7 +149,11 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     const r = await paid(20_00);
     const ask = { orderNo: r.orderNo, amountCents: 5_00, totalCents: 20_00, reason: '退货' };
     h.book.refundMode = 'refused';
-    expect(await h.provider.refund({ ...ask, refundNo: 'RX' })).toMatchObject({ state: 'refused', code: expect.stringMatching(/BALANCE|NOT_ENOUGH/), message: expect.any(String) });
+    expect(await h.provider.refund({ ...ask, refundNo: 'RX' })).toMatchObject({
+      state: 'refused',
+      code: expect.stringMatching(/BALANCE|NOT_ENOUGH/),
+      message: expect.any(String),
+    });
     h.book.refundMode = 'processing';
     expect(await h.provider.refund({ ...ask, refundNo: 'RP' })).toMatchObject({ state: 'processing', refundNo: 'RP', amountCents: 5_00 });
     expect(await h.provider.queryRefund(r.orderNo, 'RP')).toMatchObject({ state: processingQuery });
@@ -158,7 +169,17 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     const a = await paid(12_34);
     const b = await paid(56_78);
     await h.provider.refund({ orderNo: b.orderNo, refundNo: 'RB1', amountCents: 6_78, totalCents: 56_78, reason: '部分退款' });
-    h.book.extraBillEntries.push({ kind: 'payment', at: Date.now(), orderNo: 'Q-unknown', tradeNo: '2026000000000000099', refundNo: '', refundId: '', amountCents: 1, totalCents: 1, subject: '别的订单' });
+    h.book.extraBillEntries.push({
+      kind: 'payment',
+      at: Date.now(),
+      orderNo: 'Q-unknown',
+      tradeNo: '2026000000000000099',
+      refundNo: '',
+      refundId: '',
+      amountCents: 1,
+      totalCents: 1,
+      subject: '别的订单',
+    });
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const lines = await h.provider.statement(today);
     const brief = lines.map((l) => [l.kind, l.orderNo, l.refundNo, l.amountCents]);
@@ -185,7 +206,12 @@ describe('whose signatures count', () => {
 
   it.each<ProviderName>(['alipay', 'wxpay'])('%s: a request signed with another key is refused by the provider', async (name) => {
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = { privateKey: other.privateKey, publicKey: other.publicKey, privatePem: other.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, publicPem: '' };
+    const pem = {
+      privateKey: other.privateKey,
+      publicKey: other.publicKey,
+      privatePem: other.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      publicPem: '',
+    };
     h = await startHarness(name, { shopKey: pem });
     await expect(h.provider.query('Q1')).rejects.toThrow(/^(alipay|wxpay): /);
     expect(h.rejected).toEqual([expect.stringMatching(/signature|SIGN_ERROR/)]);

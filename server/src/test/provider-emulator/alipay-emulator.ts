@@ -1,6 +1,6 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import { alipayBill, chinaDay, chinaTime } from './bills';
-import { json, listen, TradeBook, type EmulatedTrade, type Reply, type Request } from './emulator-base';
+import { emulatorHandle, json, listen, signedApi, TradeBook, type EmulatedRefund, type EmulatedTrade, type Reply, type Request } from './emulator-base';
 import { Notifier, type Faults } from './notifier';
 
 // Alipay as its open platform documents it, for tests on loopback:
@@ -52,7 +52,13 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     const reply = json(status, data);
     const timestamp = String(Date.now());
     const nonce = crypto.randomUUID();
-    reply.headers = { ...reply.headers, 'alipay-timestamp': timestamp, 'alipay-nonce': nonce, 'alipay-trace-id': nonce, 'alipay-signature': sign(o.alipayPrivateKey, `${timestamp}\n${nonce}\n${reply.body}\n`) };
+    reply.headers = {
+      ...reply.headers,
+      'alipay-timestamp': timestamp,
+      'alipay-nonce': nonce,
+      'alipay-trace-id': nonce,
+      'alipay-signature': sign(o.alipayPrivateKey, `${timestamp}\n${nonce}\n${reply.body}\n`),
+    };
     return reply;
   };
   const error = (status: number, code: string, message: string) => answer(status, { code, message });
@@ -78,13 +84,12 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     notifier.send({ orderNo: t.orderNo, url: t.notifyUrl, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body }, opts.faults);
   }
 
-  function refundNotice(t: EmulatedTrade, refundNo: string) {
+  function refundNotice(t: EmulatedTrade, r: EmulatedRefund) {
     const refunded = book.refunded(t);
-    const r = t.refunds.get(refundNo)!;
     notify(t, {
       trade_status: refunded >= t.amountCents ? 'TRADE_CLOSED' : 'TRADE_SUCCESS',
       total_amount: yuan(t.amountCents),
-      out_biz_no: refundNo,
+      out_biz_no: r.refundNo,
       refund_fee: yuan(refunded),
       gmt_refund: `${chinaTime(r.at)}.000`,
     });
@@ -93,14 +98,19 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
   /** gateway.do: a page payment the shopper's browser opens; the answer is the cashier. */
   function gateway(r: Request): Reply {
     const params = Object.fromEntries(r.url.searchParams);
-    const page = (status: number, text: string): Reply => ({ status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<!doctype html><meta charset="utf-8"><title>支付宝</title>${text}` });
+    const page = (status: number, text: string): Reply => ({
+      status,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><meta charset="utf-8"><title>支付宝</title>${text}`,
+    });
     const refuse = (code: string) => {
       rejected.push(code);
       return page(400, `<p id="error">${code}</p>`);
     };
     if (params.app_id !== o.appId) return refuse('isv.invalid-app-id');
     if (params.sign_type !== 'RSA2' || !params.sign) return refuse('isv.invalid-signature-type');
-    if (!crypto.verify('sha256', Buffer.from(signContent(params, ['sign'])), o.shopPublicKey, Buffer.from(params.sign, 'base64'))) return refuse('isv.invalid-signature');
+    if (!crypto.verify('sha256', Buffer.from(signContent(params, ['sign'])), o.shopPublicKey, Buffer.from(params.sign, 'base64')))
+      return refuse('isv.invalid-signature');
     const sent = Date.parse(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`);
     if (!(Math.abs(Date.now() - sent) < 30 * 60_000)) return refuse('isv.invalid-timestamp');
     if (params.method !== 'alipay.trade.wap.pay' && params.method !== 'alipay.trade.page.pay') return refuse('isv.invalid-method');
@@ -116,9 +126,22 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     const existing = book.trades.get(orderNo);
     if (existing && existing.amountCents !== amount) return refuse('ACQ.CONTEXT_INCONSISTENT');
     if (existing && existing.state !== 'WAIT') return refuse(existing.state === 'PAID' ? 'ACQ.TRADE_HAS_SUCCESS' : 'ACQ.TRADE_HAS_CLOSE');
-    const t: EmulatedTrade = existing ?? { orderNo, tradeNo: book.number('2026'), amountCents: amount, subject: String(biz.subject ?? ''), state: 'WAIT', notifyUrl: params.notify_url ?? '', returnUrl: params.return_url ?? '', paidAt: null, refunds: new Map() };
+    const t: EmulatedTrade = existing ?? {
+      orderNo,
+      tradeNo: book.number('2026'),
+      amountCents: amount,
+      subject: String(biz.subject ?? ''),
+      state: 'WAIT',
+      notifyUrl: params.notify_url ?? '',
+      returnUrl: params.return_url ?? '',
+      paidAt: null,
+      refunds: new Map(),
+    };
     book.trades.set(orderNo, t);
-    return page(200, `<h1>支付宝收银台</h1><p id="amount">￥${yuan(amount)}</p><form method="post" action="${base}/cashier/pay"><input type="hidden" name="out_trade_no" value="${encodeURIComponent(orderNo)}"><button id="pay">确认付款</button></form>`);
+    return page(
+      200,
+      `<h1>支付宝收银台</h1><p id="amount">￥${yuan(amount)}</p><form method="post" action="${base}/cashier/pay"><input type="hidden" name="out_trade_no" value="${encodeURIComponent(orderNo)}"><button id="pay">确认付款</button></form>`,
+    );
   }
 
   function pay(orderNo: string, p: PayOptions = {}): EmulatedTrade {
@@ -127,7 +150,18 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     t.state = 'PAID';
     t.paidAt = Date.now();
     const reported = p.amountCents ?? t.amountCents;
-    notify(t, { trade_status: 'TRADE_SUCCESS', total_amount: yuan(reported), receipt_amount: yuan(reported), buyer_pay_amount: yuan(reported), gmt_create: chinaTime(t.paidAt), gmt_payment: chinaTime(t.paidAt) }, p);
+    notify(
+      t,
+      {
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: yuan(reported),
+        receipt_amount: yuan(reported),
+        buyer_pay_amount: yuan(reported),
+        gmt_create: chinaTime(t.paidAt),
+        gmt_payment: chinaTime(t.paidAt),
+      },
+      p,
+    );
     return t;
   }
 
@@ -174,8 +208,14 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
         if (amount === null || amount <= 0 || book.refunded(t) + amount > t.amountCents) return error(400, 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
         if (book.refundMode === 'refused') return error(400, 'ACQ.SELLER_BALANCE_NOT_ENOUGH', '卖家余额不足');
         const processing = book.refundMode === 'processing';
-        t.refunds.set(requestNo, { refundNo: requestNo, refundId: t.tradeNo, amountCents: amount, state: processing ? 'PROCESSING' : 'SUCCESS', at: Date.now() });
-        if (!processing) refundNotice(t, requestNo);
+        t.refunds.set(requestNo, {
+          refundNo: requestNo,
+          refundId: t.tradeNo,
+          amountCents: amount,
+          state: processing ? 'PROCESSING' : 'SUCCESS',
+          at: Date.now(),
+        });
+        if (!processing) refundNotice(t, t.refunds.get(requestNo)!);
         return answer(200, { trade_no: t.tradeNo, out_trade_no: t.orderNo, refund_fee: yuan(book.refunded(t)), fund_change: processing ? 'N' : 'Y' });
       }
       case 'POST /v3/alipay/trade/fastpay/refund/query': {
@@ -183,7 +223,14 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
         const refund = t.refunds.get(String(body.out_request_no ?? ''));
         // Only a refund that is through shows its amount and state.
         if (!refund || refund.state !== 'SUCCESS') return answer(200, { trade_no: t.tradeNo, out_trade_no: t.orderNo });
-        return answer(200, { trade_no: t.tradeNo, out_trade_no: t.orderNo, out_request_no: refund.refundNo, total_amount: yuan(t.amountCents), refund_amount: yuan(refund.amountCents), refund_status: 'REFUND_SUCCESS' });
+        return answer(200, {
+          trade_no: t.tradeNo,
+          out_trade_no: t.orderNo,
+          out_request_no: refund.refundNo,
+          total_amount: yuan(t.amountCents),
+          refund_amount: yuan(refund.amountCents),
+          refund_status: 'REFUND_SUCCESS',
+        });
       }
       case 'GET /v3/alipay/data/dataservice/bill/downloadurl/query': {
         const day = r.url.searchParams.get('bill_date') ?? '';
@@ -199,45 +246,25 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     if (r.method === 'GET' && r.url.pathname === '/gateway.do') return gateway(r);
     if (r.method === 'POST' && r.url.pathname === '/cashier/pay') {
       const t = pay(decodeURIComponent(new URLSearchParams(r.body).get('out_trade_no') ?? ''));
-      return { status: 302, headers: { location: `${t.returnUrl}${t.returnUrl.includes('?') ? '&' : '?'}out_trade_no=${encodeURIComponent(t.orderNo)}` }, body: '' };
+      return {
+        status: 302,
+        headers: { location: `${t.returnUrl}${t.returnUrl.includes('?') ? '&' : '?'}out_trade_no=${encodeURIComponent(t.orderNo)}` },
+        body: '',
+      };
     }
     if (r.method === 'GET' && r.url.pathname.startsWith('/bills/')) {
       const day = r.url.pathname.slice('/bills/'.length, '/bills/'.length + 10);
       return { status: 200, headers: { 'content-type': 'application/zip' }, body: alipayBill('2088000000000001', day, book.billEntries(day, chinaDay)) };
     }
-    const problem = authProblem(r);
-    if (problem) {
-      rejected.push(problem);
-      return error(401, problem, '验签失败');
-    }
-    let body: Record<string, unknown> = {};
-    if (r.body) {
-      try {
-        body = JSON.parse(r.body);
-      } catch {
-        return error(400, 'isv.invalid-json', '请求体不是JSON');
-      }
-    }
-    return api(r, body);
+    return signedApi(
+      r,
+      { problem: authProblem(r), rejected, refuse: (code) => error(401, code, '验签失败'), notJson: () => error(400, 'isv.invalid-json', '请求体不是JSON') },
+      api,
+    );
   });
   base = server.url;
 
-  return {
-    url: server.url,
-    book,
-    notifier,
-    /** Codes of the requests refused for their signature, app or time. */
-    rejected,
-    pay,
-    /** Processing refunds go through, each notified. */
-    settleRefunds() {
-      for (const r of book.settleRefunds()) {
-        const t = [...book.trades.values()].find((x) => x.refunds.get(r.refundNo) === r)!;
-        refundNotice(t, r.refundNo);
-      }
-    },
-    close: server.close,
-  };
+  return { ...emulatorHandle(server, { book, notifier, rejected, refundNotice }), pay };
 }
 
 export type AlipayEmulator = Awaited<ReturnType<typeof startAlipayEmulator>>;

@@ -50,6 +50,17 @@ export function gbk(text: string): Buffer {
   return Buffer.concat(parts);
 }
 
+type Field = [bits: 16 | 32, value: number, at: number];
+
+function record(size: number, fields: Field[]): Buffer {
+  const b = Buffer.alloc(size);
+  for (const [bits, value, at] of fields) {
+    if (bits === 16) b.writeUInt16LE(value, at);
+    else b.writeUInt32LE(value, at);
+  }
+  return b;
+}
+
 /** A zip archive of deflated files. */
 export function zip(files: { name: Buffer; data: Buffer }[]): Buffer {
   const locals: Buffer[] = [];
@@ -58,35 +69,29 @@ export function zip(files: { name: Buffer; data: Buffer }[]): Buffer {
   for (const f of files) {
     const packed = zlib.deflateRawSync(f.data);
     const crc = zlib.crc32(f.data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(f.data.length, 22);
-    local.writeUInt16LE(f.name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(f.data.length, 24);
-    central.writeUInt16LE(f.name.length, 28);
-    central.writeUInt32LE(offset, 42);
+    const common: Field[] = [
+      [16, 20, 4],
+      [16, 8, 8],
+      [32, crc, 14],
+      [32, packed.length, 18],
+      [32, f.data.length, 22],
+      [16, f.name.length, 26],
+    ];
+    const local = record(30, [[32, 0x04034b50, 0], ...common]);
+    // The directory entry holds the same fields two bytes further on, and where the entry starts.
+    const central = record(46, [[32, 0x02014b50, 0], [16, 20, 4], ...common.map(([bits, value, at]): Field => [bits, value, at + 2]), [32, offset, 42]]);
     locals.push(local, f.name, packed);
     centrals.push(central, f.name);
     offset += 30 + f.name.length + packed.length;
   }
   const dir = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(dir.length, 12);
-  end.writeUInt32LE(offset, 16);
+  const end = record(22, [
+    [32, 0x06054b50, 0],
+    [16, files.length, 8],
+    [16, files.length, 10],
+    [32, dir.length, 12],
+    [32, offset, 16],
+  ]);
   return Buffer.concat([...locals, dir, end]);
 }
 
@@ -98,7 +103,33 @@ export function alipayBill(account: string, day: string, entries: BillEntry[]): 
   const [y, m, d] = day.split('-');
   const rows = entries.map((e) => {
     const signed = e.kind === 'refund' ? -e.amountCents : e.amountCents;
-    const fields = [e.tradeNo, e.orderNo, e.kind === 'refund' ? '退款' : '交易', e.subject, chinaTime(e.at), chinaTime(e.at), '', '', '', '', 'buy***@example.com', yuan(signed), yuan(signed), '0.00', '0.00', '0.00', '0.00', '0.00', '', '0.00', '0.00', e.kind === 'refund' ? e.refundNo : '', yuan(Math.round(signed * -0.006)), '0.00', ''];
+    const fields = [
+      e.tradeNo,
+      e.orderNo,
+      e.kind === 'refund' ? '退款' : '交易',
+      e.subject,
+      chinaTime(e.at),
+      chinaTime(e.at),
+      '',
+      '',
+      '',
+      '',
+      'buy***@example.com',
+      yuan(signed),
+      yuan(signed),
+      '0.00',
+      '0.00',
+      '0.00',
+      '0.00',
+      '0.00',
+      '',
+      '0.00',
+      '0.00',
+      e.kind === 'refund' ? e.refundNo : '',
+      yuan(Math.round(signed * -0.006)),
+      '0.00',
+      '',
+    ];
     // Alipay ends each field with a tab, so that spreadsheets keep long numbers as text.
     return fields.map((f) => `${f}\t`).join(',');
   });
@@ -117,7 +148,12 @@ export function alipayBill(account: string, day: string, entries: BillEntry[]): 
     `#退款合计：${refunds.length}笔，商家实收退款共-${sum(refunds)}元，商家优惠退款共0.00元`,
     `#导出时间：[${chinaTime(Date.now())}]`,
   ].join('\r\n');
-  const summary = ['#支付宝业务汇总查询', `#账号：[${account}]`, '门店编号,门店名称,交易订单总笔数,退款订单总笔数,订单金额（元）', `,,${paid.length},${refunds.length},${sum(paid)}`].join('\r\n');
+  const summary = [
+    '#支付宝业务汇总查询',
+    `#账号：[${account}]`,
+    '门店编号,门店名称,交易订单总笔数,退款订单总笔数,订单金额（元）',
+    `,,${paid.length},${refunds.length},${sum(paid)}`,
+  ].join('\r\n');
   return zip([
     { name: gbk(`${account}_${compact}_业务明细.csv`), data: gbk(detail) },
     { name: gbk(`${account}_${compact}_业务明细(汇总).csv`), data: gbk(summary) },
@@ -130,11 +166,46 @@ const WECHAT_COLUMNS =
 export function wechatBill(appId: string, mchId: string, entries: BillEntry[]): string {
   const rows = entries.map((e) => {
     const refund = e.kind === 'refund';
-    const fields = [chinaTime(e.at), appId, mchId, '0', '', e.tradeNo, e.orderNo, 'oEmulatedPayer', 'MWEB', refund ? 'REFUND' : 'SUCCESS', 'OTHERS', 'CNY', refund ? '0.00' : yuan(e.totalCents), '0.00', refund ? e.refundId : '0', refund ? e.refundNo : '0', refund ? yuan(e.amountCents) : '0.00', '0.00', refund ? 'ORIGINAL' : '', refund ? 'SUCCESS' : '', e.subject, '', '0.00000', '0.60%', yuan(e.totalCents), refund ? yuan(e.amountCents) : '0.00', ''];
+    const fields = [
+      chinaTime(e.at),
+      appId,
+      mchId,
+      '0',
+      '',
+      e.tradeNo,
+      e.orderNo,
+      'oEmulatedPayer',
+      'MWEB',
+      refund ? 'REFUND' : 'SUCCESS',
+      'OTHERS',
+      'CNY',
+      refund ? '0.00' : yuan(e.totalCents),
+      '0.00',
+      refund ? e.refundId : '0',
+      refund ? e.refundNo : '0',
+      refund ? yuan(e.amountCents) : '0.00',
+      '0.00',
+      refund ? 'ORIGINAL' : '',
+      refund ? 'SUCCESS' : '',
+      e.subject,
+      '',
+      '0.00000',
+      '0.60%',
+      yuan(e.totalCents),
+      refund ? yuan(e.amountCents) : '0.00',
+      '',
+    ];
     return fields.map((f) => `\`${f}`).join(',');
   });
   const paid = entries.filter((e) => e.kind === 'payment');
   const refunded = entries.filter((e) => e.kind === 'refund');
   const sum = (list: BillEntry[]) => yuan(list.reduce((s, e) => s + e.amountCents, 0));
-  return [WECHAT_COLUMNS, ...rows, '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', [`${entries.length}`, sum(paid), sum(refunded), '0.00', '0.00', sum(paid), sum(refunded)].map((f) => `\`${f}`).join(',')].join('\r\n') + '\r\n';
+  return (
+    [
+      WECHAT_COLUMNS,
+      ...rows,
+      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      [`${entries.length}`, sum(paid), sum(refunded), '0.00', '0.00', sum(paid), sum(refunded)].map((f) => `\`${f}`).join(','),
+    ].join('\r\n') + '\r\n'
+  );
 }

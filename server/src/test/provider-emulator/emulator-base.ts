@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BillEntry } from './bills';
+import type { Notifier } from './notifier';
 
 // What both emulated providers share: a small HTTP server on loopback and the book of
 // trades and refunds that their answers, notifications and statements come from.
@@ -35,7 +36,13 @@ export async function listen(handle: (r: Request) => Promise<Reply> | Reply): Pr
     const target = req.url ?? '/';
     let reply: Reply;
     try {
-      reply = await handle({ method: req.method ?? 'GET', target, url: new URL(target, 'http://127.0.0.1'), headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      reply = await handle({
+        method: req.method ?? 'GET',
+        target,
+        url: new URL(target, 'http://127.0.0.1'),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
     } catch (error) {
       reply = { status: 500, body: String(error) };
     }
@@ -94,14 +101,14 @@ export class TradeBook {
   }
 
   /** Processing refunds are paid out now. */
-  settleRefunds(now = Date.now()): EmulatedRefund[] {
-    const done: EmulatedRefund[] = [];
-    for (const t of this.trades.values()) {
-      for (const r of t.refunds.values()) {
-        if (r.state !== 'PROCESSING') continue;
-        r.state = 'SUCCESS';
-        r.at = now;
-        done.push(r);
+  settleRefunds(now = Date.now()): { trade: EmulatedTrade; refund: EmulatedRefund }[] {
+    const done: { trade: EmulatedTrade; refund: EmulatedRefund }[] = [];
+    for (const trade of this.trades.values()) {
+      for (const refund of trade.refunds.values()) {
+        if (refund.state !== 'PROCESSING') continue;
+        refund.state = 'SUCCESS';
+        refund.at = now;
+        done.push({ trade, refund });
       }
     }
     return done;
@@ -111,15 +118,78 @@ export class TradeBook {
     const out: BillEntry[] = [];
     for (const t of this.trades.values()) {
       if (t.paidAt !== null && dayOf(t.paidAt) === day) {
-        out.push({ kind: 'payment', at: t.paidAt, orderNo: t.orderNo, tradeNo: t.tradeNo, refundNo: '', refundId: '', amountCents: t.amountCents, totalCents: t.amountCents, subject: t.subject });
+        out.push({
+          kind: 'payment',
+          at: t.paidAt,
+          orderNo: t.orderNo,
+          tradeNo: t.tradeNo,
+          refundNo: '',
+          refundId: '',
+          amountCents: t.amountCents,
+          totalCents: t.amountCents,
+          subject: t.subject,
+        });
       }
       for (const r of t.refunds.values()) {
         if (r.state !== 'SUCCESS' || dayOf(r.at) !== day) continue;
-        out.push({ kind: 'refund', at: r.at, orderNo: t.orderNo, tradeNo: t.tradeNo, refundNo: r.refundNo, refundId: r.refundId, amountCents: r.amountCents, totalCents: t.amountCents, subject: t.subject });
+        out.push({
+          kind: 'refund',
+          at: r.at,
+          orderNo: t.orderNo,
+          tradeNo: t.tradeNo,
+          refundNo: r.refundNo,
+          refundId: r.refundId,
+          amountCents: r.amountCents,
+          totalCents: t.amountCents,
+          subject: t.subject,
+        });
       }
     }
     return [...out, ...this.extraBillEntries.filter((e) => dayOf(e.at) === day)];
   }
 }
 
-export const json = (status: number, data: unknown): Reply => ({ status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: data === null ? '' : JSON.stringify(data) });
+export const json = (status: number, data: unknown): Reply => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: data === null ? '' : JSON.stringify(data),
+});
+
+/**
+ * The API side of an emulated provider: a request whose signature does not hold is
+ * refused (and its code kept for the test to read), then the body is read as JSON.
+ */
+export function signedApi(
+  r: Request,
+  check: { problem: string | null; rejected: string[]; refuse: (code: string) => Reply; notJson: () => Reply },
+  api: (r: Request, body: Record<string, any>) => Reply,
+): Reply {
+  if (check.problem) {
+    check.rejected.push(check.problem);
+    return check.refuse(check.problem);
+  }
+  try {
+    return api(r, r.body ? JSON.parse(r.body) : {});
+  } catch (error) {
+    if (error instanceof SyntaxError) return check.notJson();
+    throw error;
+  }
+}
+
+/** What a test holds of a running emulated provider. */
+export function emulatorHandle(
+  server: { url: string; close: () => Promise<void> },
+  parts: { book: TradeBook; notifier: Notifier; rejected: string[]; refundNotice: (t: EmulatedTrade, r: EmulatedRefund) => void },
+) {
+  const { book, notifier, rejected, refundNotice } = parts;
+  return {
+    url: server.url,
+    book,
+    notifier,
+    /** Codes of the requests refused for their signature, account or time. */
+    rejected,
+    /** Processing refunds go through, each notified. */
+    settleRefunds: () => book.settleRefunds().forEach(({ trade, refund }) => refundNotice(trade, refund)),
+    close: server.close,
+  };
+}

@@ -87,15 +87,40 @@ export async function startHarness(name: ProviderName, options: HarnessOptions =
   const emulator =
     name === 'alipay'
       ? await startAlipayEmulator({ appId: ALIPAY_APP, shopPublicKey: k.shopAlipay.publicKey, alipayPrivateKey: k.alipay.privateKey })
-      : await startWechatEmulator({ mchId: MCH, appId: WX_APP, shopSerialNo: SERIAL, shopPublicKey: k.shopWechat.publicKey, platformPrivateKey: k.wechat.privateKey, platformPublicKeyId: PUB_KEY_ID, apiV3Key: API_V3_KEY });
+      : await startWechatEmulator({
+          mchId: MCH,
+          appId: WX_APP,
+          shopSerialNo: SERIAL,
+          shopPublicKey: k.shopWechat.publicKey,
+          platformPrivateKey: k.wechat.privateKey,
+          platformPublicKeyId: PUB_KEY_ID,
+          apiV3Key: API_V3_KEY,
+        });
   const value = (setting: string, v: string) => ({ setting, value: v, file: null });
   const shopKey = options.shopKey ?? (name === 'alipay' ? k.shopAlipay : k.shopWechat);
   const providerKey = options.providerKey ?? (name === 'alipay' ? k.alipay : k.wechat);
   const config: ProviderConfig = {
-    alipay: name === 'alipay' ? { appId: ALIPAY_APP, privateKey: value('ALIPAY_PRIVATE_KEY', shopKey.privatePem), alipayPublicKey: value('ALIPAY_PUBLIC_KEY', providerKey.publicPem), gateway: emulator.url } : null,
+    alipay:
+      name === 'alipay'
+        ? {
+            appId: ALIPAY_APP,
+            privateKey: value('ALIPAY_PRIVATE_KEY', shopKey.privatePem),
+            alipayPublicKey: value('ALIPAY_PUBLIC_KEY', providerKey.publicPem),
+            gateway: emulator.url,
+          }
+        : null,
     wxpay:
       name === 'wxpay'
-        ? { mchId: MCH, appId: WX_APP, serialNo: SERIAL, privateKey: value('WECHATPAY_PRIVATE_KEY', shopKey.privatePem), apiV3Key: value('WECHATPAY_API_V3_KEY', API_V3_KEY), platformPublicKey: value('WECHATPAY_PUBLIC_KEY', providerKey.publicPem), platformPublicKeyId: PUB_KEY_ID, gateway: emulator.url }
+        ? {
+            mchId: MCH,
+            appId: WX_APP,
+            serialNo: SERIAL,
+            privateKey: value('WECHATPAY_PRIVATE_KEY', shopKey.privatePem),
+            apiV3Key: value('WECHATPAY_API_V3_KEY', API_V3_KEY),
+            platformPublicKey: value('WECHATPAY_PUBLIC_KEY', providerKey.publicPem),
+            platformPublicKeyId: PUB_KEY_ID,
+            gateway: emulator.url,
+          }
         : null,
     notifyBaseUrl: inbox.url,
   };
@@ -117,8 +142,21 @@ export async function startHarness(name: ProviderName, options: HarnessOptions =
     },
     pay(orderNo, t = {}) {
       const signWith = t.forged ? stranger : undefined;
-      if (name === 'alipay') (emulator as AlipayEmulator).pay(orderNo, { amountCents: t.amountCents, faults: t.faults, signWith, appId: t.otherAccount ? '2021000000009999' : undefined });
-      else (emulator as WechatEmulator).pay(orderNo, { amountCents: t.amountCents, faults: t.faults, signWith, mchId: t.otherAccount ? '1900009999' : undefined, sentAt: t.sentAt });
+      if (name === 'alipay')
+        (emulator as AlipayEmulator).pay(orderNo, {
+          amountCents: t.amountCents,
+          faults: t.faults,
+          signWith,
+          appId: t.otherAccount ? '2021000000009999' : undefined,
+        });
+      else
+        (emulator as WechatEmulator).pay(orderNo, {
+          amountCents: t.amountCents,
+          faults: t.faults,
+          signWith,
+          mchId: t.otherAccount ? '1900009999' : undefined,
+          sentAt: t.sentAt,
+        });
     },
     notifier: emulator.notifier,
     book: emulator.book,

@@ -1,6 +1,6 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import { chinaDay, wechatBill } from './bills';
-import { json, listen, TradeBook, type EmulatedRefund, type EmulatedTrade, type Reply, type Request } from './emulator-base';
+import { emulatorHandle, json, listen, signedApi, TradeBook, type EmulatedRefund, type EmulatedTrade, type Reply, type Request } from './emulator-base';
 import { Notifier, type Faults } from './notifier';
 
 // WeChat Pay API v3 as its merchant documentation describes it, for tests on loopback:
@@ -47,7 +47,14 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     const timestamp = String(Math.floor(at / 1000));
     const nonce = crypto.randomBytes(16).toString('hex');
     const signature = crypto.sign('sha256', Buffer.from(`${timestamp}\n${nonce}\n${reply.body}\n`), key).toString('base64');
-    reply.headers = { ...reply.headers, 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': o.platformPublicKeyId, 'request-id': nonce };
+    reply.headers = {
+      ...reply.headers,
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signature,
+      'wechatpay-serial': o.platformPublicKeyId,
+      'request-id': nonce,
+    };
     return reply;
   }
   const error = (status: number, code: string, message: string) => signed(status, { code, message });
@@ -62,9 +69,19 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
 
   function notify(t: EmulatedTrade, eventType: string, aad: string, resource: object, p: WechatPayOptions = {}) {
     const at = p.sentAt ?? Date.now();
-    const body = { id: crypto.randomUUID(), create_time: rfc3339(at), resource_type: 'encrypt-resource', event_type: eventType, summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功', resource: seal(resource, aad, p.apiV3Key ?? o.apiV3Key) };
+    const body = {
+      id: crypto.randomUUID(),
+      create_time: rfc3339(at),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
+      resource: seal(resource, aad, p.apiV3Key ?? o.apiV3Key),
+    };
     const reply = signed(200, body, at, p.signWith);
-    notifier.send({ orderNo: t.orderNo, url: t.notifyUrl, headers: { 'content-type': 'application/json', ...reply.headers }, body: String(reply.body) }, p.faults);
+    notifier.send(
+      { orderNo: t.orderNo, url: t.notifyUrl, headers: { 'content-type': 'application/json', ...reply.headers }, body: String(reply.body) },
+      p.faults,
+    );
   }
 
   const refundRecord = (t: EmulatedTrade, r: EmulatedRefund) => ({
@@ -77,11 +94,30 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     status: r.state,
     create_time: rfc3339(r.at),
     ...(r.state === 'SUCCESS' ? { success_time: rfc3339(r.at) } : {}),
-    amount: { total: t.amountCents, refund: r.amountCents, payer_total: t.amountCents, payer_refund: r.amountCents, settlement_total: t.amountCents, settlement_refund: r.amountCents, discount_refund: 0, currency: 'CNY' },
+    amount: {
+      total: t.amountCents,
+      refund: r.amountCents,
+      payer_total: t.amountCents,
+      payer_refund: r.amountCents,
+      settlement_total: t.amountCents,
+      settlement_refund: r.amountCents,
+      discount_refund: 0,
+      currency: 'CNY',
+    },
   });
 
   function refundNotice(t: EmulatedTrade, r: EmulatedRefund) {
-    notify(t, 'REFUND.SUCCESS', 'refund', { mchid: o.mchId, out_trade_no: t.orderNo, transaction_id: t.tradeNo, out_refund_no: r.refundNo, refund_id: r.refundId, refund_status: 'SUCCESS', success_time: rfc3339(r.at), user_received_account: '支付用户零钱', amount: { total: t.amountCents, refund: r.amountCents, payer_total: t.amountCents, payer_refund: r.amountCents } });
+    notify(t, 'REFUND.SUCCESS', 'refund', {
+      mchid: o.mchId,
+      out_trade_no: t.orderNo,
+      transaction_id: t.tradeNo,
+      out_refund_no: r.refundNo,
+      refund_id: r.refundId,
+      refund_status: 'SUCCESS',
+      success_time: rfc3339(r.at),
+      user_received_account: '支付用户零钱',
+      amount: { total: t.amountCents, refund: r.amountCents, payer_total: t.amountCents, payer_refund: r.amountCents },
+    });
   }
 
   function pay(orderNo: string, p: WechatPayOptions = {}): EmulatedTrade {
@@ -90,7 +126,25 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     t.state = 'PAID';
     t.paidAt = Date.now();
     const total = p.amountCents ?? t.amountCents;
-    notify(t, 'TRANSACTION.SUCCESS', 'transaction', { appid: o.appId, mchid: p.mchId ?? o.mchId, out_trade_no: t.orderNo, transaction_id: t.tradeNo, trade_type: 'MWEB', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: rfc3339(t.paidAt), payer: { openid: 'oEmulatedPayer' }, amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' } }, p);
+    notify(
+      t,
+      'TRANSACTION.SUCCESS',
+      'transaction',
+      {
+        appid: o.appId,
+        mchid: p.mchId ?? o.mchId,
+        out_trade_no: t.orderNo,
+        transaction_id: t.tradeNo,
+        trade_type: 'MWEB',
+        trade_state: 'SUCCESS',
+        trade_state_desc: '支付成功',
+        bank_type: 'OTHERS',
+        success_time: rfc3339(t.paidAt),
+        payer: { openid: 'oEmulatedPayer' },
+        amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+      },
+      p,
+    );
     return t;
   }
 
@@ -109,15 +163,28 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     if (body.appid !== o.appId || body.mchid !== o.mchId) return error(400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
     const total = body.amount?.total;
     const orderNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : '';
-    if (!Number.isSafeInteger(total) || total <= 0 || orderNo === '' || typeof body.notify_url !== 'string' || typeof body.description !== 'string') return error(400, 'PARAM_ERROR', '参数错误');
+    if (!Number.isSafeInteger(total) || total <= 0 || orderNo === '' || typeof body.notify_url !== 'string' || typeof body.description !== 'string')
+      return error(400, 'PARAM_ERROR', '参数错误');
     if (h5 && !body.scene_info?.payer_client_ip) return error(400, 'PARAM_ERROR', '缺少 scene_info.payer_client_ip');
     const existing = book.trades.get(orderNo);
     if (existing && existing.state === 'PAID') return error(400, 'ORDERPAID', '该订单已支付');
     if (existing && existing.amountCents !== total) return error(400, 'OUT_TRADE_NO_USED', '商户订单号重复');
-    const t: EmulatedTrade = existing ?? { orderNo, tradeNo: book.number('4200'), amountCents: total, subject: body.description, state: 'WAIT', notifyUrl: body.notify_url, returnUrl: '', paidAt: null, refunds: new Map() };
+    const t: EmulatedTrade = existing ?? {
+      orderNo,
+      tradeNo: book.number('4200'),
+      amountCents: total,
+      subject: body.description,
+      state: 'WAIT',
+      notifyUrl: body.notify_url,
+      returnUrl: '',
+      paidAt: null,
+      refunds: new Map(),
+    };
     book.trades.set(orderNo, t);
     const prepay = `wx${crypto.randomBytes(12).toString('hex')}`;
-    return h5 ? signed(200, { h5_url: `${base}/pay/h5?prepay_id=${prepay}&out_trade_no=${encodeURIComponent(orderNo)}` }) : signed(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay}` });
+    return h5
+      ? signed(200, { h5_url: `${base}/pay/h5?prepay_id=${prepay}&out_trade_no=${encodeURIComponent(orderNo)}` })
+      : signed(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay}` });
   }
 
   function refund(body: Record<string, any>): Reply {
@@ -129,7 +196,8 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     const amount = body.amount?.refund;
     if (t.state !== 'PAID') return error(400, 'INVALID_REQUEST', '订单未支付');
     if (body.amount?.total !== t.amountCents) return error(400, 'INVALID_REQUEST', '订单金额与原订单不符');
-    if (!Number.isSafeInteger(amount) || amount <= 0 || book.refunded(t) + amount > t.amountCents) return error(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
+    if (!Number.isSafeInteger(amount) || amount <= 0 || book.refunded(t) + amount > t.amountCents)
+      return error(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
     if (book.refundMode === 'refused') return error(403, 'NOT_ENOUGH', '基本账户余额不足，请充值后重新发起');
     const processing = book.refundMode === 'processing';
     const r: EmulatedRefund = { refundNo, refundId: book.number('5030'), amountCents: amount, state: processing ? 'PROCESSING' : 'SUCCESS', at: Date.now() };
@@ -180,12 +248,18 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
       const file = wechatBill(o.appId, o.mchId, entries);
       const token = crypto.randomBytes(8).toString('hex');
       bills.set(token, file);
-      return signed(200, { hash_type: 'SHA1', hash_value: crypto.createHash('sha1').update(file).digest('hex'), download_url: `${base}/v3/billdownload/file?token=${token}` });
+      return signed(200, {
+        hash_type: 'SHA1',
+        hash_value: crypto.createHash('sha1').update(file).digest('hex'),
+        download_url: `${base}/v3/billdownload/file?token=${token}`,
+      });
     }
     if (r.method === 'GET' && path === '/v3/billdownload/file') {
       const file = bills.get(r.url.searchParams.get('token') ?? '');
       // The file itself comes unsigned; its hash came signed with the address.
-      return file === undefined ? error(404, 'RESOURCE_NOT_EXISTS', '账单不存在') : { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: file };
+      return file === undefined
+        ? error(404, 'RESOURCE_NOT_EXISTS', '账单不存在')
+        : { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: file };
     }
     return error(404, 'NOT_FOUND', '接口不存在');
   }
@@ -195,43 +269,25 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     if (r.method === 'GET' && r.url.pathname === '/pay/h5') {
       // The H5 cashier: the shopper confirms, and the browser goes back to redirect_url.
       const q = new URLSearchParams({ out_trade_no: r.url.searchParams.get('out_trade_no') ?? '', redirect_url: r.url.searchParams.get('redirect_url') ?? '' });
-      return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<!doctype html><meta charset="utf-8"><title>微信支付</title><h1>微信支付</h1><form method="post" action="${base}/pay/h5/confirm?${q}"><button id="pay">确认支付</button></form>` };
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: `<!doctype html><meta charset="utf-8"><title>微信支付</title><h1>微信支付</h1><form method="post" action="${base}/pay/h5/confirm?${q}"><button id="pay">确认支付</button></form>`,
+      };
     }
     if (r.method === 'POST' && r.url.pathname === '/pay/h5/confirm') {
       pay(r.url.searchParams.get('out_trade_no') ?? '');
       return { status: 302, headers: { location: r.url.searchParams.get('redirect_url') ?? '/' }, body: '' };
     }
-    const problem = authProblem(r);
-    if (problem) {
-      rejected.push(problem);
-      return error(401, problem, '签名错误');
-    }
-    let body: Record<string, unknown> = {};
-    if (r.body) {
-      try {
-        body = JSON.parse(r.body);
-      } catch {
-        return error(400, 'PARAM_ERROR', '请求体不是JSON');
-      }
-    }
-    return api(r, body);
+    return signedApi(
+      r,
+      { problem: authProblem(r), rejected, refuse: (code) => error(401, code, '签名错误'), notJson: () => error(400, 'PARAM_ERROR', '请求体不是JSON') },
+      api,
+    );
   });
   base = server.url;
 
-  return {
-    url: server.url,
-    book,
-    notifier,
-    rejected,
-    pay,
-    settleRefunds() {
-      for (const r of book.settleRefunds()) {
-        const t = [...book.trades.values()].find((x) => x.refunds.get(r.refundNo) === r)!;
-        refundNotice(t, r);
-      }
-    },
-    close: server.close,
-  };
+  return { ...emulatorHandle(server, { book, notifier, rejected, refundNotice }), pay };
 }
 
 export type WechatEmulator = Awaited<ReturnType<typeof startWechatEmulator>>;

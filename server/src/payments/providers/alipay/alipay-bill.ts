@@ -12,7 +12,14 @@ function parseDetail(text: string): StatementLine[] | null {
   if (start < 0) return null;
   const header = lines[start].split(',').map((h) => h.trim());
   const col = (name: string) => header.indexOf(name);
-  const [tradeNo, orderNo, kind, finished, amount, requestNo] = ['支付宝交易号', '商户订单号', '业务类型', '完成时间', '订单金额（元）', '退款批次号/请求号'].map(col);
+  const [tradeNo, orderNo, kind, finished, amount, requestNo] = [
+    '支付宝交易号',
+    '商户订单号',
+    '业务类型',
+    '完成时间',
+    '订单金额（元）',
+    '退款批次号/请求号',
+  ].map(col);
   if ([tradeNo, orderNo, kind, finished, amount, requestNo].some((i) => i < 0)) throw new ProviderError('alipay', 'the bill lacks a column it must have');
   const out: StatementLine[] = [];
   for (const line of lines.slice(start + 1)) {

@@ -58,7 +58,8 @@ export function alipayProvider(keys: AlipayKeys, options: AlipayOptions): Paymen
       if (error instanceof AlipayRequestError) {
         const status = error.responseHttpStatus ?? 0;
         const code = error.code ?? '';
-        if (status >= 400 && status < 500 && code !== '' && !TRANSIENT.test(code)) return { ok: false, code, message: error.message.replace(/\s*\(traceId:.*$/, '') };
+        if (status >= 400 && status < 500 && code !== '' && !TRANSIENT.test(code))
+          return { ok: false, code, message: error.message.replace(/\s*\(traceId:.*$/, '') };
         throw new ProviderError('alipay', `${path} failed${status ? ` (${status})` : ''}`, code || null);
       }
       throw new ProviderError('alipay', `${path} failed (${(error as Error).name})`);
@@ -196,7 +197,8 @@ export function alipayProvider(keys: AlipayKeys, options: AlipayOptions): Paymen
       const address = str(b.data.bill_download_url);
       const url = URL.canParse(address) ? new URL(address) : null;
       // Over https, or from the gateway itself (the emulator).
-      if (!url || (url.protocol !== 'https:' && url.origin !== new URL(keys.gateway).origin)) throw new ProviderError('alipay', 'the bill is offered at an address we do not fetch');
+      if (!url || (url.protocol !== 'https:' && url.origin !== new URL(keys.gateway).origin))
+        throw new ProviderError('alipay', 'the bill is offered at an address we do not fetch');
       let response: Response;
       try {
         response = await fetch(url, { signal: AbortSignal.timeout(options.timeoutMs ?? 10_000), redirect: 'error' });

@@ -27,12 +27,7 @@ function refundState(eventType: string): RefundState {
   return 'processing';
 }
 
-export async function verifyWechatNotification(
-  keys: WechatKeys,
-  n: IncomingNotification,
-  lookup: OrderLookup,
-  now: number,
-): Promise<VerifiedNotification> {
+export async function verifyWechatNotification(keys: WechatKeys, n: IncomingNotification, lookup: OrderLookup, now: number): Promise<VerifiedNotification> {
   const timestamp = headerOf(n.headers, 'wechatpay-timestamp') ?? '';
   const nonce = headerOf(n.headers, 'wechatpay-nonce') ?? '';
   const signature = headerOf(n.headers, 'wechatpay-signature') ?? '';
