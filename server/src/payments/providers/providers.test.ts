@@ -8,11 +8,17 @@ import type { PaymentRequest, ProviderName } from './provider';
 
 type Delivered = { status: number; answer: string };
 
-const PROVIDERS: { name: ProviderName; accepted: Delivered; refusedAnswer: (d: Delivered) => boolean; processingQuery: string }[] = [
-  // Alipay wants the text "success"; anything else is a failure it sends again.
-  { name: 'alipay', accepted: { status: 200, answer: 'success' }, refusedAnswer: (d) => d.answer !== 'success', processingQuery: 'missing' },
-  // WeChat Pay wants a 2xx with no body; a 4xx/5xx is a failure.
-  { name: 'wxpay', accepted: { status: 204, answer: '' }, refusedAnswer: (d) => d.status >= 400, processingQuery: 'processing' },
+const PROVIDERS: { name: ProviderName; accepted: Delivered; refusedAnswer: (d: Delivered) => boolean; processingQuery: string; replayedAfterMs: number }[] = [
+  // Alipay wants the text "success"; anything else is a failure it sends again, for about a day.
+  {
+    name: 'alipay',
+    accepted: { status: 200, answer: 'success' },
+    refusedAnswer: (d) => d.answer !== 'success',
+    processingQuery: 'missing',
+    replayedAfterMs: 27 * 3600_000,
+  },
+  // WeChat Pay wants a 2xx with no body; a 4xx/5xx is a failure. Its signatures hold five minutes.
+  { name: 'wxpay', accepted: { status: 204, answer: '' }, refusedAnswer: (d) => d.status >= 400, processingQuery: 'processing', replayedAfterMs: 6 * 60_000 },
 ];
 
 let serial = 0;
@@ -29,7 +35,7 @@ function order(amountCents = 12_30): PaymentRequest {
   };
 }
 
-describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQuery }) => {
+describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQuery, replayedAfterMs }) => {
   let h: Harness;
   beforeEach(async () => {
     h = await startHarness(name);
@@ -75,6 +81,7 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     ['signed by someone else', { forged: true }, 'signature', false],
     ['of another amount than the order', { amountCents: 1 }, 'amount', true],
     ['for another app or merchant', { otherAccount: true }, 'account', true],
+    ['replayed long after it was sent, though its signature holds', { sentAt: Date.now() - replayedAfterMs }, 'stale', false],
   ])('refuses a notification %s, answering a failure', async (_case, tamper, reason, keepsEvent) => {
     const r = await opened(50_00);
     h.pay(r.orderNo, tamper);
@@ -243,15 +250,6 @@ describe('WeChat Pay only', () => {
     h = await startHarness('wxpay');
   });
   afterEach(() => h.close());
-
-  it('refuses a notification replayed after five minutes, though its signature holds', async () => {
-    const r = order();
-    h.orders.set(r.orderNo, r.amountCents);
-    await h.provider.create(r);
-    h.pay(r.orderNo, { sentAt: Date.now() - 6 * 60_000 });
-    const [n] = await h.received_(1);
-    expect(n).toMatchObject({ ok: false, reason: 'stale' });
-  });
 
   it('answers a QR code text for a desktop browser and sends the phone back to the return address', async () => {
     const qr = await h.provider.create({ ...order(), channel: 'qr' });

@@ -27,6 +27,8 @@ export interface PayOptions {
   signWith?: KeyObject;
   /** Name another app in the notification. */
   appId?: string;
+  /** When the notification says it was sent (a replay of an old one). */
+  sentAt?: number;
 }
 
 const sign = (key: KeyObject, text: string) => crypto.sign('sha256', Buffer.from(text), key).toString('base64');
@@ -63,9 +65,9 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
   };
   const error = (status: number, code: string, message: string) => answer(status, { code, message });
 
-  function notify(t: EmulatedTrade, fields: Record<string, string>, opts: { signWith?: KeyObject; appId?: string; faults?: Faults } = {}) {
+  function notify(t: EmulatedTrade, fields: Record<string, string>, opts: { signWith?: KeyObject; appId?: string; faults?: Faults; sentAt?: number } = {}) {
     const params: Record<string, string> = {
-      notify_time: chinaTime(Date.now()),
+      notify_time: chinaTime(opts.sentAt ?? Date.now()),
       notify_type: 'trade_status_sync',
       notify_id: crypto.randomBytes(16).toString('hex'),
       app_id: opts.appId ?? o.appId,

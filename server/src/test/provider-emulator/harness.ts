@@ -141,22 +141,9 @@ export async function startHarness(name: ProviderName, options: HarnessOptions =
       if (r.status !== 200) throw new Error(`the cashier answered ${r.status}: ${await r.text()}`);
     },
     pay(orderNo, t = {}) {
-      const signWith = t.forged ? stranger : undefined;
-      if (name === 'alipay')
-        (emulator as AlipayEmulator).pay(orderNo, {
-          amountCents: t.amountCents,
-          faults: t.faults,
-          signWith,
-          appId: t.otherAccount ? '2021000000009999' : undefined,
-        });
-      else
-        (emulator as WechatEmulator).pay(orderNo, {
-          amountCents: t.amountCents,
-          faults: t.faults,
-          signWith,
-          mchId: t.otherAccount ? '1900009999' : undefined,
-          sentAt: t.sentAt,
-        });
+      const common = { amountCents: t.amountCents, faults: t.faults, signWith: t.forged ? stranger : undefined, sentAt: t.sentAt };
+      if (name === 'alipay') (emulator as AlipayEmulator).pay(orderNo, { ...common, appId: t.otherAccount ? '2021000000009999' : undefined });
+      else (emulator as WechatEmulator).pay(orderNo, { ...common, mchId: t.otherAccount ? '1900009999' : undefined });
     },
     notifier: emulator.notifier,
     book: emulator.book,

@@ -28,6 +28,7 @@ export interface AlipayOptions {
 type Business = { ok: true; data: Record<string, unknown> } | { ok: false; code: string; message: string };
 
 const TRANSIENT = /SYSTEM_ERROR|UNKNOW|TIMEOUT/i;
+const REPLAY_AFTER_MS = 26 * 3600_000;
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, as Alipay reads times. */
 function chinaTime(ms: number): string {
@@ -111,6 +112,11 @@ export function alipayProvider(keys: AlipayKeys, options: AlipayOptions): Paymen
       signed = false;
     }
     if (!signed) return { ok: false, reason: 'signature', detail: 'signature does not verify' };
+
+    // Alipay sends a notification again for about a day until it is answered; one older than that is a replay.
+    const sentAt = chinaTimeToMs(fields.notify_time);
+    if (sentAt === null) return { ok: false, reason: 'malformed', detail: 'no notify_time' };
+    if (now() - sentAt > REPLAY_AFTER_MS) return { ok: false, reason: 'stale', detail: `sent at ${fields.notify_time}` };
 
     const notificationId = fields.notify_id;
     const orderNo = fields.out_trade_no;

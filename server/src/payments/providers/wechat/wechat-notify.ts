@@ -1,6 +1,6 @@
 import { headerOf, type IncomingNotification, type OrderLookup, type PaymentEvent, type RefundState, type VerifiedNotification } from '../provider';
 import type { WechatKeys } from '../provider-keys';
-import { openResource, verifies, type SealedResource } from './wechat-sign';
+import { openResource, verifies } from './wechat-sign';
 
 // A notification from WeChat Pay: signed in its headers with the platform key, its
 // resource sealed with our API v3 key. Both must hold, and the trade must be ours, for
@@ -44,7 +44,7 @@ export async function verifyWechatNotification(keys: WechatKeys, n: IncomingNoti
   if (!isRecord(body) || !isRecord(body.resource) || typeof body.id !== 'string' || typeof body.event_type !== 'string') {
     return refuse('malformed', 'no event');
   }
-  const plain = openResource(keys.apiV3Key, body.resource as unknown as SealedResource);
+  const plain = openResource(keys.apiV3Key, body.resource);
   if (plain === null) return refuse('malformed', 'the resource does not open with our API v3 key');
   let r: unknown;
   try {

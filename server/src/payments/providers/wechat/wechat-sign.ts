@@ -36,8 +36,9 @@ export interface SealedResource {
 }
 
 /** The resource's JSON text, or null when it does not open with the API v3 key. */
-export function openResource(apiV3Key: Buffer, resource: SealedResource): string | null {
-  if (resource.algorithm !== 'AEAD_AES_256_GCM') return null;
+export function openResource(apiV3Key: Buffer, resource: Partial<Record<keyof SealedResource, unknown>>): string | null {
+  if (resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return null;
+  if (resource.associated_data !== undefined && typeof resource.associated_data !== 'string') return null;
   const sealed = Buffer.from(resource.ciphertext, 'base64');
   if (sealed.length <= 16) return null;
   try {
