@@ -152,6 +152,16 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     expect(notes.map((n) => n.ok && n.event.kind === 'refund' && n.event.refundNo).sort()).toEqual(['R1', 'R2']);
   });
 
+  it('asks again for a refund whose answer was lost, and the provider pays it once', async () => {
+    const r = await paid(40_00);
+    const ask = { orderNo: r.orderNo, refundNo: 'RL', amountCents: 15_00, totalCents: 40_00, reason: '退货' };
+    h.book.answersToLose = 1;
+    await expect(h.provider.refund(ask)).rejects.toMatchObject({ name: 'ProviderError' });
+    expect(await h.provider.queryRefund(r.orderNo, 'RL')).toMatchObject({ state: 'success', amountCents: 15_00 });
+    expect(await h.provider.refund(ask)).toMatchObject({ state: 'success', amountCents: 15_00 });
+    expect(h.book.refunded(h.book.trades.get(r.orderNo)!)).toBe(15_00);
+  });
+
   it('reports a refund the provider refuses, and one still processing until it is through', async () => {
     const r = await paid(20_00);
     const ask = { orderNo: r.orderNo, amountCents: 5_00, totalCents: 20_00, reason: '退货' };

@@ -260,7 +260,13 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     }
     return signedApi(
       r,
-      { problem: authProblem(r), rejected, refuse: (code) => error(401, code, '验签失败'), notJson: () => error(400, 'isv.invalid-json', '请求体不是JSON') },
+      {
+        problem: authProblem(r),
+        rejected,
+        book,
+        refuse: (code) => error(401, code, '验签失败'),
+        notJson: () => error(400, 'isv.invalid-json', '请求体不是JSON'),
+      },
       api,
     );
   });

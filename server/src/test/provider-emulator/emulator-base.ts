@@ -87,6 +87,8 @@ export class TradeBook {
   readonly trades = new Map<string, EmulatedTrade>();
   /** What the next refunds do. */
   refundMode: RefundMode = 'success';
+  /** Calls that are carried out but whose answer is lost on the way back (a 502 instead). */
+  answersToLose = 0;
   /** Lines the statement shows beyond the book (a payment we never heard of, say). */
   readonly extraBillEntries: BillEntry[] = [];
   private serial = 0;
@@ -161,7 +163,7 @@ export const json = (status: number, data: unknown): Reply => ({
  */
 export function signedApi(
   r: Request,
-  check: { problem: string | null; rejected: string[]; refuse: (code: string) => Reply; notJson: () => Reply },
+  check: { problem: string | null; rejected: string[]; book: TradeBook; refuse: (code: string) => Reply; notJson: () => Reply },
   api: (r: Request, body: Record<string, any>) => Reply,
 ): Reply {
   if (check.problem) {
@@ -169,7 +171,10 @@ export function signedApi(
     return check.refuse(check.problem);
   }
   try {
-    return api(r, r.body ? JSON.parse(r.body) : {});
+    const reply = api(r, r.body ? JSON.parse(r.body) : {});
+    if (check.book.answersToLose <= 0) return reply;
+    check.book.answersToLose -= 1;
+    return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>502 Bad Gateway</html>' };
   } catch (error) {
     if (error instanceof SyntaxError) return check.notJson();
     throw error;

@@ -281,7 +281,7 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
     }
     return signedApi(
       r,
-      { problem: authProblem(r), rejected, refuse: (code) => error(401, code, '签名错误'), notJson: () => error(400, 'PARAM_ERROR', '请求体不是JSON') },
+      { problem: authProblem(r), rejected, book, refuse: (code) => error(401, code, '签名错误'), notJson: () => error(400, 'PARAM_ERROR', '请求体不是JSON') },
       api,
     );
   });
