@@ -214,6 +214,9 @@ describe.each(PROVIDERS)('$name', ({ name, accepted, refusedAnswer, processingQu
     expect(lines[0].at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await h.provider.statement('2020-01-01')).toEqual([]);
     await expect(h.provider.statement('2020-1-1')).rejects.toThrow(/not a day/);
+    // A file changed on the way is refused rather than read (Alipay's zip checksums, WeChat Pay's signed hash).
+    h.book.damageBills = true;
+    await expect(h.provider.statement(today)).rejects.toMatchObject({ name: 'ProviderError', message: expect.stringMatching(/zip|hash/) });
   });
 });
 

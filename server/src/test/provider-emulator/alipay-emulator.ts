@@ -256,7 +256,11 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
     }
     if (r.method === 'GET' && r.url.pathname.startsWith('/bills/')) {
       const day = r.url.pathname.slice('/bills/'.length, '/bills/'.length + 10);
-      return { status: 200, headers: { 'content-type': 'application/zip' }, body: alipayBill('2088000000000001', day, book.billEntries(day, chinaDay)) };
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/zip' },
+        body: book.delivered(alipayBill('2088000000000001', day, book.billEntries(day, chinaDay))),
+      };
     }
     return signedApi(
       r,

@@ -89,6 +89,8 @@ export class TradeBook {
   refundMode: RefundMode = 'success';
   /** Calls that are carried out but whose answer is lost on the way back (a 502 instead). */
   answersToLose = 0;
+  /** The statement file arrives with a byte changed on the way. */
+  damageBills = false;
   /** Lines the statement shows beyond the book (a payment we never heard of, say). */
   readonly extraBillEntries: BillEntry[] = [];
   private serial = 0;
@@ -114,6 +116,14 @@ export class TradeBook {
       }
     }
     return done;
+  }
+
+  /** The statement file as it leaves the provider, damaged when the test asks. */
+  delivered(file: Buffer): Buffer {
+    if (!this.damageBills) return file;
+    const copy = Buffer.from(file);
+    copy[Math.floor(copy.length / 3)] ^= 0x01;
+    return copy;
   }
 
   billEntries(day: string, dayOf: (ms: number) => string): BillEntry[] {

@@ -259,7 +259,7 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
       // The file itself comes unsigned; its hash came signed with the address.
       return file === undefined
         ? error(404, 'RESOURCE_NOT_EXISTS', '账单不存在')
-        : { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: file };
+        : { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: book.delivered(Buffer.from(file, 'utf8')) };
     }
     return error(404, 'NOT_FOUND', '接口不存在');
   }
