@@ -5,6 +5,7 @@ import {
   chinaTimeToMs,
   ProviderError,
   yuanToCents,
+  type OrderLookup,
   type PaymentEvent,
   type PaymentProvider,
   type RefundResult,
@@ -101,7 +102,7 @@ export function alipayProvider(keys: AlipayKeys, options: AlipayOptions): Paymen
     return { state, refundNo, providerRefundNo: str(b.data.trade_no), amountCents: cents } satisfies RefundResult;
   }
 
-  async function verifyNotification(body: string, lookup: (orderNo: string) => Promise<{ amountCents: number } | null>): Promise<VerifiedNotification> {
+  async function verifyNotification(body: string, lookup: OrderLookup): Promise<VerifiedNotification> {
     const fields = Object.fromEntries(new URLSearchParams(body));
     if (!fields.sign || !fields.notify_id || !fields.out_trade_no) return { ok: false, reason: 'malformed', detail: 'not a trade notification' };
     if (fields.sign_type && fields.sign_type !== 'RSA2') return { ok: false, reason: 'signature', detail: `sign_type ${fields.sign_type}` };
