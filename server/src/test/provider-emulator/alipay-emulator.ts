@@ -147,10 +147,7 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
   }
 
   function pay(orderNo: string, p: PayOptions = {}): EmulatedTrade {
-    const t = book.trades.get(orderNo);
-    if (!t || t.state !== 'WAIT') throw new Error(`no trade waiting for payment: ${orderNo}`);
-    t.state = 'PAID';
-    t.paidAt = Date.now();
+    const t = book.payWaiting(orderNo);
     const reported = p.amountCents ?? t.amountCents;
     notify(
       t,
@@ -159,8 +156,8 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
         total_amount: yuan(reported),
         receipt_amount: yuan(reported),
         buyer_pay_amount: yuan(reported),
-        gmt_create: chinaTime(t.paidAt),
-        gmt_payment: chinaTime(t.paidAt),
+        gmt_create: chinaTime(t.paidAt!),
+        gmt_payment: chinaTime(t.paidAt!),
       },
       p,
     );
@@ -192,7 +189,7 @@ export async function startAlipayEmulator(o: AlipayEmulatorOptions) {
           out_trade_no: t.orderNo,
           trade_status: t.state === 'PAID' ? 'TRADE_SUCCESS' : t.state === 'CLOSED' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
           total_amount: yuan(t.amountCents),
-          ...(t.paidAt ? { send_pay_date: chinaTime(t.paidAt) } : {}),
+          ...(t.paidAt ? { send_pay_date: chinaTime(t.paidAt!) } : {}),
         });
       case 'POST /v3/alipay/trade/close':
         if (!t) return missing();

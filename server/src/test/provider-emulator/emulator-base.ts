@@ -100,6 +100,15 @@ export class TradeBook {
     return `${prefix}${Date.now()}${String(this.serial).padStart(6, '0')}`;
   }
 
+  /** The shopper pays a trade that waits for payment. */
+  payWaiting(orderNo: string, now = Date.now()): EmulatedTrade {
+    const t = this.trades.get(orderNo);
+    if (!t || t.state !== 'WAIT') throw new Error(`no trade waiting for payment: ${orderNo}`);
+    t.state = 'PAID';
+    t.paidAt = now;
+    return t;
+  }
+
   refunded(t: EmulatedTrade): number {
     return [...t.refunds.values()].reduce((s, r) => s + r.amountCents, 0);
   }

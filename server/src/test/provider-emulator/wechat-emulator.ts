@@ -121,10 +121,7 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
   }
 
   function pay(orderNo: string, p: WechatPayOptions = {}): EmulatedTrade {
-    const t = book.trades.get(orderNo);
-    if (!t || t.state !== 'WAIT') throw new Error(`no trade waiting for payment: ${orderNo}`);
-    t.state = 'PAID';
-    t.paidAt = Date.now();
+    const t = book.payWaiting(orderNo);
     const total = p.amountCents ?? t.amountCents;
     notify(
       t,
@@ -139,7 +136,7 @@ export async function startWechatEmulator(o: WechatEmulatorOptions) {
         trade_state: 'SUCCESS',
         trade_state_desc: '支付成功',
         bank_type: 'OTHERS',
-        success_time: rfc3339(t.paidAt),
+        success_time: rfc3339(t.paidAt!),
         payer: { openid: 'oEmulatedPayer' },
         amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
       },
