@@ -2,6 +2,7 @@ import path from 'node:path';
 import { LOGIN_LIMITS, type LoginLimitSettings } from './accounts/login-limits';
 import { textToCents } from './http/envelope';
 import type { WalletSettings } from './wallet/wallet-settings';
+import { ALIPAY_GATEWAY, WECHATPAY_GATEWAY, type KeySource, type ProviderConfig } from './payments/providers/provider-config';
 
 /** The password the demo accounts get when DEMO_PASSWORD is not set; a production start refuses it. */
 export const DEFAULT_DEMO_PASSWORD = 'quillora123';
@@ -92,6 +93,8 @@ export interface ServerConfig {
   allowedOrigins?: string[];
   /** Withdrawal, sign-in and welfare-card settings; unset fields take their defaults. */
   wallet?: Partial<WalletSettings>;
+  /** Real Alipay and WeChat Pay (ALIPAY_ENABLED, WECHATPAY_ENABLED and their keys); unset: both off. */
+  providers?: ProviderConfig;
 }
 
 export interface NetLimits {
@@ -215,6 +218,53 @@ function walletFrom(env: NodeJS.ProcessEnv): Partial<WalletSettings> {
   return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
 }
 
+/** A gateway or notification address: http(s), kept without a trailing slash. */
+function endpointFrom(value: string | undefined, name: string, fallback: string | null): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) throw new Error(`${name} 须为 http(s) 地址：${text}`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function keyFrom(env: NodeJS.ProcessEnv, name: string): KeySource {
+  return { setting: name, value: env[name] || null, file: env[`${name}_FILE`] || null };
+}
+
+function switchFrom(value: string | undefined, name: string): boolean {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} 只能是 0 或 1：${value}`);
+}
+
+/** The real providers, each off unless turned on; their keys are read and checked at the start. */
+function providersFrom(env: NodeJS.ProcessEnv): ProviderConfig {
+  return {
+    alipay: switchFrom(env.ALIPAY_ENABLED, 'ALIPAY_ENABLED')
+      ? {
+          appId: env.ALIPAY_APP_ID?.trim() || null,
+          privateKey: keyFrom(env, 'ALIPAY_PRIVATE_KEY'),
+          alipayPublicKey: keyFrom(env, 'ALIPAY_PUBLIC_KEY'),
+          gateway: endpointFrom(env.ALIPAY_GATEWAY, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY)!,
+        }
+      : null,
+    wxpay: switchFrom(env.WECHATPAY_ENABLED, 'WECHATPAY_ENABLED')
+      ? {
+          mchId: env.WECHATPAY_MCH_ID?.trim() || null,
+          appId: env.WECHATPAY_APP_ID?.trim() || null,
+          serialNo: env.WECHATPAY_SERIAL_NO?.trim() || null,
+          privateKey: keyFrom(env, 'WECHATPAY_PRIVATE_KEY'),
+          apiV3Key: keyFrom(env, 'WECHATPAY_API_V3_KEY'),
+          platformPublicKey: keyFrom(env, 'WECHATPAY_PUBLIC_KEY'),
+          platformPublicKeyId: env.WECHATPAY_PUBLIC_KEY_ID?.trim() || null,
+          gateway: endpointFrom(env.WECHATPAY_GATEWAY, 'WECHATPAY_GATEWAY', WECHATPAY_GATEWAY)!,
+        }
+      : null,
+    notifyBaseUrl: endpointFrom(env.PAYMENT_NOTIFY_BASE_URL, 'PAYMENT_NOTIFY_BASE_URL', null),
+  };
+}
+
 /** SHOP_MODE names the mode; without it NODE_ENV=production means production. */
 export function modeFrom(env: NodeJS.ProcessEnv): ShopMode {
   const named = (env.SHOP_MODE ?? '').trim().toLowerCase();
@@ -283,6 +333,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
     wallet: walletFrom(env),
+    providers: providersFrom(env),
   };
 }
 

@@ -57,6 +57,8 @@ describe('the log', () => {
     ['/exports/1767000000000-0123456789abcdef0123456789abcdef.xlsx', '/exports/…'],
     ['/uploads/personal/0123456789abcdef0123456789abcdef.png', '/uploads/personal/…'],
     ['/uploads/202601/0123456789abcdef0123456789abcdef.png', '/uploads/202601/0123456789abcdef0123456789abcdef.png'],
+    // The shopper's return from Alipay carries the signed trade in its query.
+    ['/kwh5/?out_trade_no=Q1&sign=c2lnbmF0dXJl&sign_type=RSA2', '/kwh5/'],
   ])('shows %s as %s', (url, shown) => {
     expect(loggedPath(url)).toBe(shown);
   });

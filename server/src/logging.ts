@@ -14,7 +14,11 @@ export function loggerOptions(config: ServerConfig, target: LogTarget): FastifyS
     level: config.logLevel,
     // pid and hostname say nothing the journal does not; every line is shorter without them.
     base: null,
-    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '…' },
+    // Payment providers sign in headers (WeChat Pay's notifications, Alipay's answers): never logged either.
+    redact: {
+      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["wechatpay-signature"]', 'req.headers["alipay-signature"]'],
+      censor: '…',
+    },
   };
   if (typeof target === 'object') return { ...common, stream: target.stream };
   if (process.stdout.isTTY) {

@@ -5,7 +5,7 @@ import { stopGracefully } from './ops/graceful-stop';
 import { seedDemoShop } from './db/seed';
 import { consoleBanner } from './operators/seed-operator';
 import { ensureUpdateFiles } from './content/update-files';
-import { dataDirProblems, keyFileProblems, databaseWriteProblems, modeLine, productionProblems, sharedKeyProblems } from './start-checks';
+import { dataDirProblems, keyFileProblems, databaseWriteProblems, modeLine, productionProblems, providerProblems, sharedKeyProblems } from './start-checks';
 
 function refuseToStart(problems: string[]): never {
   console.error('Quillora 未启动：');
@@ -14,7 +14,7 @@ function refuseToStart(problems: string[]): never {
 }
 
 const config = configFromEnv();
-const early = [...sharedKeyProblems(config), ...dataDirProblems(config), ...keyFileProblems(config)];
+const early = [...sharedKeyProblems(config), ...dataDirProblems(config), ...keyFileProblems(config), ...providerProblems(config)];
 if (early.length > 0) refuseToStart(early);
 let db: DB;
 try {

@@ -101,6 +101,27 @@ describe('npm start in production', () => {
     expect(r.out).not.toContain('已启动');
   }, 30_000);
 
+  it('stops naming the keys a provider that is turned on lacks', async () => {
+    const r = await run({
+      NODE_ENV: 'production',
+      WECHATPAY_ENABLED: '1',
+      WECHATPAY_MCH_ID: '1900000001',
+      PAYMENT_NOTIFY_BASE_URL: 'https://shop.example.com',
+    });
+    expect(r.code).toBe(1);
+    for (const missing of [
+      'WECHATPAY_APP_ID',
+      'WECHATPAY_SERIAL_NO',
+      'WECHATPAY_PUBLIC_KEY_ID',
+      'WECHATPAY_PRIVATE_KEY',
+      'WECHATPAY_API_V3_KEY',
+      'WECHATPAY_PUBLIC_KEY',
+    ])
+      expect(r.out).toContain(`缺少 ${missing}`);
+    expect(r.out).not.toContain('缺少 WECHATPAY_MCH_ID');
+    expect(r.out).not.toContain('已启动');
+  }, 30_000);
+
   it('starts empty, without sandbox, and says so', async () => {
     const r = await run({ NODE_ENV: 'production' });
     expect(r.out).toContain('运行模式：生产');

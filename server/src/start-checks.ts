@@ -8,6 +8,7 @@ import { DEMO_MOBILES } from './db/seed';
 import { CARD_KEY_FILE, CONSOLE_KEY_FILE, keyFileProblem, PAYMENT_SECRET_FILE } from './key-files';
 import { verifyPassword } from './accounts/password';
 import { DEMO_OPERATOR } from './operators/seed-operator';
+import { readProviderKeys } from './payments/providers/provider-keys';
 
 /**
  * What a production start refuses: test hooks, and demo accounts (to be seeded, or
@@ -75,6 +76,14 @@ export function keyFileProblems(config: ServerConfig, env: NodeJS.ProcessEnv = p
     config.consoleKey ? null : CONSOLE_KEY_FILE,
   ];
   return files.flatMap((name) => (name === null ? [] : (keyFileProblem(config.dataDir, name) ?? [])));
+}
+
+/**
+ * A provider turned on with a key missing, unreadable or not a key would fail the first
+ * payment or, worse, take one it cannot verify: the start is refused naming the setting.
+ */
+export function providerProblems(config: ServerConfig): string[] {
+  return readProviderKeys(config.providers, config.mode === 'production').problems;
 }
 
 /**
