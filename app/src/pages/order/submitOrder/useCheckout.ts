@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AddressRecord } from '@/api/types';
+import type { AddressRecord, Id } from '@/api/types';
+import type { Envelope } from '@/common/envelope';
 import { useAddressChoice } from '@/composables/useAddressChoice';
 import { useCheckoutPayment } from '@/composables/usePayment';
 import { hasId } from '@/composables/fields';
@@ -14,7 +15,13 @@ export function useCheckout() {
       if (!placed.done) order.address = address;
     },
   );
-  /** The address id the order is sent with, none while no address is chosen. */
-  const addressId = () => (hasId(order.address) ? order.address.id : undefined);
-  return { order, chooseAddress, addressId, pay, placed };
+  /**
+   * The chooser's "去付款": places the order with what every checkout sends (the pay way,
+   * the address, none while none is chosen, and the remark) and pays it.
+   */
+  const payWith =
+    (place: (sent: { pay_type: number; addr_id: Id | undefined; msg: string }) => Promise<Envelope<unknown>>) =>
+    (e: { pay_type: number }): void =>
+      void pay(e.pay_type, () => place({ pay_type: e.pay_type, addr_id: hasId(order.address) ? order.address.id : undefined, msg: order.msg }));
+  return { order, chooseAddress, payWith, placed };
 }
