@@ -7,6 +7,8 @@ export default mergeConfig(
     test: {
       name: 'app',
       environment: 'happy-dom',
+      // A screen's iframe never fetches its page in a test.
+      environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,

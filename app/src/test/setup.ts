@@ -10,6 +10,16 @@ vi.mock('@/shell/navigator', async (importOriginal) => ({
   back: vi.fn(() => Promise.resolve()),
 }));
 
+// happy-dom's node iterator loses its place when the node it stands on is removed, and its
+// Node.prototype answers no node name, so DOMPurify on it keeps whatever follows a removed script.
+// The sanitizer parses in a jsdom window instead (made only in tests that sanitize); the screens
+// stay in happy-dom.
+vi.mock('dompurify', async (importOriginal) => {
+  const { default: purify } = await importOriginal<typeof import('dompurify')>();
+  const { JSDOM } = await import('jsdom');
+  return { default: purify(new JSDOM('').window as unknown as Parameters<typeof purify>[0]) };
+});
+
 beforeEach(async () => {
   vi.clearAllMocks();
   // Imported here, not at the top, so that a test file's own mocks reach the request module.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { regionTable } from '@quillora/shared/regionTable';
 import { makeTestServer, type TestServer } from '../test/server';
-import { addAddress, makeBuyer, makeShop, type Shop } from '../test/shop-fixtures';
+import { ADDRESS, addAddress, makeBuyer, makeShop, type Shop } from '../test/shop-fixtures';
 
 // What shoppers type is stored as typed, within the region table and without characters
 // that would make it show other than it reads.
@@ -16,16 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const address = {
-  id: '',
-  name: '张三',
-  mobile: '13912345678',
-  city: '浙江省-杭州市-西湖区',
-  address: '文三路1号',
-  postal_code: '310000',
-  tag: '家',
-  is_default: 0,
-};
+const address = ADDRESS;
 
 describe('regions', () => {
   it.each([

@@ -26,6 +26,21 @@ export function checkOperatorName(name: string): string {
   return name;
 }
 
+/** A new operator's record: enabled, without a one-time code, never signed in. */
+export function newOperator(name: string, passwordHash: string, role: Role, now: number) {
+  return {
+    name,
+    password_hash: passwordHash,
+    role,
+    disabled: 0,
+    totp_secret: '',
+    totp_pending: '',
+    totp_last_step: 0,
+    created_at: now,
+    last_sign_in_at: null,
+  };
+}
+
 function checkRole(role: string): Role {
   if (!isRole(role)) throw new ApiError('没有这个角色');
   return role;
@@ -46,17 +61,7 @@ export async function addOperator(
     return await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('operators')
-        .values({
-          name,
-          password_hash: passwordHash,
-          role,
-          disabled: 0,
-          totp_secret: '',
-          totp_pending: '',
-          totp_last_step: 0,
-          created_at: now,
-          last_sign_in_at: null,
-        })
+        .values(newOperator(name, passwordHash, role, now))
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/database';
 import { hashPassword } from '../accounts/password';
+import { newOperator } from './operators';
 
 // The demo shop's operator, and what the start-up banner says about the console.
 
@@ -12,17 +13,7 @@ export async function seedDemoOperator(db: DB, config: ServerConfig, now: number
   const passwordHash = await hashPassword(config.demoPassword, config.scryptCost);
   await db
     .insertInto('operators')
-    .values({
-      name: DEMO_OPERATOR,
-      password_hash: passwordHash,
-      role: '店主',
-      disabled: 0,
-      totp_secret: '',
-      totp_pending: '',
-      totp_last_step: 0,
-      created_at: now,
-      last_sign_in_at: null,
-    })
+    .values(newOperator(DEMO_OPERATOR, passwordHash, '店主', now))
     .execute();
 }
 

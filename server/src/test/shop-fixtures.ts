@@ -143,23 +143,21 @@ export async function makeBuyer(s: TestServer, options: { grade?: number; balanc
   return { id: row.id, token: await issueToken(s.db, row.id, s.clock.now) };
 }
 
+/** A new delivery address that passes every check. */
+export const ADDRESS = {
+  id: '',
+  name: '张三',
+  mobile: '13912345678',
+  city: '浙江省-杭州市-西湖区',
+  address: '文三路1号',
+  postal_code: '310000',
+  tag: '家',
+  is_default: 0,
+};
+
 /** Adds an address through the API and answers its id. */
 export async function addAddress(s: TestServer, token: string, fields: Record<string, unknown> = {}): Promise<number> {
-  const reply = await s.post(
-    'user.Info/updateAddr',
-    {
-      id: '',
-      name: '张三',
-      mobile: '13912345678',
-      city: '浙江省-杭州市-西湖区',
-      address: '文三路1号',
-      postal_code: '310000',
-      tag: '家',
-      is_default: 0,
-      ...fields,
-    },
-    token,
-  );
+  const reply = await s.post('user.Info/updateAddr', { ...ADDRESS, ...fields }, token);
   if (reply.status !== 200) throw new Error(`updateAddr failed: ${reply.msg}`);
   return reply.data.id;
 }

@@ -189,6 +189,19 @@ export interface CardRow {
   user: { nick_name: string; mobile: string };
 }
 
+/** What a card row is read from: the card and who claimed it. */
+const CARD_COLUMNS = [
+  'cards.id',
+  'cards.batch_id',
+  'cards.card_no',
+  'cards.pwd_enc',
+  'cards.amount_cents',
+  'cards.status',
+  'cards.claimed_at',
+  'users.nick_name',
+  'users.mobile',
+] as const;
+
 /** The caller's issued cards, withdrawn ones left out; `batchId` narrows to one batch. */
 export async function listCards(
   db: DB,
@@ -207,17 +220,7 @@ export async function listCards(
   if (batchId !== null) q = q.where('cards.batch_id', '=', batchId);
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await q
-    .select([
-      'cards.id',
-      'cards.batch_id',
-      'cards.card_no',
-      'cards.pwd_enc',
-      'cards.amount_cents',
-      'cards.status',
-      'cards.claimed_at',
-      'users.nick_name',
-      'users.mobile',
-    ])
+    .select(CARD_COLUMNS)
     .orderBy('cards.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
@@ -271,17 +274,7 @@ export async function batchCards(db: DB, userId: number, batchId: number, key: B
   const rows = await db
     .selectFrom('cards')
     .leftJoin('users', 'users.id', 'cards.claimer_id')
-    .select([
-      'cards.id',
-      'cards.batch_id',
-      'cards.card_no',
-      'cards.pwd_enc',
-      'cards.amount_cents',
-      'cards.status',
-      'cards.claimed_at',
-      'users.nick_name',
-      'users.mobile',
-    ])
+    .select(CARD_COLUMNS)
     .where('cards.user_id', '=', userId)
     .where('cards.batch_id', '=', batchId)
     .where('cards.status', '!=', CARD_WITHDRAWN)

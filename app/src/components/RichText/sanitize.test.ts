@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// DOMPurify needs a full HTML parser; happy-dom's differs from browsers on the cases that matter here.
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 import { config } from '@/config';

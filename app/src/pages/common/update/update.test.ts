@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The release notes go through DOMPurify, which needs a full HTML parser.
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';

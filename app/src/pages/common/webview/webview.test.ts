@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// jsdom loads no frames: the page in the iframe is never fetched.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The description goes through DOMPurify, which needs a full HTML parser.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { eventBus } from '@/shell/events';

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The article is server HTML: DOMPurify needs a full HTML parser.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { TransportError } from '@/platform/http';
