@@ -9,6 +9,8 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
+const SHOPKEEPING: Role[] = ['店主', '运营'];
+const missing = () => ({ id: 999999, form: {} });
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -17,13 +19,38 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'security.password': { allowed: ALL, fields: () => ({ old_password: 'not-my-password', new_password: 'another-password' }) },
   'security.totpStart': { allowed: ALL },
   'security.totpConfirm': { allowed: ALL, fields: () => ({ code: '000000' }) },
+  'security.totpOff': { allowed: ALL, fields: () => ({ code: '000000' }) },
   'operators.list': { allowed: OWNER },
   'operators.add': { allowed: OWNER, fields: () => ({ name: '', role: '客服' }) },
   'operators.role': { allowed: OWNER, fields: (target) => ({ id: target, role: '客服' }) },
   'operators.disabled': { allowed: OWNER, fields: (target) => ({ id: target, disabled: 0 }) },
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
+  'operators.resetTotp': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  // Writes are tried on records that do not exist, so an allowed one changes nothing.
+  'catalogue.categories': { allowed: SHOPKEEPING },
+  'catalogue.categorySave': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.categoryDelete': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.brands': { allowed: SHOPKEEPING },
+  'catalogue.brandSave': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.brandDelete': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.goodsOptions': { allowed: SHOPKEEPING },
+  'content.banners': { allowed: SHOPKEEPING, fields: () => ({ key: 'home_top' }) },
+  'content.bannerSave': { allowed: SHOPKEEPING, fields: missing },
+  'content.bannerShown': { allowed: SHOPKEEPING, fields: () => ({ id: 999999, shown: 1 }) },
+  'content.bannerOrder': { allowed: SHOPKEEPING, fields: () => ({ key: 'home_top', ids: [999999] }) },
+  'content.bannerDelete': { allowed: SHOPKEEPING, fields: missing },
+  'content.articles': { allowed: SHOPKEEPING },
+  'content.article': { allowed: SHOPKEEPING, fields: missing },
+  'content.articleSave': { allowed: SHOPKEEPING, fields: missing },
+  'content.articleDelete': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.flashSales': { allowed: SHOPKEEPING },
+  'catalogue.flashSaleSave': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.flashSaleDelete': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.flashItemAdd': { allowed: SHOPKEEPING, fields: () => ({ session_id: 999999, form: {} }) },
+  'catalogue.flashItemSave': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.flashItemDelete': { allowed: SHOPKEEPING, fields: missing },
 };
 
 let s: TestServer;

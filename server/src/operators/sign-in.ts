@@ -107,3 +107,23 @@ export async function confirmEnrolment(ctx: AppContext, session: ConsoleSession,
     await recordAudit(trx, { operatorId: id, name: session.operator.name }, { action: 'security.totp-on', recordType: 'operator', recordId: id }, ctx.now());
   });
 }
+
+export const OWNER_NEEDS_CODE = '生产模式下店主必须开启动态验证码';
+
+/** Turns the operator's own code off with a current code, so a session left open cannot. */
+export async function turnCodeOff(ctx: AppContext, session: ConsoleSession, code: string, ip: string): Promise<void> {
+  const id = session.operator.id;
+  if (session.operator.role === '店主' && ctx.config.mode === 'production') throw new ApiError(OWNER_NEEDS_CODE);
+  const row = await ctx.db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow();
+  if (row.totp_secret === '') throw new ApiError('尚未开启动态验证码');
+  if (!(await takeCode(ctx, id, 'totp_secret', code, ip))) throw new ApiError('动态验证码不正确或已使用');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('operators').set({ totp_secret: '', totp_pending: '' }).where('id', '=', id).execute();
+    await recordAudit(
+      trx,
+      { operatorId: id, name: session.operator.name },
+      { action: 'security.totp-off', recordType: 'operator', recordId: id, before: { totp: 1 }, after: { totp: 0 } },
+      ctx.now(),
+    );
+  });
+}

@@ -87,6 +87,15 @@ export const SYSTEM_OPERATIONS = [
     summary: 'Turns the one-time code on with a first code from the new secret.',
   },
   {
+    name: 'security.totpOff',
+    path: 'security/totp-off',
+    method: 'POST',
+    access: 'signed-in',
+    request: [code],
+    reply: record({}, { nullable: true }),
+    summary: "Turns the operator's own one-time code off, with a current code; refused to an owner in production.",
+  },
+  {
     name: 'operators.list',
     path: 'operators',
     method: 'GET',
@@ -130,6 +139,15 @@ export const SYSTEM_OPERATIONS = [
     request: [recordId],
     reply: generatedPassword,
     summary: 'Gives an operator a generated password and ends their sessions.',
+  },
+  {
+    name: 'operators.resetTotp',
+    path: 'operators/reset-totp',
+    method: 'POST',
+    access: 'operators.manage',
+    request: [recordId],
+    reply: record({}, { nullable: true }),
+    summary: "Clears an operator's one-time code (a lost authenticator) and ends their sessions; they turn it on again.",
   },
   {
     name: 'audit.list',
