@@ -39,10 +39,12 @@ describe('turning the one-time code off', () => {
       await boss.post('auth/sign-in', { name: 'boss', password });
       const secret = await enrolCode(shop, boss);
       shop.clock.now += 3 * STEP_MS;
+      expect((await boss.get('auth/me')).data.code_required).toBe(1);
       expect(await boss.post('security/totp-off', { code: codeAt(secret, stepOf(shop.clock.now)) })).toMatchObject({ status: 0, msg: OWNER_NEEDS_CODE });
       expect((await shop.db.selectFrom('operators').select('totp_secret').where('name', '=', 'boss').executeTakeFirstOrThrow()).totp_secret).not.toBe('');
 
       const clerk = await signedIn(shop, 'clerk', '客服');
+      expect((await clerk.get('auth/me')).data.code_required).toBe(0);
       const clerkSecret = await enrolCode(shop, clerk);
       shop.clock.now += 3 * STEP_MS;
       expect((await clerk.post('security/totp-off', { code: codeAt(clerkSecret, stepOf(shop.clock.now)) })).status).toBe(200);

@@ -44,8 +44,8 @@ export const SYSTEM_OPERATIONS = [
     method: 'GET',
     access: 'signing-in',
     request: [],
-    reply: record({ stage: text(), operator: operatorRecord }),
-    summary: 'The signed-in operator and what the session still owes.',
+    reply: record({ stage: text(), operator: operatorRecord, code_required: int() }),
+    summary: 'The signed-in operator, what the session still owes, and whether they must keep a one-time code (1: an owner in production).',
   },
   {
     name: 'auth.signOut',
