@@ -9,7 +9,7 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
-const SHOPKEEPING: Role[] = ['店主', '运营'];
+const EDITORS: Role[] = ['店主', '运营'];
 const missing = () => ({ id: 999999, form: {} });
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
@@ -29,28 +29,29 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
   // Writes are tried on records that do not exist, so an allowed one changes nothing.
-  'catalogue.categories': { allowed: SHOPKEEPING },
-  'catalogue.categorySave': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.categoryDelete': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.brands': { allowed: SHOPKEEPING },
-  'catalogue.brandSave': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.brandDelete': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.goodsOptions': { allowed: SHOPKEEPING },
-  'content.banners': { allowed: SHOPKEEPING, fields: () => ({ key: 'home_top' }) },
-  'content.bannerSave': { allowed: SHOPKEEPING, fields: missing },
-  'content.bannerShown': { allowed: SHOPKEEPING, fields: () => ({ id: 999999, shown: 1 }) },
-  'content.bannerOrder': { allowed: SHOPKEEPING, fields: () => ({ key: 'home_top', ids: [999999] }) },
-  'content.bannerDelete': { allowed: SHOPKEEPING, fields: missing },
-  'content.articles': { allowed: SHOPKEEPING },
-  'content.article': { allowed: SHOPKEEPING, fields: missing },
-  'content.articleSave': { allowed: SHOPKEEPING, fields: missing },
-  'content.articleDelete': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.flashSales': { allowed: SHOPKEEPING },
-  'catalogue.flashSaleSave': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.flashSaleDelete': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.flashItemAdd': { allowed: SHOPKEEPING, fields: () => ({ session_id: 999999, form: {} }) },
-  'catalogue.flashItemSave': { allowed: SHOPKEEPING, fields: missing },
-  'catalogue.flashItemDelete': { allowed: SHOPKEEPING, fields: missing },
+  'catalogue.categories': { allowed: EDITORS },
+  'catalogue.categorySave': { allowed: EDITORS, fields: missing },
+  'catalogue.categoryDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.brands': { allowed: EDITORS },
+  'catalogue.brandSave': { allowed: EDITORS, fields: missing },
+  'catalogue.brandDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.goodsOptions': { allowed: EDITORS },
+  'content.banners': { allowed: EDITORS, fields: () => ({ key: 'home_top' }) },
+  'content.bannerSave': { allowed: EDITORS, fields: missing },
+  'content.bannerShown': { allowed: EDITORS, fields: () => ({ id: 999999, shown: 1 }) },
+  'content.bannerOrder': { allowed: EDITORS, fields: () => ({ key: 'home_top', ids: [999999] }) },
+  'content.bannerDelete': { allowed: EDITORS, fields: missing },
+  'content.articles': { allowed: EDITORS },
+  'content.article': { allowed: EDITORS, fields: missing },
+  'content.articleSave': { allowed: EDITORS, fields: missing },
+  'content.articleDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.flashSales': { allowed: EDITORS },
+  'catalogue.flashSaleSave': { allowed: EDITORS, fields: missing },
+  'catalogue.flashSaleDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.flashItemAdd': { allowed: EDITORS, fields: () => ({ session_id: 999999, form: {} }) },
+  'catalogue.flashItemSave': { allowed: EDITORS, fields: missing },
+  'catalogue.flashItemDelete': { allowed: EDITORS, fields: missing },
+  'uploads.picture': { allowed: EDITORS },
 };
 
 let s: TestServer;

@@ -5,7 +5,9 @@ import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import type { AppContext } from '../context';
 import { isWholePicture } from './picture-structure';
-import { recordUpload } from './upload-limits';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { recordUpload, type Uploader } from './upload-limits';
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PICTURE_MAX_SIDE = 8000;
@@ -45,8 +47,16 @@ export interface StoredPicture {
   height: number;
 }
 
-/** Checks a picture by its content and stores it under a random name. */
-export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer, options: { personal?: boolean } = {}): Promise<StoredPicture> {
+/**
+ * Checks a picture by its content and stores it under a random name; a plain number is
+ * a shopper's id. `recorded` runs in the transaction that records the upload.
+ */
+export async function storePicture(
+  ctx: AppContext,
+  uploader: number | Uploader,
+  bytes: Buffer,
+  options: { personal?: boolean; recorded?: (trx: Kysely<Database>, path: string) => Promise<void> } = {},
+): Promise<StoredPicture> {
   if (bytes.length === 0) throw new PictureRefused('请选择要上传的图片', 400);
   if (bytes.length > PICTURE_MAX_BYTES) throw new PictureRefused('图片不能超过5MB', 413);
   const type = await fileTypeFromBuffer(bytes);
@@ -73,7 +83,12 @@ export async function storePicture(ctx: AppContext, userId: number, bytes: Buffe
   const personal = options.personal === true;
   const rel = personal ? `/uploads/personal/${name}` : `/uploads/${month}/${name}`;
   // Counted against the user's limits before anything is written.
-  await recordUpload(ctx, { user_id: userId, path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now });
+  await recordUpload(
+    ctx,
+    uploader,
+    { path: rel, mime: type.mime, size: bytes.length, width, height, personal: personal ? 1 : 0, created_at: now },
+    options.recorded,
+  );
   try {
     await fileStore(ctx).put(personal ? `personal/${name}` : `uploads/${month}/${name}`, bytes, { personal });
   } catch (error) {

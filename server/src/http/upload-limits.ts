@@ -28,7 +28,19 @@ export const PICTURE_SWEEP_EVERY_MS = 3600 * 1000;
 const tooFast = () => new PictureRefused('上传太频繁，请稍后再试', 429);
 const tooMuch = () => new PictureRefused('今日上传的图片已达上限，请明天再试', 429);
 
-async function usage(db: DB, userId: number, now: number) {
+/** Who uploads: a shopper, or an operator in the console; each has limits of their own. */
+export type Uploader = { userId: number } | { operatorId: number };
+
+export function uploaderOf(who: number | Uploader): Uploader {
+  return typeof who === 'number' ? { userId: who } : who;
+}
+
+function ownerColumn(uploader: Uploader): { column: 'user_id' | 'operator_id'; id: number } {
+  return 'userId' in uploader ? { column: 'user_id', id: uploader.userId } : { column: 'operator_id', id: uploader.operatorId };
+}
+
+async function usage(db: DB, uploader: Uploader, now: number) {
+  const owner = ownerColumn(uploader);
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [
@@ -44,38 +56,63 @@ async function usage(db: DB, userId: number, now: number) {
         .as('recent'),
       eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
     ])
-    .where('user_id', '=', userId)
+    .where(owner.column, '=', owner.id)
     .where('created_at', '>', now - DAY_MS)
     .executeTakeFirstOrThrow();
   return { recent: Number(row.recent ?? 0), bytes: Number(row.bytes ?? 0) };
 }
 
 /** A cheap check before the body is read: a user past the limits, or a disk near full, is turned away at once. */
-export async function checkUploadAllowed(ctx: AppContext, userId: number): Promise<void> {
+export async function checkUploadAllowed(ctx: AppContext, who: number | Uploader): Promise<void> {
   if (!(await hasDiskReserve(ctx.config))) throw new PictureRefused(DISK_FULL_MESSAGE, 507);
-  const used = await usage(ctx.db, userId, ctx.now());
+  const used = await usage(ctx.db, uploaderOf(who), ctx.now());
   if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
   if (used.bytes >= ctx.config.uploadBytesPerDay) throw tooMuch();
 }
 
+export interface UploadRecord {
+  path: string;
+  mime: string;
+  size: number;
+  width: number;
+  height: number;
+  personal: number;
+  created_at: number;
+}
+
+/** The owner columns of an upload row: one of the two is set, the other null. */
+export function ownerColumns(uploader: Uploader) {
+  // user_id became nullable with the console's uploads; its declared type is older.
+  const none = sql<number>`null`;
+  return 'userId' in uploader ? { user_id: uploader.userId, operator_id: null } : { user_id: none, operator_id: uploader.operatorId };
+}
+
 /**
- * Records an upload within the limits, in one transaction after locking the user's
- * row, so uploads sent at once are counted one after another.
+ * Records an upload within the limits, in one transaction after locking the
+ * uploader's row, so uploads sent at once are counted one after another.
  */
 export async function recordUpload(
   ctx: AppContext,
-  row: { user_id: number; path: string; mime: string; size: number; width: number; height: number; personal: number; created_at: number },
+  who: number | Uploader,
+  row: UploadRecord,
+  recorded?: (trx: DB, path: string) => Promise<void>,
 ): Promise<void> {
+  const uploader = uploaderOf(who);
+  const owner = ownerColumn(uploader);
   await ctx.db.transaction().execute(async (trx) => {
     await trx
-      .updateTable('users')
+      .updateTable(owner.column === 'user_id' ? 'users' : 'operators')
       .set((eb) => ({ id: eb.ref('id') }))
-      .where('id', '=', row.user_id)
+      .where('id', '=', owner.id)
       .execute();
-    const used = await usage(trx, row.user_id, row.created_at);
+    const used = await usage(trx, uploader, row.created_at);
     if (used.recent >= ctx.config.uploadsPerMinute) throw tooFast();
     if (used.bytes + row.size > ctx.config.uploadBytesPerDay) throw tooMuch();
-    await trx.insertInto('uploads').values(row).execute();
+    await trx
+      .insertInto('uploads')
+      .values({ ...row, ...ownerColumns(uploader) })
+      .execute();
+    await recorded?.(trx, row.path);
   });
 }
 

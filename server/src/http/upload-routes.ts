@@ -6,8 +6,7 @@ import { ApiError, STATUS_FAIL, STATUS_LOGIN, STATUS_OK } from './envelope';
 import { PICTURE_MAX_BYTES, PictureRefused, personalFile, storePicture, uploadFile } from './pictures';
 import { viewerId } from '../accounts/session';
 import { checkUploadAllowed } from './upload-limits';
-
-const FILE_FIELDS = new Set(['file', 'imageFile']);
+import { readPicturePart } from './picture-part';
 
 // The upload answers `code` beside the envelope (0 modulo 100 is success), and a
 // refused picture gets an HTTP error status too: the avatar editor reads that.
@@ -38,33 +37,11 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
   app.post('/api/upload/image', { errorHandler: notAnUpload }, async (request, reply) => {
     const userId = await viewerId(ctx, request);
     if (userId === null) return refuse(reply, 401, '请先登录', STATUS_LOGIN);
-    if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
     try {
       await checkUploadAllowed(ctx, userId);
-    } catch (e) {
-      if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);
-      throw e;
-    }
-    let bytes: Buffer;
-    let personal = false;
-    try {
-      const part = await request.file();
-      if (!part || !FILE_FIELDS.has(part.fieldname)) return refuse(reply, 400, '请选择要上传的图片');
+      const part = await readPicturePart(request, (e) => request.log.warn({ err: e }, 'upload failed'));
       // Identity cards and licences say so in a field sent before the file.
-      const kind = part.fields.kind;
-      personal = !Array.isArray(kind) && kind?.type === 'field' && kind.value === 'personal';
-      bytes = await part.toBuffer();
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '图片不能超过5MB');
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return refuse(reply, 400, '每次只能上传一张图片');
-      }
-      request.log.warn({ err: e }, 'upload failed');
-      return refuse(reply, 400, '图片上传失败，请重试');
-    }
-    try {
-      const stored = await storePicture(ctx, userId, bytes, { personal });
+      const stored = await storePicture(ctx, userId, part.bytes, { personal: part.fields.kind === 'personal' });
       return reply.code(200).send({ status: STATUS_OK, code: CODE_OK, msg: '上传成功', data: stored.path });
     } catch (e) {
       if (e instanceof PictureRefused) return refuse(reply, e.httpStatus, e.message);

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../../context';
 import { fileStore } from '../../http/file-store';
 import { UPLOAD_PATH, uploadFile } from '../../http/pictures';
+import { ownerColumns } from '../../http/upload-limits';
 
 // Goods pictures are shown by the hundred in lists: like the demo shop's, they are
 // WebP at a phone's size, made here once from the upload (a JPEG, PNG or GIF) before
@@ -19,7 +20,7 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
 
 async function rasterUpload(ctx: AppContext, path: string): Promise<string> {
   const found = uploadFile(ctx, path);
-  const record = await ctx.db.selectFrom('uploads').select(['user_id']).where('path', '=', path).where('personal', '=', 0).executeTakeFirst();
+  const record = await ctx.db.selectFrom('uploads').select(['user_id', 'operator_id']).where('path', '=', path).where('personal', '=', 0).executeTakeFirst();
   const stored = found && record ? await fileStore(ctx).open(found.key) : null;
   if (!found || !record || !stored) return path; // the save refuses it with its own message
   const bytes = await sharp(await readAll(stored.stream))
@@ -34,7 +35,7 @@ async function rasterUpload(ctx: AppContext, path: string): Promise<string> {
   await ctx.db
     .insertInto('uploads')
     .values({
-      user_id: record.user_id,
+      ...ownerColumns(record.operator_id !== null ? { operatorId: record.operator_id } : { userId: record.user_id }),
       path: rel,
       mime: 'image/webp',
       size: bytes.data.length,
