@@ -3,6 +3,9 @@ import type { TestServer } from '../../test/server';
 import { startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
 import { insertGoods } from '../../test/shop-fixtures';
 import { signedIn, type ConsoleClient } from '../../test/console';
+import { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from '@quillora/shared/contract/console-operations';
+import { WHOLE_PICTURES } from '../../test/pictures';
+import { multipartBody } from '../../test/uploads';
 
 // Banners and articles through the console's routes, as the shop then shows them.
 
@@ -70,6 +73,21 @@ describe('banners through the console', () => {
     }
     expect(await shopBanners('home_top')).toEqual(['甲', '乙']);
     expect(await auditOf('banner.order')).toEqual([]);
+  });
+
+  it('takes the picture the operator just uploaded, and the shop shows it at that path', async () => {
+    const m = multipartBody('file', WHOLE_PICTURES.png);
+    const uploadedByDesk = await s.inject({
+      method: 'POST',
+      url: CONSOLE_PREFIX + 'uploads/picture',
+      payload: m.payload,
+      headers: { ...m.headers, cookie: desk.cookie, [CONSOLE_WRITE_HEADER.name]: CONSOLE_WRITE_HEADER.value },
+    });
+    const path = uploadedByDesk.json().data.path;
+    const saved = await desk.post('content/banners/save', { form: { key: 'home_top', title: '新品', picture: path, shown: 1 } });
+    expect(saved.status, saved.msg).toBe(200);
+    expect((await s.get('common/banner', { key: 'home_top' })).data.map((b: { images: string }) => b.images)).toEqual([path]);
+    expect((await s.inject({ method: 'GET', url: path })).statusCode).toBe(200);
   });
 
   it('leads a banner to a product or a screen that exists, nothing else', async () => {
