@@ -1,64 +1,35 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
-import { newPhoneContext } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api, browser, screenshot } from '../harness';
+import { phoneContextOptions } from '../support/browser';
+import { DESKTOP, expectSeen, signIn, useConsole } from '../support/console-desk';
 import { REPO_ROOT } from '../support/server';
 
 // The catalogue and the content in the console at a desktop's size, each change then
 // seen by a shopper in a phone of their own: the home carousel follows a reorder, the
 // category tab shows a new sub-category, and a flash-sale item opens at its price.
 
-const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'quillora123';
 const ICON = path.join(REPO_ROOT, 'app', 'src', 'static', 'images', 'tabbar', 'icon_classify_fill.png');
 
-let server: TestServer;
-let chromium: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
-  server = await startServer();
-  chromium = await browser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await closeBrowser();
-  await server?.stop();
-});
-
-async function fail(page: Page) {
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  return page;
-}
+const shop = useConsole();
 
 /** The owner, signed in to the console at a desktop's size. */
 async function desk(): Promise<Page> {
-  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  contexts.push(context);
-  const page = await fail(await context.newPage());
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const page = await shop.desk();
+  await signIn(page, 'admin', PASSWORD);
   await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
   return page;
 }
 
 /** A shopper's phone, logged in when a mobile is given. */
 async function phone(mobile?: string): Promise<Page> {
-  const context = await newPhoneContext(chromium, server.baseUrl);
-  contexts.push(context);
-  const page = await fail(await context.newPage());
+  const page = await shop.page(phoneContextOptions(await browser(), shop.server.baseUrl));
   await page.goto('/');
   if (mobile) {
-    const token = (await api(server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD })).data as string;
+    const token = (await api(shop.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD })).data as string;
     await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
   }
   return page;
@@ -74,18 +45,7 @@ const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask
 const dialog = (page: Page) => page.locator('.el-dialog:visible');
 const saved = (page: Page) => expect.poll(() => page.locator('.el-message--success').count()).toBeGreaterThan(0);
 
-/** Inside the window at its size and no smaller than 12 px. */
-async function expectSeen(target: Locator, size: { width: number; height: number }): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
-}
-
-const pathOf = (src: string | null) => (src ? new URL(src, server.baseUrl).pathname : '');
+const pathOf = (src: string | null) => (src ? new URL(src, shop.server.baseUrl).pathname : '');
 /** The real slides of the home carousel (without the copies at either end), by picture. */
 const carousel = (page: Page) =>
   page
@@ -103,7 +63,7 @@ describe('catalogue and content in the console', () => {
     await expectSeen(page.locator('[data-test=banners-table] .el-table__row').first(), DESKTOP);
     await screenshot(page, 'console-banners');
 
-    await page.locator('[data-test=banners-table] [data-test=move-down]').first().click();
+    await page.locator('[data-test=banners-table] .el-table__body [data-test=move-down]').first().click();
     await saved(page);
     const after = [before[1], before[0], ...before.slice(2)];
     await expect.poll(async () => (await pictures()).map(pathOf)).toEqual(after);
@@ -240,7 +200,7 @@ describe('catalogue and content in the console', () => {
     await dialog(page).getByRole('button', { name: '保存' }).click();
     await saved(page);
     const id = Number(await rows.first().locator('td').first().innerText());
-    const read = await api(server.baseUrl, 'common/getArticleInfo', { id });
+    const read = await api(shop.server.baseUrl, 'common/getArticleInfo', { id });
     expect(read.data.title).toBe(title);
     expect(read.data.content).toContain('本段由后台添加。');
   });

@@ -1,44 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
-import { REPO_ROOT } from '../support/server';
+import { DESKTOP, signIn, useConsole } from '../support/console-desk';
 
 // The one-time code after it is on: its operator turns it off with a current code, and
 // the owner clears the code of an operator who lost their authenticator.
 
-const DESKTOP = { width: 1440, height: 900 };
 const PASSWORD = 'quillora123';
-
-let server: TestServer;
-let chromium: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
-  server = await startServer();
-  chromium = await browser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await closeBrowser();
-  await server?.stop();
-});
+const shop = useConsole();
 
 async function signedIn(name: string, password: string): Promise<Page> {
-  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill(name);
-  await page.locator('input[name=password]').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const page = await shop.desk();
+  await signIn(page, name, password);
   await expect.poll(() => page.locator('.page-toolbar h2').innerText()).not.toBe('');
   return page;
 }

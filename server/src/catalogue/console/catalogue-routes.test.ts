@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/server';
-import { speccedGoods, startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
-import { signedIn, type ConsoleClient } from '../../test/console';
+import { rowCount, speccedGoods, startConsoleCatalogue, type Catalogue } from '../../test/catalogue-fixtures';
+import type { ConsoleClient } from '../../test/console';
 
 // The catalogue through the console's routes: what the operator reads back, what the
 // shop then shows, and the audit row each write leaves in its transaction.
@@ -10,24 +10,12 @@ let s: TestServer;
 let cat: Catalogue;
 let desk: ConsoleClient;
 let picture: string;
-beforeEach(async () => {
-  ({ s, cat } = await startCatalogue());
-  desk = await signedIn(s, 'yunying', '运营');
-  picture = await uploaded(s.db, cat.uploaderId);
-});
+beforeEach(async () => ({ s, cat, desk, picture } = await startConsoleCatalogue()));
 afterEach(() => s.close());
 
 const auditRows = (action: string) =>
   s.db.selectFrom('audit_log').select(['actor', 'record_type', 'record_id', 'summary']).where('action', '=', action).orderBy('id').execute();
-const count = async (table: 'categories' | 'brands' | 'seckill_groups' | 'seckill_goods' | 'audit_log') =>
-  Number(
-    (
-      await s.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = (table: Parameters<typeof rowCount>[1]) => rowCount(s.db, table);
 
 describe('categories through the console', () => {
   it('adds a sub-category the category tab then lists, edits and removes it, one audit row each', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/server';
-import { startCatalogue, uploaded, type Catalogue } from '../../test/catalogue-fixtures';
+import { startConsoleCatalogue, type Catalogue } from '../../test/catalogue-fixtures';
 import { insertGoods } from '../../test/shop-fixtures';
-import { signedIn, type ConsoleClient } from '../../test/console';
+import type { ConsoleClient } from '../../test/console';
 import { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from '@quillora/shared/contract/console-operations';
 import { WHOLE_PICTURES } from '../../test/pictures';
 import { multipartBody } from '../../test/uploads';
@@ -13,11 +13,7 @@ let s: TestServer;
 let cat: Catalogue;
 let desk: ConsoleClient;
 let picture: string;
-beforeEach(async () => {
-  ({ s, cat } = await startCatalogue());
-  desk = await signedIn(s, 'yunying', '运营');
-  picture = await uploaded(s.db, cat.uploaderId);
-});
+beforeEach(async () => ({ s, cat, desk, picture } = await startConsoleCatalogue()));
 afterEach(() => s.close());
 
 const auditOf = (action: string) => s.db.selectFrom('audit_log').select(['record_id', 'summary']).where('action', '=', action).execute();

@@ -51,7 +51,10 @@ export function useRecordForm<F extends object>(
       dialog.busy = false;
     }
   }
-  return { dialog, form, open, save };
+  const close = () => {
+    dialog.open = false;
+  };
+  return { dialog, form, open, save, close };
 }
 
 /** Deletes after the operator confirms; a refusal is shown as the server words it. */
