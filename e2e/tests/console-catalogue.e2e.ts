@@ -82,7 +82,21 @@ describe('catalogue and content in the console', () => {
     await dialog(page).getByText('App 页面', { exact: true }).click();
     await expectSeen(dialog(page).locator('input[name=banner-query]'), DESKTOP);
     await screenshot(page, 'console-banner-form');
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    // Now to a product picked by name: the shop's banner opens its detail.
+    await dialog(page).getByText('商品', { exact: true }).click();
+    await dialog(page).locator('.goods-picker').click();
+    await dialog(page).locator('.goods-picker input').fill('手机');
+    const option = page.locator('.el-select-dropdown__item:visible').first();
+    // The list answers the search, not the first look.
+    await expect.poll(() => option.innerText()).toContain('手机');
+    const goodsId = /#(\d+)/.exec(await option.innerText())![1];
+    await option.click();
+    await screenshot(page, 'console-banner-goods');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test=banners-table] .el-table__row').first().innerText()).toContain(`商品 #${goodsId}`);
+    const listed = (await api(shop.server.baseUrl, 'common/banner', { key: 'home_top' })).data as { url: string }[];
+    expect(listed[0].url).toBe(`/pages/index/productDetail/productDetail?id=${goodsId}`);
   });
 
   it('adds a sub-category with an uploaded icon, and the category tab shows it', async () => {
