@@ -83,6 +83,9 @@ export async function reorderBanners(trx: Tx, key: string, ids: number[]): Promi
   return { before, after: ids };
 }
 
+/** The user agreement (4) and the privacy policy (3): the app opens them by these ids. */
+export const APP_ARTICLE_IDS = [3, 4];
+
 const ALIAS = /^[a-z][a-z0-9_-]{0,39}$/i;
 const ARTICLE_KEY = /^[a-z0-9_-]{0,40}$/i;
 
@@ -124,4 +127,7 @@ export const articles = recordWrites<{ alias: string | null; category: string; t
     };
   },
   pictures: (row) => richTextPictures(row.content),
+  async checkDelete(_trx, id) {
+    if (APP_ARTICLE_IDS.includes(id)) throw new ApiError('App 固定打开的用户协议和隐私政策不能删除，可修改其内容');
+  },
 });

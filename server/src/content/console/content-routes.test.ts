@@ -120,6 +120,15 @@ describe('articles through the console', () => {
 
     expect(await desk.post('content/articles/save', { form: { ...form, alias: 'privacy', title: '' } })).toMatchObject({ msg: '请输入文章标题' });
     expect(await desk.post('content/articles/save', { form: { ...form, title: '另一份' } })).toMatchObject({ msg: '文章别名已被使用' });
+    // The agreements the app opens by id stay; another article goes.
+    await s.db
+      .insertInto('articles')
+      .values({ id: 4, alias: null, category: 'agreement', title: '用户服务协议', content: '<p>条款</p>', sortid: 4, created_at: 0 })
+      .execute();
+    expect(await desk.post('content/articles/delete', { id: 4 })).toMatchObject({ status: 0, msg: 'App 固定打开的用户协议和隐私政策不能删除，可修改其内容' });
+    expect((await s.get('common/getArticleInfo', { id: 4 })).data.title).toBe('用户服务协议');
+    expect((await desk.post('content/articles/delete', { id: saved.data.id })).status).toBe(200);
+    expect(await auditOf('article.delete')).toHaveLength(1);
     const [row] = await auditOf('article.create');
     // A long text is summarised short in the log, never copied whole.
     expect(row.record_id).toBe(String(saved.data.id));
