@@ -1,12 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { vantLayers, vantStyleImports } from './build/vantStyles.ts';
+import { precompress } from '../shared/build/precompress.ts';
 
 // Layout units: 750rpx is the app's width. "24rpx" becomes a calc() over --rpx,
 // which the shell sets from the app container's width.
@@ -32,24 +30,6 @@ const ownFontsOnly: PostcssPlugin = {
         if (own.length > 0 && own.length < sources.length) decl.value = own.join(', ');
       });
     },
-  },
-};
-
-// Every text asset also goes out compressed beside itself (.br, .gz): the
-// server hands a phone the smallest copy it accepts, without compressing per request.
-const precompress: Plugin = {
-  name: 'quillora-precompress',
-  apply: 'build',
-  writeBundle(options, bundle) {
-    const dir = options.dir ?? 'dist';
-    for (const name of Object.keys(bundle)) {
-      if (!/\.(js|css|html|svg)$/.test(name)) continue;
-      const file = path.join(dir, name);
-      const data = fs.readFileSync(file);
-      if (data.length < 1024) continue;
-      fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
-      fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    }
   },
 };
 

@@ -24,6 +24,12 @@ function firstLoadFiles(): string[] {
   return [...html.matchAll(/(?:src|href)="\/admin\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => path.join(ADMIN_DIST, m[1]));
 }
 
+/** Bytes on the wire of the copy the build wrote beside a file; a missing copy is a build fault. */
+function served(file: string, ext: '.gz' | '.br'): number {
+  if (!fs.existsSync(file + ext)) throw new Error(`${path.relative(ADMIN_DIST, file)} has no ${ext} copy beside it: the build did not precompress it`);
+  return fs.statSync(file + ext).size;
+}
+
 function printSizes(): void {
   if (!fs.existsSync(path.join(ADMIN_DIST, 'index.html'))) throw new Error('admin/dist holds no build: run "npm run build -w admin" first');
   const first = firstLoadFiles();
@@ -33,9 +39,14 @@ function printSizes(): void {
   console.log(
     `   first load: JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB gzip (aim ≤ ${AIM_KB} KB: ${js + css <= AIM_KB ? 'met' : 'missed'})`,
   );
+  const bytes = (ext: '.gz' | '.br', kind: string) => first.filter((f) => f.endsWith(kind)).reduce((n, f) => n + served(f, ext), 0);
+  console.log(
+    `   as served from the build's copies (${first.length} files): gzip JS ${bytes('.gz', '.js')} B + CSS ${bytes('.gz', '.css')} B; ` +
+      `brotli JS ${bytes('.br', '.js')} B + CSS ${bytes('.br', '.css')} B`,
+  );
   const dashboard = fs
     .readdirSync(path.join(ADMIN_DIST, 'assets'))
-    .filter((n) => n.startsWith('DashboardPage-'))
+    .filter((n) => n.startsWith('DashboardPage-') && /\.(js|css)$/.test(n))
     .map((n) => path.join(ADMIN_DIST, 'assets', n));
   console.log(`   the dashboard adds (with the plots): JS ${sum(dashboard, '.js').toFixed(1)} KB + CSS ${sum(dashboard, '.css').toFixed(1)} KB gzip`);
 }

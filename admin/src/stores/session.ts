@@ -14,7 +14,7 @@ export interface Operator {
 export type Stage = 'none' | 'code' | 'enrol' | 'full';
 
 export const useSession = defineStore('session', {
-  state: () => ({ operator: null as Operator | null, stage: 'none' as Stage, loaded: false }),
+  state: () => ({ operator: null as Operator | null, stage: 'none' as Stage, loaded: false, codeRequired: false }),
   getters: {
     signedIn: (state) => state.stage === 'full' && state.operator !== null,
   },
@@ -24,9 +24,10 @@ export const useSession = defineStore('session', {
     },
     async load(): Promise<void> {
       try {
-        const me = await call<{ stage: Stage; operator: Operator }>('auth.me');
+        const me = await call<{ stage: Stage; operator: Operator; code_required: number }>('auth.me');
         this.operator = me.operator;
         this.stage = me.stage;
+        this.codeRequired = me.code_required === 1;
       } catch (error) {
         if (!(error instanceof ConsoleError) || error.status !== STATUS_SIGN_IN) throw error;
         this.forget();

@@ -10,6 +10,7 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
 const EDITORS: Role[] = ['店主', '运营'];
+const missing = () => ({ id: 999999, form: {} });
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -18,13 +19,38 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'security.password': { allowed: ALL, fields: () => ({ old_password: 'not-my-password', new_password: 'another-password' }) },
   'security.totpStart': { allowed: ALL },
   'security.totpConfirm': { allowed: ALL, fields: () => ({ code: '000000' }) },
+  'security.totpOff': { allowed: ALL, fields: () => ({ code: '000000' }) },
   'operators.list': { allowed: OWNER },
   'operators.add': { allowed: OWNER, fields: () => ({ name: '', role: '客服' }) },
   'operators.role': { allowed: OWNER, fields: (target) => ({ id: target, role: '客服' }) },
   'operators.disabled': { allowed: OWNER, fields: (target) => ({ id: target, disabled: 0 }) },
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
+  'operators.resetTotp': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  // Writes are tried on records that do not exist, so an allowed one changes nothing.
+  'catalogue.categories': { allowed: EDITORS },
+  'catalogue.categorySave': { allowed: EDITORS, fields: missing },
+  'catalogue.categoryDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.brands': { allowed: EDITORS },
+  'catalogue.brandSave': { allowed: EDITORS, fields: missing },
+  'catalogue.brandDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.goodsOptions': { allowed: EDITORS },
+  'content.banners': { allowed: EDITORS, fields: () => ({ key: 'home_top' }) },
+  'content.bannerSave': { allowed: EDITORS, fields: missing },
+  'content.bannerShown': { allowed: EDITORS, fields: () => ({ id: 999999, shown: 1 }) },
+  'content.bannerOrder': { allowed: EDITORS, fields: () => ({ key: 'home_top', ids: [999999] }) },
+  'content.bannerDelete': { allowed: EDITORS, fields: missing },
+  'content.articles': { allowed: EDITORS },
+  'content.article': { allowed: EDITORS, fields: missing },
+  'content.articleSave': { allowed: EDITORS, fields: missing },
+  'content.articleDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.flashSales': { allowed: EDITORS },
+  'catalogue.flashSaleSave': { allowed: EDITORS, fields: missing },
+  'catalogue.flashSaleDelete': { allowed: EDITORS, fields: missing },
+  'catalogue.flashItemAdd': { allowed: EDITORS, fields: () => ({ session_id: 999999, form: {} }) },
+  'catalogue.flashItemSave': { allowed: EDITORS, fields: missing },
+  'catalogue.flashItemDelete': { allowed: EDITORS, fields: missing },
   'uploads.picture': { allowed: EDITORS },
 };
 

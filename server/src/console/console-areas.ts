@@ -3,7 +3,17 @@ import { consoleAuthRoutes } from '../operators/auth-routes';
 import { operatorRoutes } from '../operators/operator-routes';
 import { auditRoutes } from '../audit/audit-routes';
 import { dashboardRoutes } from '../dashboard/dashboard-routes';
+import { catalogueRoutes } from '../catalogue/console/catalogue-routes';
+import { contentRoutes } from '../content/console/content-routes';
 import { consoleUploadRoutes } from '../catalogue/console/upload-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
-export const consoleRouteModules: RouteModule[] = [consoleAuthRoutes, operatorRoutes, auditRoutes, dashboardRoutes, consoleUploadRoutes];
+export const consoleRouteModules: RouteModule[] = [
+  consoleAuthRoutes,
+  operatorRoutes,
+  auditRoutes,
+  dashboardRoutes,
+  consoleUploadRoutes,
+  catalogueRoutes,
+  contentRoutes,
+];

@@ -4,7 +4,7 @@ import { consoleRoute, signedInRoute, text } from '../console/console-endpoint';
 import { changeOwnPassword } from './operators';
 import { operatorView } from './operator-view';
 import { clearSessionCookie, endSession, giveSessionCookie, openSession, setStage, type SessionStage } from './sessions';
-import { checkOwnPassword, checkPassword, confirmEnrolment, confirmSignInCode, noteSignIn, startEnrolment } from './sign-in';
+import { checkOwnPassword, checkPassword, confirmEnrolment, confirmSignInCode, noteSignIn, startEnrolment, turnCodeOff, codeRequired } from './sign-in';
 
 // Signing in and out, and the operator's own security: password and one-time code.
 
@@ -34,6 +34,7 @@ export const consoleAuthRoutes: RouteModule = (app, ctx) => {
   signedInRoute(app, ctx, 'auth.me', async ({ session }) => ({
     stage: session.stage,
     operator: await operatorView(ctx.db, session.operator.id, ctx.config.timeZone),
+    code_required: codeRequired(ctx, session.operator.role) ? 1 : 0,
   }));
 
   signedInRoute(app, ctx, 'auth.signOut', async ({ session, request, reply }) => {
@@ -54,5 +55,9 @@ export const consoleAuthRoutes: RouteModule = (app, ctx) => {
     if (call.session.stage === 'enrol') await setStage(ctx.db, call.session.tokenHash, 'full');
     else if (call.session.stage !== 'full') throw new ApiError('请先完成登录验证');
     return signedInAs(call.session.operator.id, 'full');
+  });
+
+  signedInRoute(app, ctx, 'security.totpOff', async (call) => {
+    await turnCodeOff(ctx, call.session, text(call, 'code'), call.request.ip);
   });
 };

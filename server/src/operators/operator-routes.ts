@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 import { ApiError } from '../http/envelope';
 import { num, signedInRoute, text } from '../console/console-endpoint';
-import { addOperator, changeRole, resetPassword, setDisabled } from './operators';
+import { addOperator, changeRole, resetOneTimeCode, resetPassword, setDisabled } from './operators';
 import { operatorPage } from './operator-view';
 
 // The owner's page of operators: list, add, change role, disable or enable, reset password.
@@ -29,4 +29,8 @@ export const operatorRoutes: RouteModule = (app, ctx) => {
   signedInRoute(app, ctx, 'operators.resetPassword', async (call) =>
     resetPassword(ctx.db, call.actor, notSelf(call.session.operator.id, num(call, 'id')!), ctx.config.scryptCost, ctx.now()),
   );
+
+  signedInRoute(app, ctx, 'operators.resetTotp', async (call) => {
+    await resetOneTimeCode(ctx.db, call.actor, notSelf(call.session.operator.id, num(call, 'id')!), ctx.now());
+  });
 };

@@ -147,6 +147,22 @@ export async function resetPassword(db: DB, actor: Actor, id: number, cost: numb
   return { id, password };
 }
 
+/** A lost authenticator: the code is cleared and every session ends; the operator turns it on again. */
+export async function resetOneTimeCode(db: DB, actor: Actor, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await operatorRow(trx, id);
+    const cleared = await trx
+      .updateTable('operators')
+      .set({ totp_secret: '', totp_pending: '' })
+      .where('id', '=', id)
+      .where('totp_secret', '!=', '')
+      .executeTakeFirst();
+    if (Number(cleared.numUpdatedRows) !== 1) throw new ApiError('该操作员未开启动态验证码');
+    await endSessionsOf(trx, id);
+    await recordAudit(trx, actor, { action: 'operators.reset-totp', recordType: 'operator', recordId: id, before: { totp: 1 }, after: { totp: 0 } }, now);
+  });
+}
+
 /** The caller has checked the old password (sign-in.ts, under the login limits). */
 export async function changeOwnPassword(db: DB, operator: { id: number; name: string }, newPassword: string, cost: number, now: number): Promise<void> {
   if ([...newPassword].length < 8) throw new ApiError('新密码至少8位');

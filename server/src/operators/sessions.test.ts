@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
-import { addTestOperator, consoleClient, signedIn } from '../test/console';
+import { addTestOperator, consoleClient, enrolCode, signedIn } from '../test/console';
 import { registerUser } from '../test/accounts';
 import { codeAt, stepOf, STEP_MS } from './one-time-code';
 import { SESSION_IDLE_MS } from './sessions';
@@ -156,13 +156,7 @@ describe('what the log keeps of the console', () => {
 });
 
 describe('one-time codes', () => {
-  async function enrol(client: ReturnType<typeof consoleClient>) {
-    const started = await client.post('security/totp-start');
-    expect(started.data.uri).toContain(`secret=${started.data.secret}`);
-    const confirmed = await client.post('security/totp-confirm', { code: codeAt(started.data.secret, stepOf(s.clock.now)) });
-    expect(confirmed.status, confirmed.msg).toBe(200);
-    return started.data.secret as string;
-  }
+  const enrol = (client: ReturnType<typeof consoleClient>) => enrolCode(s, client);
 
   it('asks for the code after the password, takes a code once, and a neighbouring step', async () => {
     const alice = await signedIn(s, 'alice', '财务');

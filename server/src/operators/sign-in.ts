@@ -25,9 +25,12 @@ async function admitted(ctx: AppContext, key: string, ip: string) {
   return verdict;
 }
 
+/** In production an owner must keep a one-time code. */
+export const codeRequired = (ctx: AppContext, role: string) => role === '店主' && ctx.config.mode === 'production';
+
 function stageAfterPassword(ctx: AppContext, operator: { role: string; totp_secret: string }): SessionStage {
   if (operator.totp_secret !== '') return 'code';
-  if (operator.role === '店主' && ctx.config.mode === 'production') return 'enrol';
+  if (codeRequired(ctx, operator.role)) return 'enrol';
   return 'full';
 }
 
@@ -105,5 +108,25 @@ export async function confirmEnrolment(ctx: AppContext, session: ConsoleSession,
       .where('id', '=', id)
       .execute();
     await recordAudit(trx, { operatorId: id, name: session.operator.name }, { action: 'security.totp-on', recordType: 'operator', recordId: id }, ctx.now());
+  });
+}
+
+export const OWNER_NEEDS_CODE = '生产模式下店主必须开启动态验证码';
+
+/** Turns the operator's own code off with a current code, so a session left open cannot. */
+export async function turnCodeOff(ctx: AppContext, session: ConsoleSession, code: string, ip: string): Promise<void> {
+  const id = session.operator.id;
+  if (codeRequired(ctx, session.operator.role)) throw new ApiError(OWNER_NEEDS_CODE);
+  const row = await ctx.db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow();
+  if (row.totp_secret === '') throw new ApiError('尚未开启动态验证码');
+  if (!(await takeCode(ctx, id, 'totp_secret', code, ip))) throw new ApiError('动态验证码不正确或已使用');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('operators').set({ totp_secret: '', totp_pending: '' }).where('id', '=', id).execute();
+    await recordAudit(
+      trx,
+      { operatorId: id, name: session.operator.name },
+      { action: 'security.totp-off', recordType: 'operator', recordId: id, before: { totp: 1 }, after: { totp: 0 } },
+      ctx.now(),
+    );
   });
 }

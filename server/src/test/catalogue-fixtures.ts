@@ -3,6 +3,7 @@ import type { DB } from '../db/database';
 import type { Actor } from '../catalogue/manage/fields';
 import { makeTestServer, type TestServer } from './server';
 import { insertGoods, makeBuyer } from './shop-fixtures';
+import { signedIn, type ConsoleClient } from './console';
 
 // A small catalogue for the console's services: a merchant, a category with two
 // sub-categories, a brand, and uploaded pictures (records only, no files).
@@ -63,4 +64,21 @@ export async function speccedGoods(s: TestServer, cat: Catalogue): Promise<{ goo
     .returning('id')
     .executeTakeFirstOrThrow();
   return { goods, spec: spec.id };
+}
+
+/** The small catalogue, an operator of 运营 signed in to the console, and an upload of the shop's. */
+export async function startConsoleCatalogue(): Promise<{ s: TestServer; cat: Catalogue; desk: ConsoleClient; picture: string }> {
+  const { s, cat } = await startCatalogue();
+  return { s, cat, desk: await signedIn(s, 'yunying', '运营'), picture: await uploaded(s.db, cat.uploaderId) };
+}
+
+type CountedTable = 'goods' | 'goods_specs' | 'categories' | 'brands' | 'banners' | 'articles' | 'seckill_groups' | 'seckill_goods' | 'audit_log';
+
+/** How many rows a table holds. */
+export async function rowCount(db: DB, table: CountedTable): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -3,6 +3,7 @@ import type { Role } from '@quillora/shared/console/permissions';
 import { addOperator } from '../operators/operators';
 import { COMMAND_LINE } from '../audit/audit-log';
 import { SESSION_COOKIE } from '../operators/sessions';
+import { codeAt, stepOf } from '../operators/one-time-code';
 import type { TestServer } from './server';
 
 /** A browser of the console: keeps the session cookie and sends the write header unless told not to. */
@@ -53,4 +54,13 @@ export async function signedIn(s: TestServer, name: string, role: Role): Promise
   const reply = await client.post('auth/sign-in', { name, password: added.password });
   if (reply.status !== 200 || reply.data.next !== 'done') throw new Error(`sign-in of ${name}: ${JSON.stringify(reply)}`);
   return Object.assign(client, added);
+}
+
+/** Turns the client's one-time code on as the security page does; answers the secret. */
+export async function enrolCode(s: TestServer, client: ConsoleClient): Promise<string> {
+  const started = await client.post('security/totp-start');
+  if (!String(started.data?.uri).includes(`secret=${started.data?.secret}`)) throw new Error(`totp-start: ${JSON.stringify(started)}`);
+  const confirmed = await client.post('security/totp-confirm', { code: codeAt(started.data.secret, stepOf(s.clock.now)) });
+  if (confirmed.status !== 200) throw new Error(`totp-confirm: ${confirmed.msg}`);
+  return started.data.secret as string;
 }

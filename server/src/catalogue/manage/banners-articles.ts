@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { type Fields } from '../../http/input';
 import { flag, text } from './field-readers';
-import { idField, nameField, pictureField, sortField } from './fields';
+import { idField, nameField, pictureField, sortField, summarise, type ChangeSummary } from './fields';
 import { recordWrites } from './record-writes';
 import { cleanRichText, richTextPictures } from './rich-text';
 
@@ -58,11 +58,45 @@ export const banners = recordWrites<{ key: string; title: string; images: string
   pictures: (row) => [row.images],
 });
 
+/** Shows or hides one banner; the rest of it stays as it is. */
+export async function setBannerShown(trx: Tx, id: number, shown: boolean): Promise<ChangeSummary> {
+  const row = await trx.selectFrom('banners').select(['id', 'shown']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError('广告不存在');
+  const next = shown ? 1 : 0;
+  await trx.updateTable('banners').set({ shown: next }).where('id', '=', id).execute();
+  return summarise(id, { shown: row.shown }, { shown: next });
+}
+
+/** Puts a place's banners in the order given, which must name each of them once. */
+export async function reorderBanners(trx: Tx, key: string, ids: number[]): Promise<{ before: number[]; after: number[] }> {
+  if (!(BANNER_KEYS as readonly string[]).includes(key)) throw new ApiError('广告位不存在');
+  // Two reorders of one place at once: the second waits, then orders what the first left.
+  await lockKeys(trx, `banner-order:${key}`);
+  const before = (await listBanners(trx, key)).map((b) => b.id);
+  if (ids.length !== before.length || ids.some((id) => !before.includes(id))) throw new ApiError('广告列表已变化，请刷新后重试');
+  for (const [index, id] of ids.entries())
+    await trx
+      .updateTable('banners')
+      .set({ sortid: index + 1 })
+      .where('id', '=', id)
+      .execute();
+  return { before, after: ids };
+}
+
+/** The user agreement (4) and the privacy policy (3): the app opens them by these ids. */
+export const APP_ARTICLE_IDS = [3, 4];
+
 const ALIAS = /^[a-z][a-z0-9_-]{0,39}$/i;
 const ARTICLE_KEY = /^[a-z0-9_-]{0,40}$/i;
 
 export async function listArticles(db: Tx) {
   return db.selectFrom('articles').select(['id', 'alias', 'category', 'title', 'sortid', 'created_at']).orderBy('sortid').orderBy('id').execute();
+}
+
+export async function articleOf(db: Tx, id: number) {
+  const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError('文章不存在');
+  return row;
 }
 
 export const articles = recordWrites<{ alias: string | null; category: string; title: string; content: string; sortid: number; created_at: number }>({
@@ -93,4 +127,7 @@ export const articles = recordWrites<{ alias: string | null; category: string; t
     };
   },
   pictures: (row) => richTextPictures(row.content),
+  async checkDelete(_trx, id) {
+    if (APP_ARTICLE_IDS.includes(id)) throw new ApiError('App 固定打开的用户协议和隐私政策不能删除，可修改其内容');
+  },
 });

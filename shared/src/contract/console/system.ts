@@ -44,8 +44,8 @@ export const SYSTEM_OPERATIONS = [
     method: 'GET',
     access: 'signing-in',
     request: [],
-    reply: record({ stage: text(), operator: operatorRecord }),
-    summary: 'The signed-in operator and what the session still owes.',
+    reply: record({ stage: text(), operator: operatorRecord, code_required: int() }),
+    summary: 'The signed-in operator, what the session still owes, and whether they must keep a one-time code (1: an owner in production).',
   },
   {
     name: 'auth.signOut',
@@ -85,6 +85,15 @@ export const SYSTEM_OPERATIONS = [
     request: [code],
     reply: signInState,
     summary: 'Turns the one-time code on with a first code from the new secret.',
+  },
+  {
+    name: 'security.totpOff',
+    path: 'security/totp-off',
+    method: 'POST',
+    access: 'signed-in',
+    request: [code],
+    reply: record({}, { nullable: true }),
+    summary: "Turns the operator's own one-time code off, with a current code; refused to an owner in production.",
   },
   {
     name: 'operators.list',
@@ -130,6 +139,15 @@ export const SYSTEM_OPERATIONS = [
     request: [recordId],
     reply: generatedPassword,
     summary: 'Gives an operator a generated password and ends their sessions.',
+  },
+  {
+    name: 'operators.resetTotp',
+    path: 'operators/reset-totp',
+    method: 'POST',
+    access: 'operators.manage',
+    request: [recordId],
+    reply: record({}, { nullable: true }),
+    summary: "Clears an operator's one-time code (a lost authenticator) and ends their sessions; they turn it on again.",
   },
   {
     name: 'audit.list',

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { browser, closeBrowser } from '../harness';
+import { REPO_ROOT, startServer, type TestServer } from './server';
+
+// The console's browser tests: the real server with its demo shop, and pages at a
+// desktop's size (or any other) that fail the test on an uncaught error.
+
+export const DESKTOP = { width: 1440, height: 900 };
+
+export interface ConsoleFixture {
+  readonly server: TestServer;
+  /** A page in a fresh context of its own. */
+  page(options?: BrowserContextOptions): Promise<Page>;
+  /** A page at a desktop's size (or the size given), in Chinese and the shop's time zone. */
+  desk(size?: { width: number; height: number }): Promise<Page>;
+}
+
+export function useConsole(): ConsoleFixture {
+  let server: TestServer | null = null;
+  let chromium: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
+      throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
+    server = await startServer();
+    chromium = await browser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await closeBrowser();
+    await server?.stop();
+  });
+  const fixture: ConsoleFixture = {
+    get server() {
+      if (!server) throw new Error('useConsole() is ready from beforeAll on');
+      return server;
+    },
+    async page(options = {}) {
+      const context = await chromium!.newContext({ baseURL: fixture.server.baseUrl, ...options });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => {
+        throw error;
+      });
+      return page;
+    },
+    desk(size = DESKTOP) {
+      return fixture.page({ viewport: size, screen: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    },
+  };
+  return fixture;
+}
+
+/** Signs in from the console's sign-in page. */
+export async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/admin/');
+  await page.locator('input[name=name]').fill(name);
+  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** A person can read it: inside the window of that size and no smaller than 12 px. */
+export async function expectSeen(target: Locator, size: { width: number; height: number } = DESKTOP): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+}
