@@ -92,6 +92,8 @@ export interface ServerConfig {
   allowedOrigins?: string[];
   /** Withdrawal, sign-in and welfare-card settings; unset fields take their defaults. */
   wallet?: Partial<WalletSettings>;
+  /** A balance adjustment larger than this waits for a second operator (BALANCE_APPROVAL_ABOVE, default 1000.00). */
+  balanceApprovalAboveCents: number;
 }
 
 export interface NetLimits {
@@ -283,6 +285,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
     wallet: walletFrom(env),
+    balanceApprovalAboveCents: moneyFrom(env.BALANCE_APPROVAL_ABOVE, 'BALANCE_APPROVAL_ABOVE') ?? 100_000,
   };
 }
 

@@ -3,6 +3,17 @@ import { consoleAuthRoutes } from '../operators/auth-routes';
 import { operatorRoutes } from '../operators/operator-routes';
 import { auditRoutes } from '../audit/audit-routes';
 import { dashboardRoutes } from '../dashboard/dashboard-routes';
+import { memberConsoleRoutes } from '../members/member-console-routes';
+import { reviewConsoleRoutes } from '../members/review-console-routes';
+import { financeConsoleRoutes } from '../members/finance-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
-export const consoleRouteModules: RouteModule[] = [consoleAuthRoutes, operatorRoutes, auditRoutes, dashboardRoutes];
+export const consoleRouteModules: RouteModule[] = [
+  consoleAuthRoutes,
+  operatorRoutes,
+  auditRoutes,
+  dashboardRoutes,
+  memberConsoleRoutes,
+  reviewConsoleRoutes,
+  financeConsoleRoutes,
+];
