@@ -1,64 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
-import { REPO_ROOT } from '../support/server';
+import { DEMO_PASSWORD as PASSWORD, expectLegible, settled, signIn, useDesk } from '../support/console-desk';
 
 // The operator console at a desktop's size against the real server and its demo shop:
 // signing in, the dashboard's plots, the operators page, the one-time code from
 // enrolment to the next sign-in, and the audit log of it all.
 
-const DESKTOP = { width: 1440, height: 900 };
-const PASSWORD = 'quillora123';
-
-let server: TestServer;
-let chromium: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
-  server = await startServer();
-  chromium = await browser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await closeBrowser();
-  await server?.stop();
-});
-
-async function desk(size = DESKTOP): Promise<Page> {
-  const context = await chromium.newContext({ baseURL: server.baseUrl, viewport: size, screen: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  return page;
-}
-
-/** A person can read it: inside the window and no smaller than 12 px. */
-async function expectLegible(target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(DESKTOP.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
-}
-
-async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill(name);
-  await page.locator('input[name=password]').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-/** No loading veil over the page, so a screenshot shows what a person reads. */
-const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
+const { desk } = useDesk();
 
 const menuItems = (page: Page) => page.locator('.console-menu .el-menu-item').allInnerTexts();
 
