@@ -31,12 +31,9 @@ import {
   ElTableColumn,
   ElTag,
   ElImage,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTabPane,
   ElTabs,
-  ElBadge,
   ElSwitch,
+  ElRadio,
 } from 'element-plus';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
@@ -77,8 +74,8 @@ import 'element-plus/es/components/radio-button/style/css';
 import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/tabs/style/css';
-import 'element-plus/es/components/badge/style/css';
 import 'element-plus/es/components/switch/style/css';
+import 'element-plus/es/components/radio/style/css';
 
 const COMPONENTS = [
   ElAlert,
@@ -111,11 +108,10 @@ const COMPONENTS = [
   ElTableColumn,
   ElTag,
   ElImage,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTabPane,
+  // Installs ElRadioGroup and ElRadioButton too.
+  ElRadio,
+  // Installs ElTabPane too.
   ElTabs,
-  ElBadge,
   ElSwitch,
 ];
 
