@@ -8,6 +8,7 @@ import { chargeBalance, creditBalance, creditPoints, deductPoints, ACCOUNT_BALAN
 import { formatDateTime } from '../time';
 import { ACCOUNT_NAMES } from './member-ledger';
 import { reviewRemark } from './reviews';
+import { countOf, pageOf } from './paging';
 
 // A correction of a member's balance by an operator: one ledger movement in one
 // transaction, never below zero. Above the shop's limit it first waits for a second
@@ -167,13 +168,12 @@ export async function listAdjustments(
   let q = db.selectFrom('balance_adjustments').innerJoin('users', 'users.id', 'balance_adjustments.user_id');
   if (filter.status !== null) q = q.where('balance_adjustments.status', '=', filter.status);
   if (filter.userId !== null) q = q.where('balance_adjustments.user_id', '=', filter.userId);
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
     .selectAll('balance_adjustments')
     .select('users.nick_name')
     .orderBy('balance_adjustments.id', 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
+    .$call((b) => pageOf(b, filter))
     .execute();
   const shown = rows.map((r) => ({
     id: r.id,

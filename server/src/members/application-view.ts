@@ -1,4 +1,7 @@
+import { sql, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
 import type { DB } from '../db/database';
+import type { MerchantApplicationTable } from '../db/migrations/004_merchant';
+import type { ResellerTable, VerificationTable } from '../db/migrations/007_membership';
 import { ApiError } from '../http/envelope';
 import { pageRecord } from '../http/input';
 import { MERCHANT_CATEGORIES } from '../membership/merchant-routes';
@@ -7,6 +10,7 @@ import { RESELLER_APPLIED } from '../membership/reseller-states';
 import { formatDateTime } from '../time';
 import { mobileFor } from './member-search';
 import { sameNumberMarks } from './same-numbers';
+import { countOf, pageOf } from './paging';
 
 // The review queues as the console reads them: merchant applications, verifications
 // and reseller applications, each record with its pictures (by slot, fetched through
@@ -51,24 +55,30 @@ async function members(db: DB, ids: number[], role: string) {
   return new Map(rows.map((u) => [u.id, { name: u.nick_name, mobile: mobileFor(role, u.mobile) }]));
 }
 
+/**
+ * One page of a queue's table: "open" only what waits (the condition is ours, never
+ * the operator's text), oldest first as it is worked through; the whole list newest first.
+ */
+async function queuePage<R>(db: DB, table: 'merchant_applications' | 'verifications' | 'resellers', waiting: RawBuilder<SqlBool>, query: Query) {
+  const q = query.which === 'open' ? db.selectFrom(table).where(waiting) : db.selectFrom(table);
+  const total = await countOf(q);
+  const rows = await q
+    .selectAll()
+    .orderBy('id', query.which === 'open' ? 'asc' : 'desc')
+    .$call((b) => pageOf(b, query))
+    .execute();
+  return { total, rows: rows as unknown as R[] };
+}
+
 export async function applicationQueue(db: DB, kind: ApplicationKind, query: Query, role: string, timeZone: string) {
   const at = (ms: number) => formatDateTime(ms, timeZone);
-  const open = query.which === 'open';
-  const offset = (query.page - 1) * query.limit;
   let rows: Omit<ApplicationRow, 'member' | 'mobile'>[];
   let total: number;
   if (kind === 'merchant') {
-    let q = db.selectFrom('merchant_applications');
-    if (open) q = q.where('audit_status', '=', 0).where('status', '=', 0);
-    total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const found = await q
-      .selectAll()
-      .orderBy('id', open ? 'asc' : 'desc')
-      .limit(query.limit)
-      .offset(offset)
-      .execute();
+    const found = await queuePage<Selectable<MerchantApplicationTable>>(db, 'merchant_applications', sql`audit_status = 0 and status = 0`, query);
     const same = await sameNumberMarks(db, 'merchants');
-    rows = found.map((a) => ({
+    total = found.total;
+    rows = found.rows.map((a) => ({
       id: a.id,
       user_id: a.user_id,
       title: a.name,
@@ -80,17 +90,10 @@ export async function applicationQueue(db: DB, kind: ApplicationKind, query: Que
       submitted: at(a.updated_at),
     }));
   } else if (kind === 'verification') {
-    let q = db.selectFrom('verifications');
-    if (open) q = q.where('status', '=', 0);
-    total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const found = await q
-      .selectAll()
-      .orderBy('id', open ? 'asc' : 'desc')
-      .limit(query.limit)
-      .offset(offset)
-      .execute();
+    const found = await queuePage<Selectable<VerificationTable>>(db, 'verifications', sql`status = 0`, query);
     const same = await sameNumberMarks(db, 'verifications');
-    rows = found.map((v) => ({
+    total = found.total;
+    rows = found.rows.map((v) => ({
       id: v.id,
       user_id: v.user_id,
       title: v.auth_type === 2 ? `企业认证 · ${v.company}` : `个人认证 · ${v.name}`,
@@ -102,16 +105,9 @@ export async function applicationQueue(db: DB, kind: ApplicationKind, query: Que
       submitted: at(v.updated_at),
     }));
   } else {
-    let q = db.selectFrom('resellers');
-    if (open) q = q.where('state', '=', RESELLER_APPLIED);
-    total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const found = await q
-      .selectAll()
-      .orderBy('id', open ? 'asc' : 'desc')
-      .limit(query.limit)
-      .offset(offset)
-      .execute();
-    rows = found.map((r) => ({
+    const found = await queuePage<Selectable<ResellerTable>>(db, 'resellers', sql`state = ${RESELLER_APPLIED}`, query);
+    total = found.total;
+    rows = found.rows.map((r) => ({
       id: r.id,
       user_id: r.user_id,
       title: '分销商申请',

@@ -4,6 +4,7 @@ import { checkPlainText, pageRecord, type PageRecord } from '../http/input';
 import { COMMAND_LINE, recordAudit, type Actor } from '../audit/audit-log';
 import { sendMail } from '../mail/mail';
 import { formatDateTime } from '../time';
+import { countOf, pageOf } from './paging';
 
 // The service desk's feedback: what shoppers sent, and one reply each, kept on the
 // record and mailed to the sender. The reply is taken by a conditional update on the
@@ -30,12 +31,11 @@ export async function feedbackList(ctx: AppContext, filter: { state: string; pag
   let q = ctx.db.selectFrom('feedback');
   if (filter.state === 'open') q = q.where('handled_at', 'is', null);
   else if (filter.state === 'done') q = q.where('handled_at', 'is not', null);
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
+    .$call((b) => pageOf(b, filter))
     .execute();
   const zone = ctx.config.timeZone;
   const shown = rows.map((r) => ({

@@ -2,6 +2,7 @@ import type { DB } from '../db/database';
 import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { formatDateTime } from '../time';
+import { countOf, pageOf } from './paging';
 
 // A member's movements on both accounts, newest first, filtered by account, kind and dates.
 
@@ -35,13 +36,12 @@ export async function memberLedger(db: DB, f: LedgerFilter, timeZone: string): P
   if (f.kind) q = q.where('kind', '=', f.kind);
   if (f.from !== null) q = q.where('created_at', '>=', f.from);
   if (f.to !== null) q = q.where('created_at', '<', f.to);
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
     .select(['id', 'account', 'kind', 'title', 'account_class', 'amount_cents', 'balance_cents', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(f.limit)
-    .offset((f.page - 1) * f.limit)
+    .$call((b) => pageOf(b, f))
     .execute();
   const shown = rows.map((r) => ({
     id: r.id,

@@ -2,7 +2,7 @@ import type { DB } from '../db/database';
 import { ApiError, centsToText } from '../http/envelope';
 import { statusText } from '../orders/order-states';
 import { formatDateTime } from '../time';
-import { AUTH_NAMES, mobileFor, resellerText } from './member-search';
+import { AUTH_NAMES, MEMBER_COLUMNS, mobileFor, resellerText } from './member-search';
 
 // One member as the console shows them: profile, grade, reseller standing,
 // verifications, balances and the latest of each thing they did. Longer histories
@@ -18,27 +18,7 @@ export async function memberRecord(db: DB, id: number, role: string, now: number
     .innerJoin('member_groups', 'member_groups.id', 'users.group_id')
     .leftJoin('resellers', 'resellers.user_id', 'users.id')
     .leftJoin('users as inviter', 'inviter.id', 'users.inviter_id')
-    .select([
-      'users.id',
-      'users.nick_name',
-      'users.real_name',
-      'users.mobile',
-      'users.user_name',
-      'users.city',
-      'users.photo',
-      'users.group_id',
-      'users.auth_type',
-      'users.balance_cents',
-      'users.point_cents',
-      'users.disabled',
-      'users.created_at',
-      'member_groups.name as grade',
-      'member_groups.reseller as grade_reseller',
-      'resellers.state as reseller_state',
-      'resellers.expires_at as reseller_expires',
-      'inviter.id as inviter_id',
-      'inviter.nick_name as inviter_name',
-    ])
+    .select([...MEMBER_COLUMNS, 'users.real_name', 'users.city', 'inviter.id as inviter_id', 'inviter.nick_name as inviter_name'])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!u) throw new ApiError('没有这个会员');

@@ -7,6 +7,7 @@ import { maskMobile } from '../membership/mask';
 import { inForce, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';
 import { likeEscape, likePattern } from '../catalogue/goods';
+import { countOf, pageOf } from './paging';
 
 // Finding a member: by id, mobile, nickname or invite code. A mobile leaves the server
 // whole only for a role that may see it; every other operator reads it masked.
@@ -17,6 +18,24 @@ export function mobileFor(role: string, mobile: string): string {
 }
 
 export const AUTH_NAMES: Record<number, string> = { 0: '未认证', 1: '个人认证', 2: '企业认证' };
+
+/** What a member's row and a member's page both read, from users joined with their grade and reseller record. */
+export const MEMBER_COLUMNS = [
+  'users.id',
+  'users.nick_name',
+  'users.mobile',
+  'users.user_name',
+  'users.group_id',
+  'users.auth_type',
+  'users.balance_cents',
+  'users.point_cents',
+  'users.disabled',
+  'users.created_at',
+  'member_groups.name as grade',
+  'member_groups.reseller as grade_reseller',
+  'resellers.state as reseller_state',
+  'resellers.expires_at as reseller_expires',
+] as const;
 
 export interface MemberRow {
   id: number;
@@ -53,27 +72,11 @@ export async function searchMembers(
       return eb.or(any);
     });
   }
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
-    .select([
-      'users.id',
-      'users.nick_name',
-      'users.mobile',
-      'users.user_name',
-      'users.group_id',
-      'users.auth_type',
-      'users.balance_cents',
-      'users.point_cents',
-      'users.disabled',
-      'users.created_at',
-      'member_groups.name as grade',
-      'member_groups.reseller as grade_reseller',
-      'resellers.state as reseller_state',
-      'resellers.expires_at as reseller_expires',
-    ])
+    .select([...MEMBER_COLUMNS])
     .orderBy('users.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call((b) => pageOf(b, query))
     .execute();
   const shown = rows.map((r) => ({
     id: r.id,

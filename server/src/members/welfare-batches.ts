@@ -3,6 +3,7 @@ import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { formatDateTime } from '../time';
 import { mobileFor } from './member-search';
+import { countOf, pageOf } from './paging';
 
 // Every welfare batch with its issuer and how its cards stand. Card passwords are
 // never read here: the query names the columns it needs, and pwd_enc is not one.
@@ -30,7 +31,7 @@ export async function welfareBatches(
 ): Promise<PageRecord<BatchRow>> {
   let q = db.selectFrom('card_batches').innerJoin('users', 'users.id', 'card_batches.user_id');
   if (filter.userId !== null) q = q.where('card_batches.user_id', '=', filter.userId);
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
     .select([
       'card_batches.id',
@@ -44,8 +45,7 @@ export async function welfareBatches(
       'users.mobile',
     ])
     .orderBy('card_batches.id', 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
+    .$call((b) => pageOf(b, filter))
     .execute();
   const counts =
     rows.length === 0

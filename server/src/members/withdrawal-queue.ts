@@ -6,6 +6,7 @@ import { decideWithdrawal, STATUS_TEXT, W_APPROVED, W_PENDING, type Decision } f
 import { formatDateTime } from '../time';
 import { reviewRemark } from './reviews';
 import { mobileFor } from './member-search';
+import { countOf, pageOf } from './paging';
 
 // The withdrawals queue of the console. Each decision goes through the wallet's own
 // decideWithdrawal, the one the command line uses, one request at a time: a request
@@ -40,13 +41,12 @@ export async function withdrawalQueue(
   if (filter.which === 'open') q = q.where('withdrawals.status', 'in', [W_PENDING, W_APPROVED]);
   else if (/^-?\d$/.test(filter.which)) q = q.where('withdrawals.status', '=', Number(filter.which));
   else if (filter.which !== '') throw new ApiError('没有这个状态');
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const total = await countOf(q);
   const rows = await q
     .selectAll('withdrawals')
     .select(['users.nick_name', 'users.mobile'])
     .orderBy('withdrawals.id', filter.which === 'open' ? 'asc' : 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
+    .$call((b) => pageOf(b, filter))
     .execute();
   const shown = rows.map((r) => ({
     id: r.id,
