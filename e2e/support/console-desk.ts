@@ -41,6 +41,8 @@ export function useDesk(): DeskFixture {
       const context = await chromium!.newContext({ baseURL: server!.baseUrl, viewport: size, screen: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
       contexts.push(context);
       const page = await context.newPage();
+      // A step that cannot happen fails there, with its place, before the test's own time runs out.
+      page.setDefaultTimeout(20_000);
       page.on('pageerror', (error) => {
         throw error;
       });

@@ -16,6 +16,7 @@ const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000
 const heading = (page: Page) => page.locator('.page-toolbar h2').first().innerText();
 const DEMO = '13800000000';
 const APPLICANT = '13800000001';
+const VIP = '13800000002';
 
 async function openMenu(page: Page, title: string): Promise<void> {
   await page.locator('.console-menu').getByText(title, { exact: true }).click();
@@ -118,6 +119,7 @@ describe('members and money in the console', () => {
   it('opens a queue from the dashboard and approves an application while looking at its pictures; the member reads it on the phone', async () => {
     const page = await desk();
     await signIn(page, 'admin', DEMO_PASSWORD);
+    await until(() => heading(page)).toBe('概览');
     await page.locator('[data-test=queue-merchants]').click();
     await until(() => heading(page)).toBe('入驻与认证审核');
     const row = page.locator('[data-test=applications-table] .el-table__body-wrapper .el-table__row').filter({ hasText: '小雨手作铺' });
@@ -159,6 +161,88 @@ describe('members and money in the console', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('answers feedback by mail, renames a grade, decides withdrawals in a batch and stops a member, who reads it at sign-in', async () => {
+    const base = fixture.server.baseUrl;
+    const sent = await fetch(new URL('/api//Home/AddFeedBack', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Name: '林小满', Subject: '物流', Email: 'xm@example.com', Message: '快递三天没有更新了' }),
+    });
+    expect((await sent.json()).code).toBe(100);
+    const page = await desk();
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await until(() => heading(page)).toBe('概览');
+
+    await page.locator('[data-test=queue-feedback]').click();
+    await until(() => heading(page)).toBe('意见反馈');
+    const item = page.locator('[data-test=feedback-table] .el-table__body-wrapper .el-table__row').filter({ hasText: '快递三天没有更新了' });
+    await until(() => item.count()).toBe(1);
+    expect(await item.innerText()).toContain('xm@example.com');
+    await item.getByRole('button', { name: '回复' }).click();
+    await page.locator('textarea[name=feedback-reply]').fill('已联系快递公司加急处理，请留意物流信息。');
+    await screenshot(page, 'console-feedback-reply');
+    await page.getByRole('button', { name: '发送回复' }).click();
+    await until(() => page.locator('.el-message').last().innerText()).toBe('回复已发送至 xm@example.com');
+    await page.locator('.page-toolbar').getByText('已回复', { exact: true }).click();
+    const answered = page.locator('[data-test=feedback-table] .el-table__body-wrapper .el-table__row').filter({ hasText: '快递三天没有更新了' });
+    await until(() => answered.innerText()).toContain('已联系快递公司加急处理');
+    await settled(page);
+    await screenshot(page, 'console-feedback-answered');
+
+    await openMenu(page, '会员等级');
+    await page.getByLabel('等级2名称').fill('VIP银卡');
+    await page.locator('[data-test=grades-table] .el-table__row').nth(1).getByRole('button', { name: '保存' }).click();
+    await until(() => page.locator('.el-message').last().innerText()).toBe('已保存“VIP银卡”');
+    await page.reload();
+    await until(() => page.getByLabel('等级2名称').inputValue()).toBe('VIP银卡');
+
+    await openMenu(page, '提现审核');
+    const open = page.locator('[data-test=withdrawals-table] .el-table__body-wrapper .el-table__row');
+    const waiting = await open.count();
+    expect(waiting).toBeGreaterThan(0);
+    await page.locator('[data-test=withdrawals-table] .el-table__header .el-checkbox').click();
+    await page.getByRole('button', { name: '批量标记已打款' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '标记已打款' }).click();
+    await until(() => page.locator('.el-message').last().innerText()).toBe(`已标记已打款 ${waiting} 笔`);
+    await until(() => open.count()).toBe(0);
+    await page.locator('.page-toolbar').getByText('已完成', { exact: true }).click();
+    await until(() => open.count()).toBeGreaterThanOrEqual(waiting);
+    await settled(page);
+    await screenshot(page, 'console-withdrawals-paid');
+
+    await openMenu(page, '会员列表');
+    await page.locator('input[name=member-q]').fill(VIP);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('[data-test=members-table] .el-table__body-wrapper .el-table__row').filter({ hasText: VIP }).click();
+    await until(() => page.locator('[data-test=member-title]').innerText()).toContain('#');
+    await page.locator('.page-toolbar').getByRole('button', { name: '停用' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '停用' }).click();
+    await until(() => page.locator('[data-test=member-title]').innerText()).toContain('已停用');
+    await settled(page);
+    await screenshot(page, 'console-member-stopped');
+
+    const context = await newPhoneContext(await browser(), base);
+    try {
+      const phone = await context.newPage();
+      await phone.goto('/#/pages/common/login/login');
+      const login = phone.locator('.app-page[data-route="pages/common/login/login"]');
+      await login.locator('input[name="account"]').fill(VIP);
+      await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      const toast = phone.locator('.app-toast .app-toast__text').last();
+      await until(() => toast.innerText().catch(() => '')).toBe('账号已停用，请联系客服');
+      const box = await settledBox(toast);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await screenshot(phone, 'console-member-stopped-phone');
+    } finally {
+      await context.close();
+    }
+    await page.locator('.page-toolbar').getByRole('button', { name: '启用' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '启用' }).click();
+    await until(() => page.locator('[data-test=member-title]').innerText()).not.toContain('已停用');
+    expect((await api(base, 'member/moblogin', { mobile: VIP, pwd: DEMO_PASSWORD })).status).toBe(200);
   });
 
   it('shows every page of the members and finance areas legibly', async () => {
