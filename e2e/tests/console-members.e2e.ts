@@ -114,6 +114,11 @@ describe('members and money in the console', () => {
     await until(() => first.innerText()).toMatch(/余额调整\s+活动奖励补发\s+\+1500\.00/);
     await settled(owner);
     await screenshot(owner, 'console-member-adjusted');
+    await owner.locator('[data-test=member-tabs] .el-tabs__item').getByText('操作记录').click();
+    const audit = owner.locator('[data-test=member-audit] .el-table__body-wrapper .el-table__row');
+    await until(() => audit.allInnerTexts()).toEqual([expect.stringMatching(/caiwu01\s+balance\.approve/), expect.stringMatching(/admin\s+balance\.request/)]);
+    await audit.first().scrollIntoViewIfNeeded();
+    await screenshot(owner, 'console-member-audit');
   });
 
   it('opens a queue from the dashboard and approves an application while looking at its pictures; the member reads it on the phone', async () => {
@@ -205,7 +210,7 @@ describe('members and money in the console', () => {
     await page.locator('[data-test=withdrawals-table] .el-table__header .el-checkbox').click();
     await page.getByRole('button', { name: '批量标记已打款' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '标记已打款' }).click();
-    await until(() => page.locator('.el-message').last().innerText()).toBe(`已标记已打款 ${waiting} 笔`);
+    await until(() => page.locator('.el-message').last().innerText()).toBe(`已标记打款 ${waiting} 笔`);
     await until(() => open.count()).toBe(0);
     await page.locator('.page-toolbar').getByText('已完成', { exact: true }).click();
     await until(() => open.count()).toBeGreaterThanOrEqual(waiting);
