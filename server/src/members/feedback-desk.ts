@@ -8,7 +8,8 @@ import { countOf, pageOf } from './paging';
 
 // The service desk's feedback: what shoppers sent, and one reply each, kept on the
 // record and mailed to the sender. The reply is taken by a conditional update on the
-// waiting state and mailed before that commits, so a mail that fails leaves it waiting.
+// waiting state, so two operators cannot both answer; the mail goes out after that
+// commits (no transaction waits on a mail server), and a mail that fails puts it back.
 
 const REPLY_MAX = 2000;
 
@@ -60,20 +61,30 @@ export async function replyToFeedback(ctx: AppContext, actor: Actor, id: number,
   if ([...reply].length > REPLY_MAX) throw new ApiError(`回复内容不能超过${REPLY_MAX}个字符`);
   const now = ctx.now();
   const by = actor === COMMAND_LINE ? actor : actor.name;
-  return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const taken = await trx
       .updateTable('feedback')
       .set({ reply, replied_by: by, handled_at: now })
       .where('id', '=', id)
       .where('handled_at', 'is', null)
       .returning(['email', 'subject'])
       .executeTakeFirst();
-    if (!row) {
+    if (!taken) {
       const found = await trx.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
       throw new ApiError(found ? '这条反馈已回复过' : '没有这条反馈');
     }
     await recordAudit(trx, actor, { action: 'feedback.reply', recordType: 'feedback', recordId: id, after: { reply } }, now);
-    await sendMail(ctx, { to: row.email, subject: `回复：${row.subject}`, text: reply });
-    return { email: row.email };
+    return taken;
   });
+  try {
+    await sendMail(ctx, { to: row.email, subject: `回复：${row.subject}`, text: reply });
+  } catch (error) {
+    // Not sent: the feedback waits again, and the log says why the reply came undone.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('feedback').set({ reply: '', replied_by: '', handled_at: null }).where('id', '=', id).where('handled_at', '=', now).execute();
+      await recordAudit(trx, actor, { action: 'feedback.replyUndone', recordType: 'feedback', recordId: id, after: { reason: '邮件发送失败' } }, ctx.now());
+    });
+    throw Object.assign(new ApiError('邮件发送失败，回复未发出，请稍后再试'), { cause: error });
+  }
+  return { email: row.email };
 }

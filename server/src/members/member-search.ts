@@ -66,7 +66,8 @@ export async function searchMembers(
       const any = [
         eb('users.user_name', '=', term),
         sql<boolean>`lower(users.nick_name) like ${likePattern(term.toLowerCase())} escape ${likeEscape}`,
-        sql<boolean>`users.mobile like ${likePattern(term)} escape ${likeEscape}`,
+        // Part of a number only for a role that reads numbers whole: matches on parts would spell out a masked one.
+        roleCan(role, 'members.mobile') ? sql<boolean>`users.mobile like ${likePattern(term)} escape ${likeEscape}` : eb('users.mobile', '=', term),
       ];
       if (/^\d{1,15}$/.test(term)) any.push(eb('users.id', '=', Number(term)));
       return eb.or(any);

@@ -5,7 +5,7 @@ import { makeBuyer, type Buyer } from '../test/shop-fixtures';
 import { signedIn, type ConsoleClient } from '../test/console';
 import { uploadPicture } from '../test/uploads';
 import { CONSOLE_PREFIX } from '@quillora/shared/contract/console-operations';
-import { sentMail } from '../mail/mail';
+import { logMailer, sentMail, setMailer } from '../mail/mail';
 import { hashPassword } from '../accounts/password';
 import { issueToken } from '../accounts/auth';
 
@@ -58,6 +58,15 @@ describe('mobiles by role', () => {
       ).toContain(member.id);
     }
     expect((await owner.get('members', { q: '%' })).data.total).toBe(0);
+  });
+
+  it('finds by part of a mobile only for a role that reads mobiles whole', async () => {
+    const member = await makeBuyer(s);
+    const middle = (await mobileOf(member)).slice(3, 9);
+    const ids = async (role: Role, q: string) => (await as.get(role)!.get('members', { q, limit: 100 })).data.data.map((m: { id: number }) => m.id);
+    expect(await ids('财务', middle)).toContain(member.id);
+    expect(await ids('客服', middle)).not.toContain(member.id);
+    expect(await ids('客服', await mobileOf(member))).toEqual([member.id]);
   });
 });
 
@@ -217,5 +226,31 @@ describe('feedback', () => {
     expect(sentMail(s.ctx).slice(before)).toEqual([{ to: 'xm@example.com', subject: '回复：物流', text: '已为您催促快递，请留意。' }]);
     const done = (await clerk.get('feedback', { state: 'done' })).data.data.find((f: { id: number }) => f.id === item.id);
     expect(done).toMatchObject({ state: '已回复', reply: '已为您催促快递，请留意。', replied_by: 'm3' });
+  });
+
+  it('puts the feedback back to 未处理 when the mail cannot be sent, with the reason in the audit log', async () => {
+    await s.inject({ method: 'POST', url: '/api//Home/AddFeedBack', payload: { Email: 'down@example.com', Message: '邮件服务器宕机时' } });
+    const clerk = as.get('客服')!;
+    const item = (await clerk.get('feedback', { state: 'open' })).data.data.find((f: { email: string }) => f.email === 'down@example.com');
+    setMailer(s.ctx, { send: () => Promise.reject(new Error('connection refused')) });
+    try {
+      expect((await clerk.post('feedback/reply', { id: item.id, reply: '收到' })).msg).toBe('邮件发送失败，回复未发出，请稍后再试');
+    } finally {
+      setMailer(
+        s.ctx,
+        logMailer(() => {}),
+      );
+    }
+    const again = (await clerk.get('feedback', { state: 'open' })).data.data.find((f: { id: number }) => f.id === item.id);
+    expect(again).toMatchObject({ state: '未处理', reply: '' });
+    const audit = await s.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('record_type', '=', 'feedback')
+      .where('record_id', '=', String(item.id))
+      .orderBy('id')
+      .execute();
+    expect(audit.map((a) => a.action)).toEqual(['feedback.reply', 'feedback.replyUndone']);
+    expect((await clerk.post('feedback/reply', { id: item.id, reply: '收到' })).status).toBe(200);
   });
 });
