@@ -207,6 +207,35 @@ describe('reviewing an application', () => {
   });
 });
 
+describe('verifications and resellers from the console', () => {
+  it('accepts a company, which may then apply as a reseller; the reseller is approved until a day, and the app reads both', async () => {
+    const member = await makeBuyer(s);
+    const reviewer = as.get('运营')!;
+    await s.post('user.Info/auth', { auth_type: 2, company: '小满贸易有限公司', card_no: '91350100M000100Y43', name: '林小满', card_img: '' }, member.token);
+    const v = await s.db.selectFrom('verifications').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    expect((await reviewer.post('applications/decide', { kind: 'verification', id: v.id, decision: 'approve' })).status).toBe(200);
+    expect((await s.db.selectFrom('users').select('auth_type').where('id', '=', member.id).executeTakeFirstOrThrow()).auth_type).toBe(2);
+
+    expect((await s.post('user.Reseller/apply', {}, member.token)).status).toBe(200);
+    const r = await s.db.selectFrom('resellers').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    const queue = await reviewer.get('applications', { kind: 'reseller', which: 'open', limit: 100 });
+    expect(queue.data.data.map((row: { id: number }) => row.id)).toContain(r.id);
+    expect((await reviewer.post('applications/decide', { kind: 'reseller', id: r.id, decision: 'approve' })).msg).toBe('请选择分销商有效期');
+    expect((await reviewer.post('applications/decide', { kind: 'reseller', id: r.id, decision: 'approve', until: '2020-01-01' })).msg).toBe(
+      '有效期必须晚于今天',
+    );
+    expect(
+      (await reviewer.post('applications/decide', { kind: 'reseller', id: r.id, decision: 'approve', until: '2099-06-30', remark: '欢迎加入' })).status,
+    ).toBe(200);
+    expect((await s.get('user.Reseller/getInfo', {}, member.token)).data).toMatchObject({ status: 1, title: '您已是分销商' });
+    const record = await reviewer.get('applications/record', { kind: 'reseller', id: r.id });
+    expect(record.data.history.map((h: { by: string; action: string }) => `${h.by} ${h.action}`)).toEqual(['运营 分销商', '本人 待审核']);
+    expect((await reviewer.post('applications/decide', { kind: 'reseller', id: r.id, decision: 'refuse', remark: '重复' })).msg).toBe(
+      '这条申请已是「分销商」，无需再审',
+    );
+  });
+});
+
 describe('feedback', () => {
   it('keeps the reply, mails it to the sender once and shows it as 已回复', async () => {
     const sent = await s.inject({
