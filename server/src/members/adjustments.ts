@@ -177,9 +177,9 @@ export async function listAdjustments(
     .execute();
   const shown = rows.map((r) => ({
     id: r.id,
+    account: ACCOUNT_NAMES[r.account] ?? '',
     user_id: r.user_id,
     nick_name: r.nick_name,
-    account: ACCOUNT_NAMES[r.account] ?? '',
     amount: centsToText(r.amount_cents),
     reason: r.reason,
     state: STATE_NAMES[r.status] ?? '',
