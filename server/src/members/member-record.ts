@@ -61,6 +61,11 @@ export async function memberRecord(db: DB, id: number, role: string, now: number
       .where('user_id', '=', id)
       .executeTakeFirstOrThrow(),
   ]);
+  const sessions = await db
+    .selectFrom('user_tokens')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('last_used_at').as('last')])
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
   const audit = await db
     .selectFrom('audit_log')
     .select(['id', 'at', 'actor', 'action', 'summary'])
@@ -88,6 +93,8 @@ export async function memberRecord(db: DB, id: number, role: string, now: number
       point: centsToText(u.point_cents),
       disabled: u.disabled,
       created: at(u.created_at),
+      sessions: Number(sessions.n),
+      last_seen: sessions.last === null ? '' : at(Number(sessions.last)),
     },
     verifications: verifications.map((v) => ({
       id: v.id,

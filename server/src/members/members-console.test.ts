@@ -84,6 +84,7 @@ describe('a stopped member', () => {
     const clerk = as.get('客服')!;
     expect((await clerk.post('members/disabled', { id: member.id, disabled: 1 })).status).toBe(200);
     expect((await s.post('user.Info/getInfo', {}, member.token)).status).toBe(-1);
+    expect((await clerk.get('members/record', { id: member.id })).data.profile).toMatchObject({ disabled: 1, sessions: 0 });
     expect(await s.post('member/moblogin', { mobile, pwd: 'secret123' })).toMatchObject({ status: 0, msg: '账号已停用，请联系客服' });
     // A wrong password learns nothing about the stop.
     expect((await s.post('member/moblogin', { mobile, pwd: 'wrong-one' })).msg).toBe('手机号或密码错误');

@@ -40,6 +40,8 @@ const memberRecord = record({
     point: text(),
     disabled: int(),
     created: text(),
+    sessions: int(),
+    last_seen: text(),
   }),
   verifications: list(record({ id: id(), kind: text(), name: text(), state: text(), result: text(), updated: text() })),
   orders: list(record({ id: id(), order_no: text(), total: text(), state: text(), created: text() })),
