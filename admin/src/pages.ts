@@ -14,6 +14,8 @@ export interface ConsolePage {
   /** null: any signed-in operator. */
   permission: Permission | null;
   load: () => Promise<{ default: Component }>;
+  /** Opened from another page (a record), never from the menu. */
+  hidden?: boolean;
 }
 
 export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会员', '财务', '系统管理', '个人'] as const;
@@ -53,6 +55,57 @@ export const PAGES: ConsolePage[] = [
     permission: 'content.write',
     load: () => import('./pages/content/ArticlesPage.vue'),
   },
+  { path: '/members', name: 'members', title: '会员列表', area: '会员', permission: 'members.read', load: () => import('./pages/members/MembersPage.vue') },
+  {
+    path: '/members/record',
+    name: 'member',
+    title: '会员详情',
+    area: '会员',
+    permission: 'members.read',
+    hidden: true,
+    load: () => import('./pages/members/MemberPage.vue'),
+  },
+  { path: '/grades', name: 'grades', title: '会员等级', area: '会员', permission: 'members.read', load: () => import('./pages/members/GradesPage.vue') },
+  {
+    path: '/applications',
+    name: 'applications',
+    title: '入驻与认证审核',
+    area: '会员',
+    permission: 'applications.review',
+    load: () => import('./pages/members/ApplicationsPage.vue'),
+  },
+  {
+    path: '/feedback',
+    name: 'feedback',
+    title: '意见反馈',
+    area: '会员',
+    permission: 'feedback.write',
+    load: () => import('./pages/members/FeedbackPage.vue'),
+  },
+  {
+    path: '/withdrawals',
+    name: 'withdrawals',
+    title: '提现审核',
+    area: '财务',
+    permission: 'withdrawals.write',
+    load: () => import('./pages/finance/WithdrawalsPage.vue'),
+  },
+  {
+    path: '/adjustments',
+    name: 'adjustments',
+    title: '余额调整',
+    area: '财务',
+    permission: 'balance.adjust',
+    load: () => import('./pages/finance/AdjustmentsPage.vue'),
+  },
+  {
+    path: '/welfare-batches',
+    name: 'welfare-batches',
+    title: '福利卡批次',
+    area: '财务',
+    permission: 'members.read',
+    load: () => import('./pages/finance/WelfareBatchesPage.vue'),
+  },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },
@@ -65,7 +118,7 @@ export interface MenuArea {
 
 /** The menu an operator sees: the areas that hold a page they may open, in order. */
 export function menuFor(can: (permission: Permission) => boolean): MenuArea[] {
-  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && (p.permission === null || can(p.permission))) })).filter(
+  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && !p.hidden && (p.permission === null || can(p.permission))) })).filter(
     (a) => a.pages.length > 0,
   );
 }

@@ -30,6 +30,10 @@ import {
   ElTable,
   ElTableColumn,
   ElTag,
+  ElImage,
+  ElTabs,
+  ElSwitch,
+  ElRadio,
 } from 'element-plus';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
@@ -65,6 +69,13 @@ import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/tag/style/css';
+import 'element-plus/es/components/image/style/css';
+import 'element-plus/es/components/radio-button/style/css';
+import 'element-plus/es/components/radio-group/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/switch/style/css';
+import 'element-plus/es/components/radio/style/css';
 
 const COMPONENTS = [
   ElAlert,
@@ -96,6 +107,12 @@ const COMPONENTS = [
   ElTable,
   ElTableColumn,
   ElTag,
+  ElImage,
+  // Installs ElRadioGroup and ElRadioButton too.
+  ElRadio,
+  // Installs ElTabPane too.
+  ElTabs,
+  ElSwitch,
 ];
 
 export function installUi(app: App): void {

@@ -9,6 +9,7 @@ import { REPO_ROOT, startServer, type TestServer } from './server';
 // desktop's size (or any other) that fail the test on an uncaught error.
 
 export const DESKTOP = { width: 1440, height: 900 };
+export const DEMO_PASSWORD = 'quillora123';
 
 export interface ConsoleFixture {
   readonly server: TestServer;
@@ -42,6 +43,8 @@ export function useConsole(): ConsoleFixture {
       const context = await chromium!.newContext({ baseURL: fixture.server.baseUrl, ...options });
       contexts.push(context);
       const page = await context.newPage();
+      // A step that cannot happen fails there, with its place, before the test's own time runs out.
+      page.setDefaultTimeout(20_000);
       page.on('pageerror', (error) => {
         throw error;
       });
@@ -72,3 +75,6 @@ export async function expectSeen(target: Locator, size: { width: number; height:
   expect(box.y + box.height).toBeLessThanOrEqual(size.height);
   expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
 }
+
+/** No loading veil over the page, so a screenshot shows what a person reads. */
+export const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);

@@ -2,19 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
-import { expectSeen, signIn, useConsole } from '../support/console-desk';
+import { DEMO_PASSWORD as PASSWORD, expectSeen, settled, signIn, useConsole } from '../support/console-desk';
 
 // The operator console at a desktop's size against the real server and its demo shop:
 // signing in, the dashboard's plots, the operators page, the one-time code from
 // enrolment to the next sign-in, and the audit log of it all.
 
-const PASSWORD = 'quillora123';
-
 const { desk } = useConsole();
 const expectLegible = (target: Locator) => expectSeen(target);
-
-/** No loading veil over the page, so a screenshot shows what a person reads. */
-const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
 const menuItems = (page: Page) => page.locator('.console-menu .el-menu-item').allInnerTexts();
 
@@ -37,7 +32,24 @@ describe('the operator console', () => {
     await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
     await expectLegible(page.locator('[data-test=who]'));
     expect(await page.locator('[data-test=who]').innerText()).toMatch(/admin\s*店主\s*退出/);
-    expect(await menuItems(page)).toEqual(['概览', '分类', '品牌', '秒杀', '轮播图', '文章', '操作员', '审计日志', '账号安全']);
+    expect(await menuItems(page)).toEqual([
+      '概览',
+      '分类',
+      '品牌',
+      '秒杀',
+      '轮播图',
+      '文章',
+      '会员列表',
+      '会员等级',
+      '入驻与认证审核',
+      '意见反馈',
+      '提现审核',
+      '余额调整',
+      '福利卡批次',
+      '操作员',
+      '审计日志',
+      '账号安全',
+    ]);
 
     const month = page.locator('[data-test="figures-近 30 天"]');
     await expectLegible(month);
@@ -85,7 +97,7 @@ describe('the operator console', () => {
     const clerk = await desk();
     await signIn(clerk, 'kefu01', clerkPassword);
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
-    expect(await menuItems(clerk)).toEqual(['概览', '账号安全']);
+    expect(await menuItems(clerk)).toEqual(['概览', '会员列表', '会员等级', '意见反馈', '福利卡批次', '账号安全']);
     await clerk.goto('/admin/#/operators');
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
   });

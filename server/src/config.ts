@@ -95,6 +95,8 @@ export interface ServerConfig {
   wallet?: Partial<WalletSettings>;
   /** Real Alipay and WeChat Pay (ALIPAY_ENABLED, WECHATPAY_ENABLED and their keys); unset: both off. */
   providers?: ProviderConfig;
+  /** A balance adjustment larger than this waits for a second operator (BALANCE_APPROVAL_ABOVE, default 1000.00). */
+  balanceApprovalAboveCents: number;
 }
 
 export interface NetLimits {
@@ -334,6 +336,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     wallet: walletFrom(env),
     providers: providersFrom(env),
+    balanceApprovalAboveCents: moneyFrom(env.BALANCE_APPROVAL_ABOVE, 'BALANCE_APPROVAL_ABOVE') ?? 100_000,
   };
 }
 

@@ -1,11 +1,11 @@
-import { reactive, ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { ConsoleOperationName } from '@quillora/shared/contract/console-operations';
 import { call, ConsoleError, type Page } from '../api/client';
 import { ElMessage } from 'element-plus';
 
 /** A table paged on the server: the filters, the page asked for, and what came back. */
 export function useServerPage<T>(operation: ConsoleOperationName, filters: () => Record<string, string | number | null | undefined> = () => ({})) {
-  const rows = ref<T[]>([]) as { value: T[] };
+  const rows = ref([]) as Ref<T[]>;
   const paging = reactive({ page: 1, limit: 20, total: 0 });
   const loading = ref(false);
 

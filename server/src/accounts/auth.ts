@@ -33,8 +33,14 @@ export async function callerId(db: DB, request: FastifyRequest, now = Date.now()
   const token = tokenOf(request);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = hashToken(token);
-  const row = await db.selectFrom('user_tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', hash).executeTakeFirst();
-  if (!row) return null;
+  const row = await db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .select(['user_tokens.user_id', 'user_tokens.last_used_at', 'users.disabled'])
+    .where('user_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  // A stopped member's tokens end with the stop; one issued by a sign-in racing it opens nothing either.
+  if (!row || row.disabled) return null;
   if (now - row.last_used_at > TOKEN_IDLE_MS) {
     await db.deleteFrom('user_tokens').where('token_hash', '=', hash).execute();
     return null;

@@ -6,6 +6,7 @@ import { endpoint } from '../http/endpoint';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { loginLimits } from './login-limits';
 import { useSmsCode } from './sms';
+import { DISABLED_MESSAGE } from '../members/member-access';
 
 export const memberRoutes: RouteModule = (app, ctx) => {
   // Wrong passwords are limited before any password is hashed, so guessing costs
@@ -14,7 +15,12 @@ export const memberRoutes: RouteModule = (app, ctx) => {
   // whoever holds its code, so numbers cannot be probed.
   const limits = loginLimits(ctx.db, { ...ctx.config.loginLimits });
 
-  const userByMobile = (mobile: string) => ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  const userByMobile = (mobile: string) =>
+    ctx.db.selectFrom('users').select(['id', 'password_hash', 'disabled']).where('mobile', '=', mobile).executeTakeFirst();
+  // Told only to whoever proved the account is theirs (its password or its code).
+  const refuseStopped = (user: { disabled: number }) => {
+    if (user.disabled) throw new ApiError(DISABLED_MESSAGE);
+  };
 
   endpoint(
     app,
@@ -27,6 +33,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
       const good = user ? await verifyPassword(pwd, user.password_hash) : (await burnPasswordCheck(pwd, ctx.config.scryptCost), false);
       await verdict.done(Boolean(user && good));
       if (!user || !good) throw new ApiError('手机号或密码错误');
+      refuseStopped(user);
       return ok(await issueToken(ctx.db, user.id, ctx.now()), '登录成功');
     },
     { methods: ['POST'] },
@@ -58,6 +65,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
       await useSmsCode(ctx, mobile, yzm);
       const user = await userByMobile(mobile);
       if (!user) throw new ApiError('该手机号未注册');
+      refuseStopped(user);
       const passwordHash = await hashPassword(pwd, ctx.config.scryptCost);
       // A new password ends every earlier login.
       await ctx.db.transaction().execute(async (trx) => {
@@ -77,6 +85,7 @@ export const memberRoutes: RouteModule = (app, ctx) => {
       await useSmsCode(ctx, mobile, yzm, msgId);
       const user = await userByMobile(mobile);
       if (!user) throw new ApiError('该手机号未注册');
+      refuseStopped(user);
       return ok(await issueToken(ctx.db, user.id, ctx.now()), '登录成功');
     },
     { methods: ['POST'] },

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/database';
 import { hasControlCharacters } from '../http/input';
+import { ApiError } from '../http/envelope';
 
 // The operator's commands: each area of the shop that leaves a decision to the
 // operator (withdrawals, applications, verifications) adds a table of these.
@@ -42,4 +43,14 @@ export function operatorRemark(args: string[], options: { required: string | nul
   if ([...remark].length > options.max) throw new AdminError(`备注不能超过${options.max}个字`);
   if (hasControlCharacters(remark)) throw new AdminError('备注不能包含换行、制表符等控制字符');
   return remark;
+}
+
+/** Runs a shared service for a command: its refusals are printed as the operator's messages. */
+export async function asCommand<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof ApiError) throw new AdminError(e.message);
+    throw e;
+  }
 }

@@ -11,6 +11,10 @@ const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
 const EDITORS: Role[] = ['店主', '运营'];
 const missing = () => ({ id: 999999, form: {} });
+const SERVICE: Role[] = ['店主', '客服'];
+const OPERATIONS: Role[] = ['店主', '运营'];
+const FINANCE: Role[] = ['店主', '财务'];
+const NOBODY = () => ({ id: 999999 });
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -52,6 +56,26 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'catalogue.flashItemSave': { allowed: EDITORS, fields: missing },
   'catalogue.flashItemDelete': { allowed: EDITORS, fields: missing },
   'uploads.picture': { allowed: EDITORS },
+  'members.search': { allowed: ALL },
+  'members.record': { allowed: ALL, fields: NOBODY },
+  'members.ledger': { allowed: ALL, fields: NOBODY },
+  'members.disabled': { allowed: SERVICE, fields: () => ({ id: 999999, disabled: 1 }) },
+  'members.resetCode': { allowed: SERVICE, fields: NOBODY },
+  'members.grade': { allowed: OPERATIONS, fields: () => ({ id: 999999, grade: 2 }) },
+  'grades.list': { allowed: ALL },
+  'grades.edit': { allowed: OPERATIONS, fields: () => ({ id: 1, name: '', reseller: 0 }) },
+  'applications.list': { allowed: OPERATIONS, fields: () => ({ kind: 'merchant' }) },
+  'applications.record': { allowed: OPERATIONS, fields: () => ({ kind: 'merchant', id: 999999 }) },
+  'applications.picture': { allowed: OPERATIONS, fields: () => ({ kind: 'merchant', id: 999999, slot: 'business_license' }) },
+  'applications.decide': { allowed: OPERATIONS, fields: () => ({ kind: 'merchant', id: 999999, decision: 'approve' }) },
+  'feedback.list': { allowed: SERVICE },
+  'feedback.reply': { allowed: SERVICE, fields: () => ({ id: 999999, reply: '已处理' }) },
+  'withdrawals.list': { allowed: FINANCE },
+  'withdrawals.decide': { allowed: FINANCE, fields: () => ({ ids: [999999], decision: 'approve' }) },
+  'adjustments.list': { allowed: FINANCE },
+  'adjustments.request': { allowed: FINANCE, fields: () => ({ id: 999999, account: 1, amount: '1.00', reason: '核对' }) },
+  'adjustments.decide': { allowed: FINANCE, fields: () => ({ id: 999999, decision: 'approve' }) },
+  'welfare.batches': { allowed: ALL },
 };
 
 let s: TestServer;

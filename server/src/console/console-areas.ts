@@ -6,6 +6,9 @@ import { dashboardRoutes } from '../dashboard/dashboard-routes';
 import { catalogueRoutes } from '../catalogue/console/catalogue-routes';
 import { contentRoutes } from '../content/console/content-routes';
 import { consoleUploadRoutes } from '../catalogue/console/upload-routes';
+import { memberConsoleRoutes } from '../members/member-console-routes';
+import { reviewConsoleRoutes } from '../members/review-console-routes';
+import { financeConsoleRoutes } from '../members/finance-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
 export const consoleRouteModules: RouteModule[] = [
@@ -16,4 +19,7 @@ export const consoleRouteModules: RouteModule[] = [
   consoleUploadRoutes,
   catalogueRoutes,
   contentRoutes,
+  memberConsoleRoutes,
+  reviewConsoleRoutes,
+  financeConsoleRoutes,
 ];

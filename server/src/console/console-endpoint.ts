@@ -59,7 +59,9 @@ export function consoleRoute(app: FastifyInstance, ctx: AppContext, name: Consol
       const session = await admit(ctx, op, request);
       const fields = consoleFields(op, request);
       reply.header('Cache-Control', 'no-store');
-      return ok((await handler({ fields, session, request, reply })) ?? null);
+      const data = await handler({ fields, session, request, reply });
+      // A handler that answers with bytes of its own (a picture) hands back the reply itself.
+      return data === reply ? reply : ok(data ?? null);
     },
   });
 }

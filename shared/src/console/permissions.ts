@@ -15,6 +15,10 @@ export const PERMISSIONS = {
   'orders.write': '处理订单',
   'aftersale.write': '处理售后',
   'members.read': '查看会员',
+  'members.mobile': '查看完整手机号',
+  'members.manage': '停用会员与发送重置密码验证码',
+  'grades.write': '编辑会员等级',
+  'applications.review': '审核入驻、认证与分销商申请',
   'feedback.write': '处理反馈',
   'withdrawals.write': '审核提现',
   'refunds.approve': '批准退款',
@@ -30,9 +34,21 @@ const ALL = Object.keys(PERMISSIONS) as Permission[];
 
 export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
   店主: ALL,
-  运营: ['dashboard.read', 'goods.read', 'goods.write', 'catalogue.write', 'content.write', 'orders.read', 'orders.write', 'aftersale.write', 'members.read'],
-  财务: ['dashboard.read', 'orders.read', 'members.read', 'withdrawals.write', 'refunds.approve', 'balance.adjust'],
-  客服: ['dashboard.read', 'orders.read', 'members.read', 'feedback.write'],
+  运营: [
+    'dashboard.read',
+    'goods.read',
+    'goods.write',
+    'catalogue.write',
+    'content.write',
+    'orders.read',
+    'orders.write',
+    'aftersale.write',
+    'members.read',
+    'grades.write',
+    'applications.review',
+  ],
+  财务: ['dashboard.read', 'orders.read', 'members.read', 'members.mobile', 'withdrawals.write', 'refunds.approve', 'balance.adjust'],
+  客服: ['dashboard.read', 'orders.read', 'members.read', 'members.manage', 'feedback.write'],
 };
 
 export function isRole(value: unknown): value is Role {

@@ -6,12 +6,21 @@ import type { ConsoleOperation } from './console/console-operation';
 import { SYSTEM_OPERATIONS } from './console/system';
 import { CATALOGUE_OPERATIONS } from './console/catalogue';
 import { UPLOAD_OPERATIONS } from './console/uploads';
+import { MEMBER_OPERATIONS } from './console/members';
+import { FINANCE_OPERATIONS } from './console/finance';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
 
 // Each area of the console adds its own list here.
-const DESCRIBED = [...SYSTEM_OPERATIONS, ...UPLOAD_OPERATIONS, ...CATALOGUE_OPERATIONS] as const;
+const DESCRIBED = [
+  // one line an area
+  ...SYSTEM_OPERATIONS,
+  ...UPLOAD_OPERATIONS,
+  ...CATALOGUE_OPERATIONS,
+  ...MEMBER_OPERATIONS,
+  ...FINANCE_OPERATIONS,
+] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;
 export type ConsoleOperationName = (typeof DESCRIBED)[number]['name'];

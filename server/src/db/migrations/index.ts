@@ -11,6 +11,7 @@ import * as sharedState from './012_shared_state';
 import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
 import * as operatorUploads from './016_operator_uploads';
+import * as members from './019_members';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '014_console': consoleTables,
   '015_catalogue_manage': catalogueManage,
   '016_operator_uploads': operatorUploads,
+  '019_members': members,
 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBuyer } from '../test/shop-fixtures';
 import { makeTestServer, type TestServer } from '../test/server';
-import type { AdminContext } from './command';
-import { membershipCommands } from './membership';
+import type { AdminContext } from '../admin/command';
+import { membershipCommands } from '../admin/membership';
 
 let s: TestServer;
 beforeAll(async () => {
