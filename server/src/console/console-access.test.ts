@@ -9,6 +9,7 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
+const OPERATIONS: Role[] = ['店主', '运营'];
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -24,6 +25,14 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  'orders.list': { allowed: ALL },
+  'orders.export': { allowed: ALL },
+  'orders.detail': { allowed: ALL, fields: () => ({ id: 999999 }) },
+  'orders.carriers': { allowed: ALL },
+  'orders.ship': { allowed: OPERATIONS, fields: () => ({ id: 999999, carrier_id: 1, tracking_no: 'SF1234567890' }) },
+  'orders.addEvent': { allowed: OPERATIONS, fields: () => ({ id: 999999, time: '2026-01-01 10:00', text: '到达' }) },
+  'orders.correctTracking': { allowed: OPERATIONS, fields: () => ({ id: 999999, carrier_id: 1, tracking_no: 'SF1234567890', reason: '填错' }) },
+  'orders.batchShip': { allowed: OPERATIONS },
 };
 
 let s: TestServer;
