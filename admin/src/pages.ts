@@ -13,6 +13,8 @@ export interface ConsolePage {
   area: string;
   /** null: any signed-in operator. */
   permission: Permission | null;
+  /** Reached from another page (an order's detail), never from the menu. */
+  hidden?: boolean;
   load: () => Promise<{ default: Component }>;
 }
 
@@ -20,6 +22,33 @@ export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会�
 
 export const PAGES: ConsolePage[] = [
   { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
+  { path: '/orders', name: 'orders', title: '订单列表', area: '订单', permission: 'orders.read', load: () => import('./pages/orders/OrderListPage.vue') },
+  {
+    path: '/orders/batch-ship',
+    name: 'orders-batch',
+    title: '批量发货',
+    area: '订单',
+    permission: 'orders.write',
+    load: () => import('./pages/orders/BatchShipPage.vue'),
+  },
+  {
+    path: '/orders/:id(\\d+)',
+    name: 'order-detail',
+    title: '订单详情',
+    area: '订单',
+    permission: 'orders.read',
+    hidden: true,
+    load: () => import('./pages/orders/OrderDetailPage.vue'),
+  },
+  {
+    path: '/orders/:id(\\d+)/slip',
+    name: 'order-slip',
+    title: '发货单',
+    area: '订单',
+    permission: 'orders.read',
+    hidden: true,
+    load: () => import('./pages/orders/PackingSlipPage.vue'),
+  },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },
@@ -32,7 +61,7 @@ export interface MenuArea {
 
 /** The menu an operator sees: the areas that hold a page they may open, in order. */
 export function menuFor(can: (permission: Permission) => boolean): MenuArea[] {
-  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && (p.permission === null || can(p.permission))) })).filter(
+  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && !p.hidden && (p.permission === null || can(p.permission))) })).filter(
     (a) => a.pages.length > 0,
   );
 }

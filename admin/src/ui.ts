@@ -13,11 +13,13 @@ import {
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
+  ElDivider,
   ElEmpty,
   ElForm,
   ElFormItem,
   ElHeader,
   ElInput,
+  ElLink,
   ElLoading,
   ElMain,
   ElMenu,
@@ -27,9 +29,14 @@ import {
   ElPagination,
   ElRow,
   ElSelect,
+  ElTabPane,
   ElTable,
   ElTableColumn,
+  ElTabs,
   ElTag,
+  ElTimeline,
+  ElTimelineItem,
+  ElUpload,
 } from 'element-plus';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
@@ -65,6 +72,13 @@ import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/tag/style/css';
+import 'element-plus/es/components/upload/style/css';
+import 'element-plus/es/components/timeline-item/style/css';
+import 'element-plus/es/components/timeline/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
+import 'element-plus/es/components/link/style/css';
+import 'element-plus/es/components/divider/style/css';
 
 const COMPONENTS = [
   ElAlert,
@@ -80,11 +94,13 @@ const COMPONENTS = [
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
+  ElDivider,
   ElEmpty,
   ElForm,
   ElFormItem,
   ElHeader,
   ElInput,
+  ElLink,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -93,9 +109,14 @@ const COMPONENTS = [
   ElPagination,
   ElRow,
   ElSelect,
+  ElTabPane,
   ElTable,
   ElTableColumn,
+  ElTabs,
   ElTag,
+  ElTimeline,
+  ElTimelineItem,
+  ElUpload,
 ];
 
 export function installUi(app: App): void {
