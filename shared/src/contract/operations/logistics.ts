@@ -12,7 +12,7 @@ export const trackingEvent = record({
 
 export const LOGISTICS_OPERATIONS = [
   {
-    name: 'order.GetLogistics',
+    name: 'logistics.GetLogistics',
     path: 'mall.Order/getLogistics',
     method: 'GET',
     access: 'user',
