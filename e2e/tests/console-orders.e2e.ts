@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
 import { REPO_ROOT } from '../support/server';
 import { topPage, visibleRoute } from '../support/phone-screens';
+import { expectLegible as legible } from '../support/legible';
 
 // An order from payment to receipt across both apps: a shopper pays on the phone, the
 // operator finds it in the console's 待发货 queue, ships it, adds a tracking event and
@@ -26,16 +27,11 @@ afterAll(async () => {
 const toastText = (page: Page) => page.locator('.app-toast__text').last();
 const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
-/** A person can read it: inside the window and no smaller than 12 px. */
+/** Brought into view first, then read as a person would. */
 async function expectLegible(target: Locator, size: { width: number; height: number }): Promise<void> {
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+  await legible(target, size);
 }
 
 async function tokenOf(mobile: string): Promise<string> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
 import { REPO_ROOT } from '../support/server';
+import { expectLegible as legible } from '../support/legible';
 
 // The operator console at a desktop's size against the real server and its demo shop:
 // signing in, the dashboard's plots, the operators page, the one-time code from
@@ -39,16 +40,7 @@ async function desk(size = DESKTOP): Promise<Page> {
   return page;
 }
 
-/** A person can read it: inside the window and no smaller than 12 px. */
-async function expectLegible(target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(DESKTOP.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
-}
+const expectLegible = (target: Locator) => legible(target, DESKTOP);
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
   await page.goto('/admin/');

@@ -18,16 +18,21 @@ type Transaction = <T>(fn: (trx: Tx) => Promise<T>) => Promise<T>;
 
 const BATCH = 500;
 
-/** Completes the shipped orders sent at least `afterMs` ago; answers how many this call completed. */
-export async function completeDueOrders(db: DB, transaction: Transaction, afterMs: number, now: number): Promise<number> {
-  const due = await db
+/** Orders in a state since at least `before` by the time the column holds, oldest first, a batch at a time. */
+function dueSince(db: DB, status: number, column: 'sent_at' | 'paid_at', before: number) {
+  return db
     .selectFrom('orders')
-    .select(['id', 'user_id'])
-    .where('status', '=', STATUS_SHIPPED)
-    .where('sent_at', '<=', now - afterMs)
-    .orderBy('sent_at')
+    .select(['id', 'user_id', 'paid_at'])
+    .where('status', '=', status)
+    .where(column, '<=', before)
+    .orderBy(column)
     .limit(BATCH)
     .execute();
+}
+
+/** Completes the shipped orders sent at least `afterMs` ago; answers how many this call completed. */
+export async function completeDueOrders(db: DB, transaction: Transaction, afterMs: number, now: number): Promise<number> {
+  const due = await dueSince(db, STATUS_SHIPPED, 'sent_at', now - afterMs);
   let completed = 0;
   for (const order of due) {
     const done = await transaction(async (trx) => {
@@ -49,14 +54,7 @@ export async function demoShipment(db: DB | Tx): Promise<{ carrierId: number; tr
 
 /** Demo shop: ships the orders paid at least `afterMs` ago, dated that long after payment, as the console would. */
 export async function shipPaidOrders(db: DB, transaction: Transaction, afterMs: number, now: number): Promise<void> {
-  const paid = await db
-    .selectFrom('orders')
-    .select(['id', 'paid_at'])
-    .where('status', '=', STATUS_PAID)
-    .where('paid_at', '<=', now - afterMs)
-    .limit(BATCH)
-    .execute();
-  for (const order of paid) {
+  for (const order of await dueSince(db, STATUS_PAID, 'paid_at', now - afterMs)) {
     try {
       const shipment = await demoShipment(db);
       await transaction((trx) => shipOrder(trx, { orderId: order.id, ...shipment, now: (order.paid_at ?? now) + afterMs, actor: null }));

@@ -34,7 +34,7 @@ async function paidOrders(shop: ShippingRaceShop, count: number): Promise<{ buye
     store: 1000,
   });
   const buyers: Buyer[] = [];
-  for (let i = 0; i < count; i++) buyers.push(await makeBuyer(shop as TestServer, { balance: 100_000 }));
+  for (let i = 0; i < count; i++) buyers.push(await makeBuyer(shop as unknown as TestServer, { balance: 100_000 }));
   await writeOpeningMovements(shop.db, shop.clock.now);
   const out = [];
   for (const buyer of buyers) {
