@@ -6,6 +6,7 @@ import * as cart from './cart';
 import * as content from './content';
 import * as feedback from './feedback';
 import * as goods from './goods';
+import * as logistics from './logistics';
 import * as member from './member';
 import * as merchant from './merchant';
 import * as order from './order';
@@ -191,6 +192,7 @@ const rows: Row[] = [
   ]),
   row('order.GetOrderInfo', () => order.GetOrderInfo(8), 'mall.Order/getOrderInfo', 'GET', [['id', 8]]),
   row('order.OrderComplete', () => order.OrderComplete(8), 'mall.Order/complete', 'POST', [['id', 8]]),
+  row('logistics.GetLogistics', () => logistics.GetLogistics(8), 'mall.Order/getLogistics', 'GET', [['id', 8]]),
 
   // flash sale
   row('seckillGoods.GetGroupInfo', () => seckillGoods.GetGroupInfo(), 'seckill.Group/getInfo', 'GET'),
