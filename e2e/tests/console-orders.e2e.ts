@@ -159,7 +159,21 @@ describe('orders across the shop and the console', () => {
     await ops.locator('.el-message', { hasText: '物流信息已添加' }).waitFor();
     await expect.poll(() => logistics.locator('.el-timeline-item').count()).toBe(2);
     expect(await logistics.locator('.el-timeline-item').first().innerText()).toContain('快件派送中');
-    await expect.poll(() => ops.locator('[data-test=order-audit] .el-table__row').count()).toBe(2);
+    // The tracking number was mistyped: corrected, with its reason in the audit row.
+    await logistics.locator('[data-test=correct-tracking]').click();
+    const correct = ops.locator('.el-dialog', { hasText: '修改物流单号' });
+    await correct.waitFor();
+    expect(await correct.locator('input[name=tracking-no]').inputValue()).toBe('SF6012345678901');
+    await correct.locator('input[name=tracking-no]').fill('SF6012345678902');
+    await correct.locator('input[name=reason]').fill('单号录入错误');
+    await screenshot(ops, 'console-order-correct-tracking');
+    await correct.locator('[data-test=ship-submit]').click();
+    await ops.locator('.el-message', { hasText: '物流单号已修改' }).waitFor();
+    await expect.poll(() => logistics.locator('[data-test=tracking-no]').innerText()).toBe('SF6012345678902');
+    await expect.poll(() => ops.locator('[data-test=order-audit] .el-table__row').count()).toBe(3);
+    expect(await ops.locator('[data-test=order-audit] .el-table__row').first().innerText()).toContain(
+      '由 顺丰速运 SF6012345678901，改为 顺丰速运 SF6012345678902 单号录入错误',
+    );
     await ops.locator('[data-test=order-amounts]').getByText('余额支付').waitFor();
     await settled(ops);
     await ops.evaluate(() => document.querySelector('.console-main')?.scrollTo(0, 0));
@@ -188,13 +202,19 @@ describe('orders across the shop and the console', () => {
       buffer: await sheet([
         [other.order_no, 'ZTO', '731234567890'],
         ['20990101000000000001', '顺丰速运', 'SF7012345678901'],
+        [other.order_no, '顺丰速运', 'SF6012345678902'],
       ]),
     });
     await ops.getByText('发货.xlsx').waitFor();
     await ops.locator('[data-test=batch-submit]').click();
     const result = ops.locator('[data-test=batch-result]');
     await result.getByText('成功 1 单').waitFor();
-    expect(await result.locator('.el-table__row').allInnerTexts()).toEqual([expect.stringMatching(/已发货/), expect.stringMatching(/未发货\s+订单不存在/)]);
+    await result.getByText('未发货 2 单').waitFor();
+    expect(await result.locator('.el-table__row').allInnerTexts()).toEqual([
+      expect.stringMatching(/已发货/),
+      expect.stringMatching(/未发货\s+订单不存在/),
+      expect.stringMatching(/未发货\s+订单已发货，请勿重复发货/),
+    ]);
     await screenshot(ops, 'console-orders-batch');
     const shipped = await api(base, 'mall.Order/getOrderInfo', { id: other.id }, { method: 'GET', token: await tokenOf(OTHER) });
     expect(shipped.data).toMatchObject({ status: 2, express_com: '中通快递', express_no: '731234567890' });
@@ -220,7 +240,7 @@ describe('orders across the shop and the console', () => {
     await screen.locator('.track-item').first().waitFor();
     expect(await screen.locator('.logistics-head').innerText()).toContain('国内承运人：顺丰速运');
     await expectLegible(screen.locator('.logistics-no__text'), VIEW);
-    expect(await screen.locator('.logistics-no__text').innerText()).toBe('SF6012345678901');
+    expect(await screen.locator('.logistics-no__text').innerText()).toBe('SF6012345678902');
     const events = screen.locator('.track-item');
     expect(await events.count()).toBe(2);
     expect(await events.first().locator('.track-text').innerText()).toContain('快件派送中');
