@@ -13,9 +13,9 @@ export interface ConsolePage {
   area: string;
   /** null: any signed-in operator. */
   permission: Permission | null;
-  load: () => Promise<{ default: Component }>;
-  /** Opened from another page (a record), never from the menu. */
+  /** Reached from another page (an order's detail), never from the menu. */
   hidden?: boolean;
+  load: () => Promise<{ default: Component }>;
 }
 
 export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会员', '财务', '系统管理', '个人'] as const;
@@ -105,6 +105,33 @@ export const PAGES: ConsolePage[] = [
     area: '财务',
     permission: 'members.read',
     load: () => import('./pages/finance/WelfareBatchesPage.vue'),
+  },
+  { path: '/orders', name: 'orders', title: '订单列表', area: '订单', permission: 'orders.read', load: () => import('./pages/orders/OrderListPage.vue') },
+  {
+    path: '/orders/batch-ship',
+    name: 'orders-batch',
+    title: '批量发货',
+    area: '订单',
+    permission: 'orders.write',
+    load: () => import('./pages/orders/BatchShipPage.vue'),
+  },
+  {
+    path: '/orders/:id(\\d+)',
+    name: 'order-detail',
+    title: '订单详情',
+    area: '订单',
+    permission: 'orders.read',
+    hidden: true,
+    load: () => import('./pages/orders/OrderDetailPage.vue'),
+  },
+  {
+    path: '/orders/:id(\\d+)/slip',
+    name: 'order-slip',
+    title: '发货单',
+    area: '订单',
+    permission: 'orders.read',
+    hidden: true,
+    load: () => import('./pages/orders/PackingSlipPage.vue'),
   },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },

@@ -13,11 +13,13 @@ import {
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
+  ElDivider,
   ElEmpty,
   ElForm,
   ElFormItem,
   ElHeader,
   ElInput,
+  ElLink,
   ElLoading,
   ElMain,
   ElMenu,
@@ -29,11 +31,14 @@ import {
   ElSelect,
   ElTable,
   ElTableColumn,
+  ElTabs,
   ElTag,
   ElImage,
-  ElTabs,
   ElSwitch,
   ElRadio,
+  ElTimeline,
+  ElTimelineItem,
+  ElUpload,
 } from 'element-plus';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
@@ -76,6 +81,11 @@ import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/radio/style/css';
+import 'element-plus/es/components/upload/style/css';
+import 'element-plus/es/components/timeline-item/style/css';
+import 'element-plus/es/components/timeline/style/css';
+import 'element-plus/es/components/link/style/css';
+import 'element-plus/es/components/divider/style/css';
 
 const COMPONENTS = [
   ElAlert,
@@ -113,6 +123,11 @@ const COMPONENTS = [
   // Installs ElTabPane too.
   ElTabs,
   ElSwitch,
+  ElDivider,
+  ElLink,
+  ElTimeline,
+  ElTimelineItem,
+  ElUpload,
 ];
 
 export function installUi(app: App): void {

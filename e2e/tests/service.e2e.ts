@@ -20,7 +20,8 @@ async function open(page: Page, route: string) {
 
 // Every service screen: its title, a text of its own, a screenshot.
 const SCREENS: [route: string, title: string, text: string][] = [
-  ['pages/my/logistics/logistics', '查看物流', '国内承运人：华南众包站'],
+  // Opened without an order: the screen says there is nothing to follow (console-orders.e2e.ts follows a real one).
+  ['pages/my/logistics/logistics', '查看物流', '暂无物流信息'],
   ['pages/my/refund/refund', '退货退款', '退货退款'],
   ['pages/my/refundList/refundList', '退款/售后', '查看详情'],
   ['pages/my/refundDetail/refundDetail', '退款详情', '退款原路退回'],

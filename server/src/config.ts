@@ -61,6 +61,8 @@ export interface ServerConfig {
   paymentSandbox: boolean;
   /** Demo shop: ship paid orders this long after payment (DEMO_SHIP_AFTER_SECONDS; unset or 0: never). */
   demoShipAfterMs: number;
+  /** Receipt of a shipped order is confirmed this many days after shipping (AUTO_RECEIPT_DAYS, default 10). */
+  autoReceiptDays: number;
   /** Which generated package the demo version record offers (UPDATE_PACKAGE: "installer", default, or "patch"). */
   updateOffer?: 'installer' | 'patch';
   /** The App Store page the version record offers iPhones (IOS_UPDATE_URL); unset: nothing newer than their build. */
@@ -312,6 +314,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     consoleKey: consoleKeyFrom(env.CONSOLE_KEY),
     paymentSandbox: demoDefault(env.PAYMENT_SANDBOX, mode),
     demoShipAfterMs: Math.max(0, intFrom(env.DEMO_SHIP_AFTER_SECONDS, 0)) * 1000,
+    autoReceiptDays: wholeFrom(env.AUTO_RECEIPT_DAYS, 'AUTO_RECEIPT_DAYS', 1) ?? 10,
     updateOffer: env.UPDATE_PACKAGE === 'patch' ? 'patch' : 'installer',
     iosUpdateUrl: httpUrlFrom(env.IOS_UPDATE_URL),
     resellerCommissionPercent: Math.min(100, Math.max(0, Number(env.RESELLER_COMMISSION_PERCENT ?? 5) || 0)),

@@ -12,6 +12,10 @@ import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } 
 import { ledgerGaps } from './test/wallet-fixtures';
 import { writeOpeningMovements } from './wallet/opening-movements';
 import { claimOnceCases, raceOnce } from './test/claim-once';
+import { raceShipping, shippingRaceCases } from './test/shipping-races';
+import { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from '@quillora/shared/contract/console-operations';
+import { addOperator } from './operators/operators';
+import { COMMAND_LINE } from './audit/audit-log';
 
 // Three server processes on one PostgreSQL, the requests of each race spread across
 // them: what one process checks, another must not slip past.
@@ -78,6 +82,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
       PAYMENT_SECRET: crypto.randomBytes(24).toString('hex'),
       WELFARE_CARD_KEY: crypto.randomBytes(32).toString('hex'),
       SMS_CODE_KEY: crypto.randomBytes(24).toString('hex'),
+      AUTO_RECEIPT_DAYS: '10',
     };
     // Started together: they migrate and seed the one database once between them.
     servers.push(...(await Promise.all([1, 2, 3].map(() => startServer(env)))));
@@ -170,6 +175,29 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
 
   it.each(claimOnceCases.map((c) => [c.name, c] as const))('gives once, across the processes: %s', async (_name, c) => {
     await raceOnce(shop(), c);
+  });
+
+  it.each(shippingRaceCases.map((c) => [c.name, c] as const))('ships and confirms once, across the processes: %s', async (_name, c) => {
+    // A 运营 signed in through one process; the session is the database's, so every process takes its cookie.
+    const name = `ops${crypto.randomBytes(3).toString('hex')}`;
+    const { password } = await addOperator(db, COMMAND_LINE, { name, role: '运营' }, 10, Date.now());
+    const signIn = await fetch(`${servers[0].base}${CONSOLE_PREFIX}auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CONSOLE_WRITE_HEADER.name]: CONSOLE_WRITE_HEADER.value },
+      body: JSON.stringify({ name, password }),
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toContain('=');
+    const consolePost = async (apiPath: string, body: Record<string, unknown>) => {
+      const base = servers[turn++ % servers.length].base;
+      const res = await fetch(`${base}${CONSOLE_PREFIX}${apiPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, [CONSOLE_WRITE_HEADER.name]: CONSOLE_WRITE_HEADER.value },
+        body: JSON.stringify(body),
+      });
+      return res.json();
+    };
+    await raceShipping({ ...shop(), consolePost }, c);
   });
 
   it('cancels or pays each of 20 orders when a cancel and a confirmation meet, and says which', async () => {

@@ -10,6 +10,7 @@ import { memberRoutes } from './accounts/member-routes';
 import { membershipRoutes } from './membership/membership-routes';
 import { merchantRoutes } from './membership/merchant-routes';
 import { orderRoutes } from './orders/order-routes';
+import { logisticsRoutes } from './shipping/logistics-routes';
 import { paymentRoutes } from './payments/payment-routes';
 import { seckillRoutes } from './catalogue/seckill-routes';
 import { seckillOrderRoutes } from './orders/seckill-order-routes';
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   addressRoutes,
   cartRoutes,
   orderRoutes,
+  logisticsRoutes,
   paymentRoutes,
   seckillRoutes,
   seckillOrderRoutes,

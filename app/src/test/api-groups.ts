@@ -6,6 +6,7 @@ import * as cart from '@/api/cart';
 import * as content from '@/api/content';
 import * as feedback from '@/api/feedback';
 import * as goods from '@/api/goods';
+import * as logistics from '@/api/logistics';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
@@ -25,6 +26,7 @@ export const API_GROUPS = {
   content,
   feedback,
   goods,
+  logistics,
   member,
   merchant,
   order,

@@ -6,6 +6,7 @@ import * as cart from '@/api/cart';
 import * as content from '@/api/content';
 import * as feedback from '@/api/feedback';
 import * as goods from '@/api/goods';
+import * as logistics from '@/api/logistics';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
@@ -176,6 +177,7 @@ export const rows: Row[] = [
   ]),
   row('order.GetOrderInfo', () => order.GetOrderInfo(8), 'mall.Order/getOrderInfo', 'GET', [['id', 8]]),
   row('order.OrderComplete', () => order.OrderComplete(8), 'mall.Order/complete', 'POST', [['id', 8]]),
+  row('logistics.GetLogistics', () => logistics.GetLogistics(8), 'mall.Order/getLogistics', 'GET', [['id', 8]]),
 
   // flash sale
   row('seckillGoods.GetGroupInfo', () => seckillGoods.GetGroupInfo(), 'seckill.Group/getInfo', 'GET'),

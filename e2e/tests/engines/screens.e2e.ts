@@ -91,6 +91,10 @@ async function routeWithQuery(phone: EnginePhone, path: string, token: string): 
       const orders = await api(base, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '' }, { token });
       return `${path}?id=${orders.data.data[0]?.id ?? 1}`;
     }
+    case 'pages/my/logistics/logistics': {
+      const shipped = await api(base, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 2 }, { token });
+      return `${path}?id=${shipped.data.data[0]?.id ?? 1}`;
+    }
     case 'pages/common/webview/webview':
       return `${path}?url=${encodeURIComponent('/service/about')}&title=关于我们`;
     default:

@@ -76,6 +76,14 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'adjustments.request': { allowed: FINANCE, fields: () => ({ id: 999999, account: 1, amount: '1.00', reason: '核对' }) },
   'adjustments.decide': { allowed: FINANCE, fields: () => ({ id: 999999, decision: 'approve' }) },
   'welfare.batches': { allowed: ALL },
+  'orders.list': { allowed: ALL },
+  'orders.export': { allowed: ALL },
+  'orders.detail': { allowed: ALL, fields: () => ({ id: 999999 }) },
+  'orders.carriers': { allowed: ALL },
+  'orders.ship': { allowed: OPERATIONS, fields: () => ({ id: 999999, carrier_id: 1, tracking_no: 'SF1234567890' }) },
+  'orders.addEvent': { allowed: OPERATIONS, fields: () => ({ id: 999999, time: '2026-01-01 10:00', text: '到达' }) },
+  'orders.correctTracking': { allowed: OPERATIONS, fields: () => ({ id: 999999, carrier_id: 1, tracking_no: 'SF1234567890', reason: '填错' }) },
+  'orders.batchShip': { allowed: OPERATIONS },
 };
 
 let s: TestServer;

@@ -2,7 +2,8 @@ import type { ServerConfig } from '../config';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/envelope';
 import { addressFor } from '../orders/order-record';
-import { tracking } from '../orders/close';
+import { demoShipment } from '../shipping/sweep';
+import { shipOrder } from '../shipping/shipments';
 import { loadBuyer } from '../orders/locks';
 import type { PaymentData } from '../orders/order-types';
 import { createOrderService } from '../orders/payment-orders';
@@ -123,12 +124,8 @@ export async function seedOrders(db: DB, config: ServerConfig, now = Date.now())
       clock.t = placedAt + 2 * 60 * 1000;
       await orders.confirmSandbox(user.id, placed as unknown as Record<string, unknown>);
       if (plan.state === 'paid') continue;
-      await db
-        .updateTable('orders')
-        .set({ status: 2, sent_at: placedAt + 20 * HOUR, ...tracking() })
-        .where('id', '=', orderId)
-        .where('status', '=', 1)
-        .execute();
+      const shipment = await demoShipment(db);
+      await orders.transaction((trx) => shipOrder(trx, { orderId, ...shipment, now: placedAt + 20 * HOUR, actor: null }));
       if (plan.state === 'done') {
         clock.t = placedAt + 4 * DAY;
         await orders.complete(user.id, orderId);

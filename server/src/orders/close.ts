@@ -1,15 +1,14 @@
-import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { returnDeduction } from './deductions';
 import { lockBuyer } from './locks';
-import { moveOrder, STATUS_CLOSED, STATUS_PAID, STATUS_SHIPPED, STATUS_WAITING } from './order-states';
+import { moveOrder, STATUS_CLOSED, STATUS_WAITING } from './order-states';
 import type { OrderRow } from './order-types';
 import { releaseOrderStock } from './stock';
 
-// Orders that end without the shopper: unpaid ones close when their hour is up, and a
-// demo shop ships paid ones after a while.
+// Orders that end without the shopper: unpaid ones close when their hour is up (what
+// the same sweep does after shipping is in shipping/sweep.ts).
 
 type Tx = Kysely<Database>;
 
@@ -40,33 +39,5 @@ export async function closeOverdueOrders(db: DB, transaction: <T>(fn: (trx: Tx) 
       await lockBuyer(trx, order.user_id);
       return closeOrder(trx, order, 'timeout', now);
     });
-  }
-}
-
-const CARRIERS: [string, string][] = [
-  ['顺丰速运', 'SF'],
-  ['中通快递', '7'],
-  ['圆通速递', 'YT'],
-  ['韵达快递', '43'],
-  ['京东物流', 'JD'],
-];
-
-export function tracking(): { express_com: string; express_no: string } {
-  const [name, prefix] = CARRIERS[crypto.randomInt(CARRIERS.length)];
-  const digits = String(crypto.randomInt(1e11, 1e12));
-  return { express_com: name, express_no: prefix + digits };
-}
-
-/** Demo shop: ships the orders paid at least `afterMs` ago, dated that long after payment. */
-export async function shipPaidOrders(db: DB, afterMs: number, now: number): Promise<void> {
-  const paid = await db
-    .selectFrom('orders')
-    .select(['id', 'paid_at'])
-    .where('status', '=', STATUS_PAID)
-    .where('paid_at', '<=', now - afterMs)
-    .limit(500)
-    .execute();
-  for (const order of paid) {
-    await moveOrder(db, order.id, STATUS_PAID, STATUS_SHIPPED, { ...tracking(), sent_at: (order.paid_at ?? now) + afterMs }).execute();
   }
 }

@@ -7,10 +7,12 @@ import { logProviderPayment } from '../payments/payment-ledger';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { paymentSettings, type PaymentSettings } from '../payments/payment-settings';
 import { charge, closedTrade, findTrade, markPaid, notPayable } from './charge';
-import { closeOrder, closeOverdueOrders, shipPaidOrders } from './close';
+import { closeOrder, closeOverdueOrders } from './close';
+import { completeOrder } from './complete';
+import { completeDueOrders, shipPaidOrders } from '../shipping/sweep';
 import { checkDeduction, claimDeduction } from './deductions';
 import { lockOwnOrder } from './locks';
-import { canMove, STATUS_CLOSED, STATUS_DONE, STATUS_SHIPPED, STATUS_WAITING, moveOrder } from './order-states';
+import { canMove, STATUS_CLOSED, STATUS_DONE, STATUS_WAITING } from './order-states';
 import { isOrderNoClash, recordItems, recordOrder } from './order-record';
 import type { NewOrder, PaymentData } from './order-types';
 import { reserveStock, takeSeckillPlace } from './stock';
@@ -24,10 +26,12 @@ import { checkUnpaidCaps } from './unpaid-caps';
 
 type Tx = Kysely<Database>;
 
+const DAY_MS = 86_400_000;
+
 export interface OrderService {
   db: DB;
   settings: PaymentSettings;
-  /** Closes overdue unpaid orders and ships paid ones in a demo shop; cheap when nothing is due. */
+  /** Closes overdue unpaid orders, confirms receipt of those shipped long enough ago, ships paid ones in a demo shop; cheap when nothing is due. */
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
@@ -78,7 +82,8 @@ export function createOrderService(ctx: AppContext): OrderService {
     if (now >= lastSweep && now - lastSweep < 1000) return;
     lastSweep = now;
     await closeOverdueOrders(db, transaction, now);
-    if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, settings.demoShipAfterMs, now);
+    if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, transaction, settings.demoShipAfterMs, now);
+    await completeDueOrders(db, transaction, ctx.config.autoReceiptDays * DAY_MS, now);
   }
 
   async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData> {
@@ -167,8 +172,7 @@ export function createOrderService(ctx: AppContext): OrderService {
       const order = await lockOwnOrder(trx, userId, orderId);
       if (order.status === STATUS_DONE) throw new ApiError('订单已确认收货');
       if (!canMove(order.status, STATUS_DONE)) throw new ApiError('订单尚未发货，无法确认收货');
-      const done = await moveOrder(trx, order.id, STATUS_SHIPPED, STATUS_DONE, { completed_at: now }).executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
+      if (!(await completeOrder(trx, order.id, 'buyer', now))) throw new ApiError('订单状态已变化，请刷新后重试');
     });
   }
 

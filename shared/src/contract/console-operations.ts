@@ -8,6 +8,7 @@ import { CATALOGUE_OPERATIONS } from './console/catalogue';
 import { UPLOAD_OPERATIONS } from './console/uploads';
 import { MEMBER_OPERATIONS } from './console/members';
 import { FINANCE_OPERATIONS } from './console/finance';
+import { ORDER_OPERATIONS } from './console/orders';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
@@ -20,6 +21,7 @@ const DESCRIBED = [
   ...CATALOGUE_OPERATIONS,
   ...MEMBER_OPERATIONS,
   ...FINANCE_OPERATIONS,
+  ...ORDER_OPERATIONS,
 ] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;

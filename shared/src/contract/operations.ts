@@ -3,6 +3,7 @@
 // the app's reply types are all made from this list.
 import { ACCOUNT_OPERATIONS } from './operations/account';
 import { COMMON_OPERATIONS } from './operations/common';
+import { LOGISTICS_OPERATIONS } from './operations/logistics';
 import { SHOPPING_OPERATIONS } from './operations/shopping';
 import type { Operation } from './operation';
 
@@ -11,7 +12,7 @@ export { fieldLabel } from './operation';
 export { goodsCard } from './records';
 
 // Kept with their literal names and reply shapes, from which the reply types are read.
-const DESCRIBED = [...SHOPPING_OPERATIONS, ...ACCOUNT_OPERATIONS, ...COMMON_OPERATIONS] as const;
+const DESCRIBED = [...SHOPPING_OPERATIONS, ...LOGISTICS_OPERATIONS, ...ACCOUNT_OPERATIONS, ...COMMON_OPERATIONS] as const;
 
 export const OPERATIONS: readonly Operation[] = DESCRIBED;
 

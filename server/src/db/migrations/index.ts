@@ -11,6 +11,7 @@ import * as sharedState from './012_shared_state';
 import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
 import * as operatorUploads from './016_operator_uploads';
+import * as shipping from './017_shipping';
 import * as members from './019_members';
 
 // Ordered by name; each server area adds its own file here.
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '014_console': consoleTables,
   '015_catalogue_manage': catalogueManage,
   '016_operator_uploads': operatorUploads,
+  '017_shipping': shipping,
   '019_members': members,
 };

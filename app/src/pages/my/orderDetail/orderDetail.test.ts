@@ -46,7 +46,12 @@ beforeEach(() => {
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 const lines = (s: Screen) => s.wrapper.findAll('.od-info__line').map((l) => l.text());
 const rows = (s: Screen) => s.wrapper.findAll('.od-row').map((r) => r.text());
-const button = (s: Screen) => s.wrapper.find('.od-bar__btn');
+const buttons = (s: Screen) => s.wrapper.findAll('.od-bar__btn').map((b) => b.text());
+const tap = (s: Screen, text: string) =>
+  s.wrapper
+    .findAll('.od-bar__btn')
+    .find((b) => b.text() === text)!
+    .trigger('click');
 const picture = (s: Screen) => s.wrapper.get('.od-head__img').attributes('src') ?? '';
 
 describe('pay countdown', () => {
@@ -77,7 +82,7 @@ describe('order detail', () => {
     expect(s.wrapper.get('.od-head__countdown').text()).toBe('00:14:27');
     expect(picture(s)).toContain('img_order_payment3x');
     expect(rows(s)).toEqual(['商品总额￥64.00', '红包抵扣￥2.00']);
-    expect(button(s).text()).toBe('立即支付');
+    expect(buttons(s)).toEqual(['立即支付']);
   });
 
   it('shows no countdown, and no NaN, for an unreadable creation time', async () => {
@@ -94,7 +99,7 @@ describe('order detail', () => {
       'img_order_send3x',
       true,
       ['订单号:Q202405010001', '创建时间:2024-05-01 10:00:00', '付款时间:2024-05-01 10:05:00', '配送方式:包邮', '订单备注:无'],
-      null,
+      [],
     ],
     [
       2,
@@ -111,7 +116,7 @@ describe('order detail', () => {
         '配送方式:包邮',
         '订单备注:无',
       ],
-      '确认收货',
+      ['查看物流', '确认收货'],
     ],
     [
       3,
@@ -128,9 +133,9 @@ describe('order detail', () => {
         '配送方式:包邮',
         '订单备注:无',
       ],
-      null,
+      ['查看物流'],
     ],
-    [-1, '已关闭', 'img_order_closed3x', false, ['订单号:Q202405010001', '创建时间:2024-05-01 10:00:00', '配送方式:包邮', '订单备注:无'], null],
+    [-1, '已关闭', 'img_order_closed3x', false, ['订单号:Q202405010001', '创建时间:2024-05-01 10:00:00', '配送方式:包邮', '订单备注:无'], []],
   ])('state %i (%s)', async (status, cn, pic, paid, info, btn) => {
     scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status, status_cn: cn })) });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
@@ -139,7 +144,7 @@ describe('order detail', () => {
     expect(picture(s)).toContain(pic);
     expect(rows(s).some((r) => r.startsWith('实付款'))).toBe(paid);
     expect(lines(s)).toEqual(info);
-    expect(button(s).exists() ? button(s).text() : null).toBe(btn);
+    expect(buttons(s)).toEqual(btn);
   });
 
   it('moves the shown state on with a tap on the header, from 5 back to 1, without touching the order', async () => {
@@ -160,7 +165,7 @@ describe('order detail', () => {
     const trade = { provider: 'wxpay', trade_no: 'SB9', order_no: 'Q202405010001', amount: '62.00', sandbox: 1, sign: 'c'.repeat(64), timestamp: 1 };
     const server = scriptServer(t, { 'mall.Order/getOrderInfo': ok(order()), 'mall.Order/orderBuy': ok(trade) });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
-    await button(s).trigger('click');
+    await tap(s, '立即支付');
     expect(s.wrapper.get('.pay-way__amount').text()).toBe('支付金额：￥62.00');
     await s.wrapper.get('.pay-way__row[data-pay-type="3"]').trigger('click');
     await s.wrapper.get('.pay-way__btn').trigger('click');
@@ -180,7 +185,7 @@ describe('order detail', () => {
       },
     });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
-    await button(s).trigger('click');
+    await tap(s, '确认收货');
     await flushPromises();
     const dialog = t.ui.calls.find((c) => c.kind === 'modal')?.options as { title: string; content: string; showCancel: boolean };
     expect(dialog).toMatchObject({ title: '提示', content: '确认将此订单确认收货吗？', showCancel: true });
@@ -193,18 +198,18 @@ describe('order detail', () => {
     await flushPromises();
     expect(server.sent('mall.Order/getOrderInfo')).toHaveLength(2);
     expect(s.wrapper.get('.od-head__state').text()).toBe('已完成');
-    expect(button(s).exists()).toBe(false);
+    expect(buttons(s)).toEqual(['查看物流']);
   });
 
   it('sends nothing when the dialog is cancelled, and does not reload after a refusal', async () => {
     const server = scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status: 2 })), 'mall.Order/complete': fail('订单尚未发货，无法确认收货') });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
     t.ui.answers.modal = false;
-    await button(s).trigger('click');
+    await tap(s, '确认收货');
     await flushPromises();
     expect(server.sent('mall.Order/complete')).toEqual([]);
     t.ui.answers.modal = true;
-    await button(s).trigger('click');
+    await tap(s, '确认收货');
     await flushPromises();
     expect(t.ui.lastToast()?.text).toBe('订单尚未发货，无法确认收货');
     vi.advanceTimersByTime(5000);
@@ -225,15 +230,22 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['the text "0"', '0', '立即支付', true],
-    ['the text "2"', '2', '确认收货', false],
-    ['null', null, null, false],
-    ['an empty text', '', null, false],
-    ['no state at all', undefined, null, false],
+    ['the text "0"', '0', ['立即支付'], true],
+    ['the text "2"', '2', ['查看物流', '确认收货'], false],
+    ['null', null, [], false],
+    ['an empty text', '', [], false],
+    ['no state at all', undefined, [], false],
   ])('reads a state given as %s', async (_label, status, btn, countdown) => {
     scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status })) });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
-    expect(button(s).exists() ? button(s).text() : null).toBe(btn);
+    expect(buttons(s)).toEqual(btn);
     expect(s.wrapper.find('.od-head__countdown').exists()).toBe(countdown);
+  });
+
+  it('opens the logistics of a shipped order with its id', async () => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status: 2, status_cn: '待收货' })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
+    await tap(s, '查看物流');
+    expect(push).toHaveBeenCalledWith('/pages/my/logistics/logistics?id=41');
   });
 });
