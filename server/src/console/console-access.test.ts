@@ -26,6 +26,15 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
   'uploads.picture': { allowed: EDITORS },
+  'goods.options': { allowed: EDITORS },
+  'goods.list': { allowed: EDITORS },
+  'goods.read': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.movements': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.create': { allowed: EDITORS, fields: () => ({ goods: { name: '' } }) },
+  'goods.update': { allowed: EDITORS, fields: () => ({ id: 999999, goods: { version: 1 } }) },
+  'goods.shelf': { allowed: EDITORS, fields: () => ({ ids: [999999], on: 0 }) },
+  'goods.remove': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.adjustStock': { allowed: EDITORS, fields: () => ({ id: 999999, change: 1, reason: '盘点' }) },
 };
 
 let s: TestServer;

@@ -4,6 +4,7 @@ import { operatorRoutes } from '../operators/operator-routes';
 import { auditRoutes } from '../audit/audit-routes';
 import { dashboardRoutes } from '../dashboard/dashboard-routes';
 import { consoleUploadRoutes } from '../catalogue/console/upload-routes';
+import { goodsRoutes } from '../catalogue/console/goods-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
-export const consoleRouteModules: RouteModule[] = [consoleAuthRoutes, operatorRoutes, auditRoutes, dashboardRoutes, consoleUploadRoutes];
+export const consoleRouteModules: RouteModule[] = [consoleAuthRoutes, operatorRoutes, auditRoutes, dashboardRoutes, consoleUploadRoutes, goodsRoutes];

@@ -5,12 +5,13 @@ import type { Read } from './replies';
 import type { ConsoleOperation } from './console/console-operation';
 import { SYSTEM_OPERATIONS } from './console/system';
 import { UPLOAD_OPERATIONS } from './console/uploads';
+import { GOODS_OPERATIONS } from './console/goods';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
 
 // Each area of the console adds its own list here.
-const DESCRIBED = [...SYSTEM_OPERATIONS, ...UPLOAD_OPERATIONS] as const;
+const DESCRIBED = [...SYSTEM_OPERATIONS, ...UPLOAD_OPERATIONS, ...GOODS_OPERATIONS] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;
 export type ConsoleOperationName = (typeof DESCRIBED)[number]['name'];
