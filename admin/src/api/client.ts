@@ -16,7 +16,8 @@ export class ConsoleError extends Error {
   }
 }
 
-type Fields = Record<string, string | number | null | undefined>;
+/** Flat values; a write may also carry a form (an object or a list) as it is. */
+type Fields = Record<string, string | number | null | undefined | object>;
 
 /** Called when the server says the session is gone: the session store sends the operator to sign in. */
 let onSignedOut: () => void = () => {};
@@ -24,11 +25,11 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-function given(fields: Fields): Record<string, string> {
+function given(fields: Fields): Record<string, string | object> {
   return Object.fromEntries(
     Object.entries(fields)
       .filter(([, v]) => v !== undefined && v !== null && v !== '')
-      .map(([k, v]) => [k, String(v)]),
+      .map(([k, v]) => [k, typeof v === 'object' && v !== null ? v : String(v)]),
   );
 }
 
@@ -38,7 +39,7 @@ export async function call<T = unknown>(name: ConsoleOperationName, fields: Fiel
   const init: RequestInit = { method: op.method, credentials: 'same-origin', headers: { accept: 'application/json' } };
   let target = url;
   if (op.method === 'GET') {
-    const query = new URLSearchParams(given(fields)).toString();
+    const query = new URLSearchParams(given(fields) as Record<string, string>).toString();
     if (query) target += '?' + query;
   } else {
     init.headers = { ...init.headers, 'content-type': 'application/json', [CONSOLE_WRITE_HEADER.name]: CONSOLE_WRITE_HEADER.value };

@@ -168,6 +168,27 @@ describe('saves', () => {
     expect(JSON.parse(audit[0].summary)).toEqual({ before: { sale_price: '99.00' }, after: { sale_price: '88.00' } });
   });
 
+  it('keeps the stock an order took while the form was open; a new specification takes its typed stock', async () => {
+    const id = await created();
+    const read = (await op.get('goods/read', { id })).data;
+    const buyer = await makeBuyer(s, { balance: 1_000_000 });
+    const addr = await addAddress(s, buyer.token);
+    const black = read.specs[0].id;
+    const order = await s.post('mall.Order/goodsBuy', { pay_type: 0, id, num: 2, spec_id: black, addr_id: addr, msg: '', point: 0 }, buyer.token);
+    expect(order.status, order.msg).toBe(200);
+
+    const specs = [{ ...read.specs[0], stock: 99 }, read.specs[1], { id: 0, values: ['红'], sku: 'CUP-R', ...prices('99.00'), stock: 4, picture: '' }];
+    const reply = await op.post('goods/update', { id, goods: { ...read, spec_attrs: [{ name: '颜色', values: ['黑', '白', '红'] }], specs } });
+    expect(reply.status, reply.msg).toBe(200);
+    const after = (await op.get('goods/read', { id })).data;
+    expect(after.specs.map((sp: { name: string; stock: number }) => [sp.name, sp.stock])).toEqual([
+      ['黑', 3],
+      ['白', 2],
+      ['红', 4],
+    ]);
+    expect(after.stock).toBe(9);
+  });
+
   it('moves a batch on and off the shelf with one audit row for each product that moved', async () => {
     const a = await created({ status: 0 });
     const b = await created({ status: 1 });

@@ -15,6 +15,24 @@ import { goodsForm, goodsMovements, goodsOptions, isOrdered } from './goods-view
 
 const RECORD = 'goods';
 
+/**
+ * The form with the stock of what exists as it is now: orders move it while the form
+ * is open, so an edit changes stock only by an adjustment with its reason (a new
+ * specification takes the stock typed for it).
+ */
+async function withStoredStock(trx: DB, id: number, fields: Fields): Promise<Fields> {
+  const goods = await trx.selectFrom('goods').select('store').where('id', '=', id).executeTakeFirst();
+  if (!goods) return fields;
+  const stored = new Map((await trx.selectFrom('goods_specs').select(['id', 'store']).where('goods_id', '=', id).execute()).map((sp) => [sp.id, sp.store]));
+  const specs = Array.isArray(fields.specs)
+    ? fields.specs.map((spec: unknown) => {
+        const specId = typeof spec === 'object' && spec !== null ? Number((spec as { id?: unknown }).id) : NaN;
+        return stored.has(specId) ? { ...(spec as object), stock: stored.get(specId) } : spec;
+      })
+    : fields.specs;
+  return { ...fields, stock: goods.store, specs };
+}
+
 export const goodsRoutes: RouteModule = (app, ctx) => {
   const actorOf = (call: SignedInCall) => ({ operatorId: call.session.operator.id, now: ctx.now() });
 
@@ -56,7 +74,7 @@ export const goodsRoutes: RouteModule = (app, ctx) => {
     const id = num(call, 'id')!;
     const fields = await goodsFields(call);
     return audited(call, 'goods.update', async (trx) => {
-      const change = await updateGoods(trx, actorOf(call), id, fields);
+      const change = await updateGoods(trx, actorOf(call), id, await withStoredStock(trx, id, fields));
       return { changes: [change], reply: { id, version: change.version } };
     });
   });
