@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
+import { DESKTOP, expectLegible } from '../support/console-desk';
 import { phoneScreens, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // Goods made in the console at a desktop's size, bought on a phone in a second
@@ -10,7 +11,6 @@ import { phoneScreens, topPage, until, visibleRoute } from '../support/phone-scr
 
 const phone = usePhone();
 const { freshAt, tokenOf } = phoneScreens(phone);
-const DESKTOP = { width: 1440, height: 900 };
 const SHOPPER = '13800000001'; // grade 1: pays each specification's sale_price
 const NAME = '青瓷保温杯 控制台上新';
 
@@ -49,17 +49,6 @@ async function openDesk(): Promise<Page> {
 
 const settled = (page: Page) => until(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last().waitFor();
-
-/** Inside the window and at least 12 px: a person can read it. */
-async function expectLegible(target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(DESKTOP.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
-}
 
 async function shot(page: Page, name: string, top = true) {
   await settled(page);

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browser, closeBrowser, screenshot, startServer, type TestServer } from '../harness';
 import { codeAt, stepOf } from '../../server/src/operators/one-time-code';
 import { REPO_ROOT } from '../support/server';
+import { DESKTOP, expectLegible } from '../support/console-desk';
 
 // The operator console at a desktop's size against the real server and its demo shop:
 // signing in, the dashboard's plots, the operators page, the one-time code from
 // enrolment to the next sign-in, and the audit log of it all.
 
-const DESKTOP = { width: 1440, height: 900 };
 const PASSWORD = 'quillora123';
 
 let server: TestServer;
@@ -37,17 +37,6 @@ async function desk(size = DESKTOP): Promise<Page> {
     throw error;
   });
   return page;
-}
-
-/** A person can read it: inside the window and no smaller than 12 px. */
-async function expectLegible(target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(DESKTOP.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
-  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
 }
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
