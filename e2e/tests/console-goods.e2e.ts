@@ -175,6 +175,20 @@ describe('goods in the console', () => {
     await expectLegible(movements.first());
     expect(await movements.first().innerText()).toMatch(/人工调整[\s\S]*月白[\s\S]*\+8[\s\S]*编辑商品时修改库存/);
     await shot(desk, 'console-goods-edit');
+    // Stock moves by an adjustment with its reason, shown at once in the movements.
+    await desk.locator('[data-test=stock-movements]').getByRole('button', { name: '调整库存' }).click();
+    const dialog = desk.locator('.el-dialog').filter({ hasText: '调整库存' });
+    await dialog.locator('.el-select').click();
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: '青瓷' }).click();
+    await dialog.locator('.el-input-number input').fill('-2');
+    await dialog.locator('.el-input-number input').press('Tab');
+    await dialog.getByPlaceholder('如：盘点差异、到货入库').fill('盘点少2件');
+    await expectLegible(dialog.getByText('调整后为 3'));
+    await screenshot(desk, 'console-goods-adjust');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(desk, '库存已调整');
+    await until(() => movements.count()).toBe(3);
+    expect(await movements.first().innerText()).toMatch(/人工调整[\s\S]*青瓷[\s\S]*-2[\s\S]*3[\s\S]*11[\s\S]*admin[\s\S]*盘点少2件/);
     await desk.locator('[data-test=stock-movements]').scrollIntoViewIfNeeded();
     await shot(desk, 'console-goods-movements', false);
 
