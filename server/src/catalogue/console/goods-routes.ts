@@ -82,7 +82,7 @@ export const goodsRoutes: RouteModule = (app, ctx) => {
   signedInRoute(app, ctx, 'goods.shelf', async (call) => {
     const on = num(call, 'on') === 1;
     return audited(call, on ? 'goods.onShelf' : 'goods.offShelf', async (trx) => {
-      const changes = await setShelf(trx, { ids: ids(call, 'ids') }, on);
+      const changes = (await setShelf(trx, { ids: ids(call, 'ids') }, on)).sort((x, y) => x.id - y.id);
       return { changes, reply: { moved: changes.length } };
     });
   });
