@@ -162,8 +162,18 @@ describe('goods in the console', () => {
     await desk.keyboard.type('双层真空，长效锁温。');
     await shot(desk, 'console-goods-create', false);
 
+    // A refusal is shown under the field it names, in the server's words.
+    await desk.locator('input[name=goods-sale_price]').fill('66.001');
+    await desk.locator('[data-test=goods-save]').click();
+    const priceError = formItem(desk, '售价').locator('.el-form-item__error');
+    await expectLegible(priceError);
+    expect(await priceError.innerText()).toBe('售价最多两位小数');
+    await shot(desk, 'console-goods-field-error', false);
+    await desk.locator('input[name=goods-sale_price]').fill('66.00');
+
     await desk.locator('[data-test=goods-save]').click();
     await until(() => desk.locator('.page-toolbar h2').innerText()).toMatch(/^编辑商品 #\d+$/);
+    await until(() => desk.locator('.rich-text__body').innerText()).toBe('双层真空，长效锁温。');
     goodsId = Number((await desk.locator('.page-toolbar h2').innerText()).replace(/\D/g, ''));
     await until(() => gallery.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
       expect.stringMatching(/\.webp$/),
