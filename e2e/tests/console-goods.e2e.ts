@@ -222,6 +222,31 @@ describe('goods in the console', () => {
     expect(await buy(page, '月白')).toBe('64.00');
   });
 
+  it('edits a price of a demo product whose specifications predate attributes', async () => {
+    const base = phone.server.baseUrl;
+    const listed = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
+    let demo: { id: number; name: string; spec: { name: string }[] } | null = null;
+    for (const g of listed.data.list.data as { id: number }[]) {
+      const info = await api(base, 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' });
+      if (Array.isArray(info.data?.spec) && info.data.spec.length >= 2) demo = info.data;
+      if (demo) break;
+    }
+    expect(demo).not.toBeNull();
+    const other = await openDesk();
+    await other.goto(`/admin/#/goods/edit?id=${demo!.id}`);
+    const rows = card(other, '商品规格').locator('[data-test=spec-table] .el-table__body tr');
+    await until(() => rows.locator('td:first-child').allInnerTexts()).toEqual(demo!.spec.map((sp) => sp.name));
+    await other.locator('input[name=goods-sale_price]').fill('123.45');
+    await other.locator('[data-test=goods-save]').click();
+    await toast(other, '商品已保存');
+    await other.context().close();
+    const info = await api(base, 'mall.Goods/getGoodsInfo', { id: demo!.id }, { method: 'GET' });
+    expect({ price: info.data.sale_price, specs: info.data.spec.map((sp: { name: string }) => sp.name) }).toEqual({
+      price: '123.45',
+      specs: demo!.spec.map((sp) => sp.name),
+    });
+  });
+
   it('refuses a save over a newer version with the stale message', async () => {
     const read = await desk.locator('input[name=goods-name]').inputValue();
     expect(read).toBe(NAME);

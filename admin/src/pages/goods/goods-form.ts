@@ -71,6 +71,11 @@ export function formOf(record: Record<string, unknown>): GoodsForm {
   form.category = pid > 0 ? [pid, Number(record.category_id)] : [];
   form.specs = ((record.specs as SpecRow[] | undefined) ?? []).map((s) => ({ ...s }));
   form.spec_attrs = ((record.spec_attrs as SpecAttr[] | undefined) ?? []).map((a) => ({ name: a.name, values: [...a.values] }));
+  // Specifications kept before attributes were: one attribute whose values are their names.
+  if (form.spec_attrs.length === 0 && form.specs.length > 0) {
+    form.spec_attrs = [{ name: '规格', values: form.specs.map((s) => s.name) }];
+    for (const spec of form.specs) spec.values = [spec.name];
+  }
   return form;
 }
 
