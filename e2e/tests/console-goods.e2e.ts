@@ -160,6 +160,8 @@ describe('goods in the console', () => {
     }
     await desk.locator('.rich-text__body').click();
     await desk.keyboard.type('双层真空，长效锁温。');
+    await desk.locator('.rich-text input[type=file]').setInputFiles((await pictures())[0]);
+    await until(() => desk.locator('.rich-text__body img').count()).toBe(1);
     await shot(desk, 'console-goods-create', false);
 
     // A refusal is shown under the field it names, in the server's words.
@@ -173,7 +175,8 @@ describe('goods in the console', () => {
 
     await desk.locator('[data-test=goods-save]').click();
     await until(() => desk.locator('.page-toolbar h2').innerText()).toMatch(/^编辑商品 #\d+$/);
-    await until(() => desk.locator('.rich-text__body').innerText()).toBe('双层真空，长效锁温。');
+    await until(async () => (await desk.locator('.rich-text__body').innerText()).trim()).toBe('双层真空，长效锁温。');
+    expect(await desk.locator('.rich-text__body img').getAttribute('src')).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
     goodsId = Number((await desk.locator('.page-toolbar h2').innerText()).replace(/\D/g, ''));
     await until(() => gallery.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
       expect.stringMatching(/\.webp$/),
