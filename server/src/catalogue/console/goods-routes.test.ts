@@ -89,6 +89,18 @@ describe('a product made in the console', () => {
     ]);
   });
 
+  it('makes a picture named as the cover and as a specification’s WebP once', async () => {
+    const picture = await upload();
+    const form = cupForm([picture]);
+    form.specs = form.specs.map((sp) => ({ ...sp, picture }));
+    const reply = await op.post('goods/create', { goods: form });
+    expect(reply.status, reply.msg).toBe(200);
+    const read = (await op.get('goods/read', { id: reply.data.id })).data;
+    expect(read.specs.map((sp: { picture: string }) => sp.picture)).toEqual([read.pictures[0], read.pictures[0]]);
+    const webp = await s.db.selectFrom('uploads').select('path').where('mime', '=', 'image/webp').execute();
+    expect(webp.map((r) => r.path)).toEqual([read.pictures[0]]);
+  });
+
   it('lists by name or id, category with its sub-categories, brand, shelf and low stock', async () => {
     const cup = await created();
     const other = await created({ name: '耳机', category_id: cat.otherSub, brand_id: 0, status: 0, specs: [], spec_attrs: [], stock: 50 });
@@ -127,6 +139,7 @@ describe('refused input', () => {
     ],
     ['create', 'a missing variant', (p) => ({ goods: cupForm([p], { specs: [cupForm([p]).specs[0]] }) }), '规格须与规格属性的组合一一对应'],
     ['create', 'a picture from elsewhere', () => ({ goods: cupForm(['https://elsewhere.example/a.png']) }), '商品图片须为本店上传的图片'],
+    ['create', 'ten pictures', (p) => ({ goods: cupForm(Array.from({ length: 10 }, () => p)) }), '商品图片最多9个'],
     ['create', 'a category that is not there', (p) => ({ goods: cupForm([p], { category_id: 999999 }) }), '商品分类不存在'],
     ['update', 'a product that is not there', (p) => ({ id: 999999, goods: { ...cupForm([p]), version: 1 } }), '商品不存在'],
     ['update', 'no version', (p, g) => ({ id: g, goods: cupForm([p]) }), '缺少商品版本'],

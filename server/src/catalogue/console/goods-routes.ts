@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope';
 import type { Fields } from '../../http/input';
 import { createGoods, deleteGoods, listGoods, setShelf, updateGoods } from '../manage/goods-admin';
 import { rasterGoodsFields } from '../manage/raster-uploads';
+import { PICTURES_MAX, SPECS_MAX } from '../manage/goods-form';
 import { adjustStock } from '../manage/stock-movements';
 import type { ChangeSummary } from '../manage/fields';
 import { goodsForm, goodsMovements, goodsOptions, isOrdered } from './goods-view';
@@ -49,6 +50,9 @@ export const goodsRoutes: RouteModule = (app, ctx) => {
   const goodsFields = async (call: SignedInCall): Promise<Fields> => {
     const value = form(call, 'goods');
     if (Array.isArray(value)) throw new ApiError('商品格式有误');
+    // Refused before any picture is converted, which the save would refuse anyway.
+    if (Array.isArray(value.pictures) && value.pictures.length > PICTURES_MAX) throw new ApiError(`商品图片最多${PICTURES_MAX}个`);
+    if (Array.isArray(value.specs) && value.specs.length > SPECS_MAX) throw new ApiError(`规格最多${SPECS_MAX}个`);
     return (await rasterGoodsFields(ctx, value)) as Fields;
   };
 
