@@ -229,7 +229,8 @@ describe('goods in the console', () => {
     const base = phone.server.baseUrl;
     const listed = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
     let demo: { id: number; name: string; spec: { name: string }[] } | null = null;
-    for (const g of listed.data.list.data as { id: number }[]) {
+    // The seed's goods come before the one made here.
+    for (const g of (listed.data.list.data as { id: number }[]).filter((item) => item.id < goodsId)) {
       const info = await api(base, 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' });
       if (Array.isArray(info.data?.spec) && info.data.spec.length >= 2) demo = info.data;
       if (demo) break;
@@ -283,6 +284,12 @@ describe('goods in the console', () => {
     await toast(desk, '已下架 1 件商品');
     await until(() => rows.first().innerText()).toContain('已下架');
     await shot(desk, 'console-goods-off-shelf');
+    // At the narrowest desktop the console is made for, nothing runs off the side.
+    await desk.setViewportSize({ width: 1280, height: 800 });
+    await until(() => desk.locator('.console-main').evaluate((main) => main.scrollWidth <= main.clientWidth)).toBe(true);
+    const table = desk.locator('[data-test=goods-table] .el-table__body-wrapper .el-scrollbar__wrap');
+    expect(await table.evaluate((wrap) => wrap.scrollWidth <= wrap.clientWidth + 1)).toBe(true);
+    await screenshot(desk, 'console-goods-list-1280');
 
     const { list } = await searchShop(NAME.slice(0, 5));
     await list.getByText('暂无商品').waitFor();
