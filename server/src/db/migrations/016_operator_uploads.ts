@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../database';
 
 // An operator uploads goods and banner pictures from the console: an upload is then
 // owned by the operator, not by a shopper, and exactly one of the two is set.
@@ -11,7 +12,7 @@ declare module './002_shop' {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     await sql`ALTER TABLE uploads ALTER COLUMN user_id DROP NOT NULL`.execute(db);
     await sql`ALTER TABLE uploads ADD COLUMN operator_id integer REFERENCES operators(id)`.execute(db);
     await sql`ALTER TABLE uploads ADD CONSTRAINT uploads_one_owner CHECK ((user_id IS NULL) <> (operator_id IS NULL))`.execute(db);
