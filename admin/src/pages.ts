@@ -15,6 +15,8 @@ export interface ConsolePage {
   permission: Permission | null;
   /** Reached from another page (an order's detail), never from the menu. */
   hidden?: boolean;
+  /** Opened from another page (a form from its list), never from the menu: the menu lights that page's entry. */
+  under?: string;
   load: () => Promise<{ default: Component }>;
 }
 
@@ -22,6 +24,16 @@ export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会�
 
 export const PAGES: ConsolePage[] = [
   { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
+  { path: '/goods', name: 'goods', title: '商品列表', area: '商品', permission: 'goods.read', load: () => import('./pages/goods/GoodsListPage.vue') },
+  {
+    path: '/goods/edit',
+    name: 'goods-edit',
+    title: '商品编辑',
+    area: '商品',
+    permission: 'goods.read',
+    under: '/goods',
+    load: () => import('./pages/goods/GoodsEditPage.vue'),
+  },
   {
     path: '/catalogue/categories',
     name: 'categories',
@@ -133,6 +145,7 @@ export const PAGES: ConsolePage[] = [
     hidden: true,
     load: () => import('./pages/orders/PackingSlipPage.vue'),
   },
+
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },
@@ -145,9 +158,10 @@ export interface MenuArea {
 
 /** The menu an operator sees: the areas that hold a page they may open, in order. */
 export function menuFor(can: (permission: Permission) => boolean): MenuArea[] {
-  return AREAS.map((area) => ({ area, pages: PAGES.filter((p) => p.area === area && !p.hidden && (p.permission === null || can(p.permission))) })).filter(
-    (a) => a.pages.length > 0,
-  );
+  return AREAS.map((area) => ({
+    area,
+    pages: PAGES.filter((p) => p.area === area && !p.hidden && !p.under && (p.permission === null || can(p.permission))),
+  })).filter((a) => a.pages.length > 0);
 }
 
 /** The first page an operator may open, where signing in leads. */

@@ -34,6 +34,7 @@ describe('the operator console', () => {
     expect(await page.locator('[data-test=who]').innerText()).toMatch(/admin\s*店主\s*退出/);
     expect(await menuItems(page)).toEqual([
       '概览',
+      '商品列表',
       '分类',
       '品牌',
       '秒杀',

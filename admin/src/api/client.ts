@@ -16,9 +16,8 @@ export class ConsoleError extends Error {
   }
 }
 
-type Scalar = string | number | null | undefined;
-/** A write may carry a form (an object or a list) that the server's service reads field by field. */
-type Fields = Record<string, Scalar | object>;
+/** Flat values; a write may also carry a form (an object or a list) as it is. */
+type Fields = Record<string, string | number | null | undefined | object>;
 
 /** Called when the server says the session is gone: the session store sends the operator to sign in. */
 let onSignedOut: () => void = () => {};
@@ -30,7 +29,7 @@ function given(fields: Fields): Record<string, string | object> {
   return Object.fromEntries(
     Object.entries(fields)
       .filter(([, v]) => v !== undefined && v !== null && v !== '')
-      .map(([k, v]) => [k, typeof v === 'object' ? v! : String(v)]),
+      .map(([k, v]) => [k, typeof v === 'object' && v !== null ? v : String(v)]),
   );
 }
 

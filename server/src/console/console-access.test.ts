@@ -84,6 +84,15 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'orders.addEvent': { allowed: OPERATIONS, fields: () => ({ id: 999999, time: '2026-01-01 10:00', text: '到达' }) },
   'orders.correctTracking': { allowed: OPERATIONS, fields: () => ({ id: 999999, carrier_id: 1, tracking_no: 'SF1234567890', reason: '填错' }) },
   'orders.batchShip': { allowed: OPERATIONS },
+  'goods.options': { allowed: EDITORS },
+  'goods.list': { allowed: EDITORS },
+  'goods.read': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.movements': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.create': { allowed: EDITORS, fields: () => ({ goods: { name: '' } }) },
+  'goods.update': { allowed: EDITORS, fields: () => ({ id: 999999, goods: { version: 1 } }) },
+  'goods.shelf': { allowed: EDITORS, fields: () => ({ ids: [999999], on: 0 }) },
+  'goods.remove': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
+  'goods.adjustStock': { allowed: EDITORS, fields: () => ({ id: 999999, change: 1, reason: '盘点' }) },
 };
 
 let s: TestServer;

@@ -9,6 +9,7 @@ import { consoleUploadRoutes } from '../catalogue/console/upload-routes';
 import { memberConsoleRoutes } from '../members/member-console-routes';
 import { reviewConsoleRoutes } from '../members/review-console-routes';
 import { financeConsoleRoutes } from '../members/finance-console-routes';
+import { goodsRoutes } from '../catalogue/console/goods-routes';
 import { orderConsoleRoutes } from '../orders/console/order-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
@@ -18,6 +19,7 @@ export const consoleRouteModules: RouteModule[] = [
   auditRoutes,
   dashboardRoutes,
   consoleUploadRoutes,
+  goodsRoutes,
   catalogueRoutes,
   contentRoutes,
   memberConsoleRoutes,

@@ -9,6 +9,7 @@ import { UPLOAD_OPERATIONS } from './console/uploads';
 import { MEMBER_OPERATIONS } from './console/members';
 import { FINANCE_OPERATIONS } from './console/finance';
 import { ORDER_OPERATIONS } from './console/orders';
+import { GOODS_OPERATIONS } from './console/goods';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
@@ -18,6 +19,7 @@ const DESCRIBED = [
   // one line an area
   ...SYSTEM_OPERATIONS,
   ...UPLOAD_OPERATIONS,
+  ...GOODS_OPERATIONS,
   ...CATALOGUE_OPERATIONS,
   ...MEMBER_OPERATIONS,
   ...FINANCE_OPERATIONS,

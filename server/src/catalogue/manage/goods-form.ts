@@ -15,6 +15,7 @@ export const PICTURES_MAX = 9;
 export const TAGS_MAX = 10;
 export const ATTRS_MAX = 3;
 export const ATTR_VALUES_MAX = 20;
+export const SPECS_MAX = 1000;
 
 export interface Prices {
   sale_price_cents: number;
@@ -125,7 +126,7 @@ export async function goodsInput(trx: Tx, fields: Fields, kept: string[] = []): 
   }
   if (new Set(checked).size !== checked.length) throw new ApiError('商品图片不能重复');
   const attrs = attributes(fields);
-  const specItems = listField(fields, 'specs', '规格', 1000);
+  const specItems = listField(fields, 'specs', '规格', SPECS_MAX);
   const specs: SpecInput[] = [];
   for (const item of specItems) specs.push(await specification(trx, item, attrs, kept));
   const expected = attrs.length === 0 ? [] : variantNames(attrs);

@@ -49,9 +49,16 @@ async function rasterUpload(ctx: AppContext, path: string): Promise<string> {
 }
 
 /** The WebP form of each uploaded picture; anything else (already WebP, not an upload) as given. */
-export async function rasterUploads(ctx: AppContext, paths: string[]): Promise<string[]> {
+export async function rasterUploads(ctx: AppContext, paths: string[], made = new Map<string, string>()): Promise<string[]> {
   const out: string[] = [];
-  for (const path of paths) out.push(UPLOAD_PATH.test(path) && !path.endsWith('.webp') ? await rasterUpload(ctx, path) : path);
+  for (const path of paths) {
+    if (!UPLOAD_PATH.test(path) || path.endsWith('.webp')) out.push(path);
+    else {
+      // One picture named twice (the cover and a specification's) is made once.
+      if (!made.has(path)) made.set(path, await rasterUpload(ctx, path));
+      out.push(made.get(path)!);
+    }
+  }
   return out;
 }
 
@@ -61,20 +68,22 @@ export async function rasterUploads(ctx: AppContext, paths: string[]): Promise<s
  */
 export async function rasterGoodsFields(ctx: AppContext, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
   const out = { ...fields };
+  const made = new Map<string, string>();
   if (Array.isArray(fields.pictures)) {
     out.pictures = await rasterUploads(
       ctx,
       fields.pictures.map((p) => (typeof p === 'string' ? p : '')),
+      made,
     );
   }
   if (Array.isArray(fields.specs)) {
-    out.specs = await Promise.all(
-      fields.specs.map(async (spec: unknown) => {
-        if (typeof spec !== 'object' || spec === null || typeof (spec as { picture?: unknown }).picture !== 'string') return spec;
-        const [picture] = await rasterUploads(ctx, [(spec as { picture: string }).picture]);
-        return { ...spec, picture };
-      }),
-    );
+    // One after another: each conversion holds a whole picture in memory.
+    const specs: unknown[] = [];
+    for (const spec of fields.specs as unknown[]) {
+      const picture = typeof spec === 'object' && spec !== null ? (spec as { picture?: unknown }).picture : undefined;
+      specs.push(typeof picture === 'string' ? { ...(spec as object), picture: (await rasterUploads(ctx, [picture], made))[0] } : spec);
+    }
+    out.specs = specs;
   }
   return out;
 }
