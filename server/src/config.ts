@@ -92,6 +92,10 @@ export interface ServerConfig {
   allowedOrigins?: string[];
   /** Withdrawal, sign-in and welfare-card settings; unset fields take their defaults. */
   wallet?: Partial<WalletSettings>;
+  /** Days after receipt in which a shopper may ask for after-sale (AFTER_SALE_DAYS, default 7). */
+  afterSaleDays?: number;
+  /** Refunds above this need finance's approval (REFUND_APPROVAL_ABOVE, default 500.00), in cents. */
+  refundApprovalAboveCents?: number;
 }
 
 export interface NetLimits {
@@ -283,6 +287,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1024)),
     },
     wallet: walletFrom(env),
+    afterSaleDays: wholeFrom(env.AFTER_SALE_DAYS, 'AFTER_SALE_DAYS', 0) ?? 7,
+    refundApprovalAboveCents: moneyFrom(env.REFUND_APPROVAL_ABOVE, 'REFUND_APPROVAL_ABOVE') ?? 50_000,
   };
 }
 

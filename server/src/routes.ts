@@ -1,5 +1,6 @@
 import type { RouteModule } from './context';
 import { addressRoutes } from './accounts/address-routes';
+import { afterSaleRoutes } from './aftersale/aftersale-routes';
 import { cartRoutes } from './orders/cart-routes';
 import { commonRoutes } from './content/common-routes';
 import { feedbackRoutes } from './content/feedback-routes';
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   addressRoutes,
   cartRoutes,
   orderRoutes,
+  afterSaleRoutes,
   paymentRoutes,
   seckillRoutes,
   seckillOrderRoutes,

@@ -16,6 +16,8 @@ import type { NewOrder, PaymentData } from './order-types';
 import { reserveStock, takeSeckillPlace } from './stock';
 import { recordMovements, type StockLevels } from '../catalogue/manage/stock-movements';
 import { checkUnpaidCaps } from './unpaid-caps';
+import { settleDueCommissions } from '../aftersale/commissions';
+import { afterSaleSettings } from '../aftersale/aftersale-context';
 
 // Placing, paying, closing and shipping orders, each step a function of its own file.
 // Every change of money, stock or order state is a conditional update inside one
@@ -27,7 +29,7 @@ type Tx = Kysely<Database>;
 export interface OrderService {
   db: DB;
   settings: PaymentSettings;
-  /** Closes overdue unpaid orders and ships paid ones in a demo shop; cheap when nothing is due. */
+  /** Closes overdue unpaid orders, settles commissions past their order's after-sale window, ships paid ones in a demo shop; cheap when nothing is due. */
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
@@ -59,6 +61,7 @@ export function orderService(ctx: AppContext): OrderService {
 export function createOrderService(ctx: AppContext): OrderService {
   const { db } = ctx;
   const settings = paymentSettings(ctx.config);
+  const afterSaleWindowMs = afterSaleSettings(ctx.config).windowMs;
   let lastSweep = Number.NEGATIVE_INFINITY;
 
   async function transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T> {
@@ -78,6 +81,7 @@ export function createOrderService(ctx: AppContext): OrderService {
     if (now >= lastSweep && now - lastSweep < 1000) return;
     lastSweep = now;
     await closeOverdueOrders(db, transaction, now);
+    await settleDueCommissions(db, afterSaleWindowMs, now);
     if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, settings.demoShipAfterMs, now);
   }
 
@@ -155,7 +159,8 @@ export function createOrderService(ctx: AppContext): OrderService {
     await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);
       if (order.status === STATUS_CLOSED) throw new ApiError('订单已关闭');
-      if (!canMove(order.status, STATUS_CLOSED)) throw new ApiError('订单已支付，无法取消');
+      // A paid order closes only through its refunds.
+      if (order.status !== STATUS_WAITING) throw new ApiError('订单已支付，无法取消');
       if (!(await closeOrder(trx, order, 'cancel', now))) throw new ApiError('订单状态已变化，请刷新后重试');
     });
   }

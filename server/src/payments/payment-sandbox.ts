@@ -72,3 +72,49 @@ export function verifyTrade(secret: Buffer, fields: Record<string, unknown>): Ve
     amount: String(fields.amount),
   };
 }
+
+// ---- the adapter every provider implements ----
+
+export interface RefundRequest {
+  provider: Provider;
+  /** The trade the money came in by. */
+  trade_no: string;
+  /** Ours, unique per refund: asking again with the same number must not refund twice. */
+  refund_no: string;
+  amount_cents: number;
+  /** The trade's amount and what it has given back before this refund. */
+  trade_cents: number;
+  refunded_cents: number;
+}
+
+export type RefundOutcome = { ok: true; provider_ref: string } | { ok: false; message: string };
+
+/**
+ * What a payment provider does for the shop: open a trade for the cashier, verify
+ * its notification, look a trade up, give money back, close a trade no longer wanted.
+ * The sandbox answers at once; a real provider's calls go over the network and are
+ * idempotent by trade and refund number, so a call repeated after a time-out is safe.
+ */
+export interface PaymentAdapter {
+  createPayment(trade: Omit<SandboxTrade, 'sign' | 'sign_type' | 'sandbox'>): SandboxTrade;
+  verify(fields: Record<string, unknown>): VerifiedTrade | null;
+  query(tradeNo: string): Promise<{ paid: boolean } | null>;
+  refund(request: RefundRequest): Promise<RefundOutcome>;
+  close(tradeNo: string): Promise<void>;
+}
+
+/** The sandbox provider: trades signed by our own secret; a refund is refused past what the trade took in. */
+export function sandboxAdapter(secret: () => Buffer): PaymentAdapter {
+  return {
+    createPayment: (trade) => signTrade(secret(), trade),
+    verify: (fields) => verifyTrade(secret(), fields),
+    // The sandbox keeps no trades of its own: the cashier's confirmation is the only news.
+    query: async () => null,
+    refund: async (r) => {
+      if (!Number.isSafeInteger(r.amount_cents) || r.amount_cents <= 0) return { ok: false, message: '退款金额无效' };
+      if (r.refunded_cents + r.amount_cents > r.trade_cents) return { ok: false, message: '退款金额超过交易金额' };
+      return { ok: true, provider_ref: 'SBR' + crypto.createHash('sha256').update(`${r.trade_no}:${r.refund_no}`).digest('hex').slice(0, 24) };
+    },
+    close: async () => {},
+  };
+}

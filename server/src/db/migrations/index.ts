@@ -10,6 +10,7 @@ import * as catalogueVersion from './011_catalogue_version';
 import * as sharedState from './012_shared_state';
 import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
+import * as afterSale from './018_after_sale';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '012_shared_state': sharedState,
   '014_console': consoleTables,
   '015_catalogue_manage': catalogueManage,
+  '018_after_sale': afterSale,
 };
