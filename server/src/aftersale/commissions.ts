@@ -38,7 +38,8 @@ export async function reduceCommission(trx: Tx, orderId: number): Promise<void> 
   const amount = Number((BigInt(c.full_cents) * BigInt(kept)) / BigInt(c.base_cents));
   await trx
     .updateTable('invite_commissions')
-    .set({ amount_cents: amount, state: amount === 0 ? COMMISSION_CANCELLED : COMMISSION_PENDING })
+    // A cancelled one keeps its last amount (never 0) as a record of what it was.
+    .set(amount === 0 ? { state: COMMISSION_CANCELLED } : { amount_cents: amount })
     .where('id', '=', c.id)
     .where('state', '=', COMMISSION_PENDING)
     .execute();

@@ -9,6 +9,8 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
+const OPERATIONS: Role[] = ['店主', '运营'];
+const FINANCE: Role[] = ['店主', '财务'];
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -24,6 +26,14 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  'aftersale.list': { allowed: ALL },
+  'aftersale.detail': { allowed: ALL, fields: () => ({ id: 999999 }) },
+  'aftersale.forOrder': { allowed: ALL, fields: () => ({ order_id: 999999 }) },
+  'aftersale.agree': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
+  'aftersale.refuse': { allowed: OPERATIONS, fields: () => ({ id: 999999, reason: '不符合售后条件' }) },
+  'aftersale.receive': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
+  'aftersale.approve': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
+  'aftersale.retry': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
 };
 
 let s: TestServer;

@@ -2,7 +2,7 @@ import type { DB } from '../db/database';
 import { afterSaleSettings, type AfterSaleContext } from '../aftersale/aftersale-context';
 import { sandboxAdapter } from '../payments/payment-sandbox';
 import { configFromEnv } from '../config';
-import type { RaceShop } from './claim-once';
+import type { TestServer } from './server';
 
 // Orders brought to the state an after-sale test starts from, through the shop's own
 // routes where a shopper acts; shipping and receipt are written straight to the order.
@@ -15,7 +15,7 @@ export interface OrderLine {
 
 /** Places a cart order of the lines, red packets deducted, paid by balance (0) or the sandbox (1, 3). */
 export async function paidOrder(
-  shop: Pick<RaceShop, 'post'>,
+  shop: Pick<TestServer, 'post'>,
   token: string,
   addr: number,
   lines: OrderLine[],
