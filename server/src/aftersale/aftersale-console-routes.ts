@@ -21,6 +21,7 @@ export const afterSaleConsoleRoutes: RouteModule = (app, ctx) => {
         status: num(call, 'status'),
         keyword: text(call, 'keyword'),
         approval: num(call, 'approval') === 1,
+        waiting: num(call, 'waiting') === 1,
         page: num(call, 'page') ?? 1,
         limit: num(call, 'limit') ?? 20,
       },

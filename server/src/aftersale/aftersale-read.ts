@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
@@ -6,7 +6,17 @@ import { formatDateTime } from '../time';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from '../payments/payment-sandbox';
 import { statusText } from '../orders/order-states';
 import type { AfterSaleSettings } from './aftersale-context';
-import { AFTER_SALE_TYPES, AS_AWAIT_RECEIPT, AS_AWAIT_RETURN, afterSaleText, isWithdrawable, TYPE_RETURN } from './aftersale-moves';
+import {
+  AFTER_SALE_TYPES,
+  AS_AWAIT_RECEIPT,
+  AS_AWAIT_RETURN,
+  AS_FAILED,
+  AS_PENDING,
+  AS_REFUNDING,
+  afterSaleText,
+  isWithdrawable,
+  TYPE_RETURN,
+} from './aftersale-moves';
 
 type Tx = Kysely<Database>;
 type AfterSaleRow = Selectable<Database['after_sales']>;
@@ -141,6 +151,8 @@ export interface QueueFilter {
   keyword: string;
   /** Waiting for finance only. */
   approval: boolean;
+  /** Waiting for an operator only (the dashboard's queue). */
+  waiting: boolean;
   page: number;
   limit: number;
 }
@@ -150,6 +162,7 @@ export async function queue(db: Tx, f: QueueFilter, timeZone: string) {
   let q = db.selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').innerJoin('users as u', 'u.id', 'a.user_id');
   if (f.status !== null) q = q.where('a.status', '=', f.status);
   if (f.approval) q = q.where('a.need_approval', '=', 1).where('a.approved_by', '=', '');
+  if (f.waiting) q = q.where('a.id', 'in', db.selectFrom('after_sales').select('id').where(waitingForOperator));
   if (f.keyword) q = q.where((eb) => eb.or([eb('a.refund_no', '=', f.keyword), eb('o.order_no', '=', f.keyword), eb('u.mobile', '=', f.keyword)]));
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
@@ -188,3 +201,10 @@ export async function applicationsOfOrder(db: Tx, orderId: number, timeZone: str
   );
   return rows.map((r) => ({ ...summary(r, lines, timeZone), reason: r.reason }));
 }
+
+/** What waits for an operator: a decision, returned goods to confirm, finance's approval, a refused refund. */
+export const waitingForOperator = (eb: ExpressionBuilder<Database, 'after_sales'>) =>
+  eb.or([
+    eb('status', 'in', [AS_PENDING, AS_AWAIT_RECEIPT, AS_FAILED]),
+    eb.and([eb('status', '=', AS_REFUNDING), eb('need_approval', '=', 1), eb('approved_by', '=', '')]),
+  ]);

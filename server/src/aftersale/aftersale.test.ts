@@ -96,10 +96,14 @@ describe('a refund before shipping', () => {
     const b = await shopper();
     const order = await paidOrder(s, b.token, b.addr, [{ id: shop.plain, num: 1 }]);
     const made = await applyFor(b.token, { order_id: order.id });
+    const waiting = async () => (await operator.get('dashboard')).data.queues.find((q: { key: string }) => q.key === 'aftersale');
+    expect(await waiting()).toEqual({ key: 'aftersale', label: '售后待处理', count: 1 });
+    expect((await operator.get('aftersale', { waiting: 1 })).data.data.map((r: { id: number }) => r.id)).toEqual([made.data.id]);
     expect((await applyFor(b.token, { order_id: order.id })).msg).toBe('没有可申请售后的商品');
     expect(await s.post('mall.Refund/cancel', { id: made.data.id }, b.token)).toMatchObject({ status: 200, msg: '售后申请已撤销' });
     expect((await s.post('mall.Refund/cancel', { id: made.data.id }, b.token)).msg).toBe('当前状态不能撤销申请');
     expect((await operator.post('aftersale/agree', { id: made.data.id })).msg).toBe('当前状态为已撤销，不能同意');
+    expect((await waiting()).count).toBe(0);
     expect((await applyFor(b.token, { order_id: order.id })).status).toBe(200);
   });
 });

@@ -77,7 +77,11 @@ describe('pending commissions', () => {
   ])('%s before the window closes', async (_name, amount, expected) => {
     const { inviter, friend } = await inviterAndFriend();
     const order = await paidOrder(s, friend.token, friend.addr, [{ id: shop.plain, num: 1 }]);
-    const made = await s.post('mall.Refund/apply', { order_id: order.id, type: 1, reason: '买错了', amount, item_ids: '', description: '', pictures: '' }, friend.token);
+    const made = await s.post(
+      'mall.Refund/apply',
+      { order_id: order.id, type: 1, reason: '买错了', amount, item_ids: '', description: '', pictures: '' },
+      friend.token,
+    );
     expect(made.status, made.msg).toBe(200);
     expect(await operator.post('aftersale/agree', { id: made.data.id })).toMatchObject({ status: 200, data: { status_cn: '退款成功' } });
     expect(await commission(order.id)).toEqual(expected);
@@ -88,7 +92,11 @@ describe('pending commissions', () => {
     const { inviter, friend } = await inviterAndFriend();
     const order = await paidOrder(s, friend.token, friend.addr, [{ id: shop.plain, num: 1 }]);
     await receive(s.db, order.id, s.clock.now - 6 * DAY_MS);
-    const made = await s.post('mall.Refund/apply', { order_id: order.id, type: 2, reason: '质量问题', amount: '', item_ids: '', description: '', pictures: '' }, friend.token);
+    const made = await s.post(
+      'mall.Refund/apply',
+      { order_id: order.id, type: 2, reason: '质量问题', amount: '', item_ids: '', description: '', pictures: '' },
+      friend.token,
+    );
     expect(made.status, made.msg).toBe(200);
     s.clock.now += 2 * DAY_MS;
     expect(await settleDueCommissions(s.db, 7 * DAY_MS, s.clock.now)).toBe(0);

@@ -4,8 +4,22 @@ import { shareOut, splitRefund, type PaidParts } from './refund-split';
 // Each case: what the order took as red packets and as money, then its refunds in
 // turn and the parts each must give back, to the cent.
 const CASES: { name: string; paid: PaidParts; refunds: [number, { point: number; money: number }][] }[] = [
-  { name: 'money only, in two parts', paid: { pointCents: 0, moneyCents: 10_000 }, refunds: [[3_333, { point: 0, money: 3_333 }], [6_667, { point: 0, money: 6_667 }]] },
-  { name: 'red packets only', paid: { pointCents: 2_000, moneyCents: 0 }, refunds: [[500, { point: 500, money: 0 }], [1_500, { point: 1_500, money: 0 }]] },
+  {
+    name: 'money only, in two parts',
+    paid: { pointCents: 0, moneyCents: 10_000 },
+    refunds: [
+      [3_333, { point: 0, money: 3_333 }],
+      [6_667, { point: 0, money: 6_667 }],
+    ],
+  },
+  {
+    name: 'red packets only',
+    paid: { pointCents: 2_000, moneyCents: 0 },
+    refunds: [
+      [500, { point: 500, money: 0 }],
+      [1_500, { point: 1_500, money: 0 }],
+    ],
+  },
   {
     name: 'a third of the red packets, in thirds that do not divide',
     paid: { pointCents: 100, moneyCents: 200 },
@@ -34,7 +48,11 @@ const CASES: { name: string; paid: PaidParts; refunds: [number, { point: number;
       [1, { point: 1, money: 0 }],
     ],
   },
-  { name: 'a large order', paid: { pointCents: 1_234_567_89, moneyCents: 9_876_543_21 }, refunds: [[11_111_111_10, { point: 1_234_567_89, money: 9_876_543_21 }]] },
+  {
+    name: 'a large order',
+    paid: { pointCents: 1_234_567_89, moneyCents: 9_876_543_21 },
+    refunds: [[11_111_111_10, { point: 1_234_567_89, money: 9_876_543_21 }]],
+  },
 ];
 
 describe('splitting refunds in the payment proportions', () => {

@@ -22,7 +22,8 @@ async function decided(shop: RaceShop, id: number, decision: Parameters<typeof d
   }
 }
 
-const statusOf = async (shop: RaceShop, id: number) => (await shop.db.selectFrom('after_sales').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const statusOf = async (shop: RaceShop, id: number) =>
+  (await shop.db.selectFrom('after_sales').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 async function buyerWithOrder(shop: RaceShop, lines: { price: number; num: number }[]) {
   const b = await holder(shop, 1_000_000);

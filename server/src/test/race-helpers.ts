@@ -59,4 +59,3 @@ export function oneWinner(replies: { status: number; msg: string }[], refusals: 
   ).toHaveLength(1);
   for (const r of replies.filter((x) => x.status !== 200)) expect(refusals, r.msg).toContain(r.msg);
 }
-

@@ -57,10 +57,12 @@ export const AFTERSALE_CONSOLE_OPERATIONS = [
       field('status', 'int', '状态', { min: -2, max: 6 }),
       field('keyword', 'text', '售后单号/订单号/手机号', { max: 40 }),
       field('approval', 'int', '待财务审批', { min: 0, max: 1 }),
+      field('waiting', 'int', '待处理', { min: 0, max: 1 }),
       ...paging,
     ],
     reply: page(row),
-    summary: "The after-sale queue, newest first, by state, a refund or order number or the buyer's mobile; approval=1 keeps those waiting for finance.",
+    summary:
+      "The after-sale queue, newest first, by state, a refund or order number or the buyer's mobile; approval=1 keeps those waiting for finance, waiting=1 those waiting for any operator.",
   },
   {
     name: 'aftersale.detail',
