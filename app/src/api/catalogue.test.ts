@@ -9,6 +9,7 @@ import * as goods from './goods';
 import * as member from './member';
 import * as merchant from './merchant';
 import * as order from './order';
+import * as refund from './refund';
 import * as reseller from './reseller';
 import * as seckillGoods from './seckillGoods';
 import * as seckillOrder from './seckillOrder';
@@ -191,6 +192,29 @@ const rows: Row[] = [
   ]),
   row('order.GetOrderInfo', () => order.GetOrderInfo(8), 'mall.Order/getOrderInfo', 'GET', [['id', 8]]),
   row('order.OrderComplete', () => order.OrderComplete(8), 'mall.Order/complete', 'POST', [['id', 8]]),
+
+  // after-sale
+  row('refund.RefundPrepare', () => refund.RefundPrepare(8), 'mall.Refund/prepare', 'GET', [['order_id', 8]]),
+  row('refund.RefundApply', () => refund.RefundApply({ pictures: '/uploads/a.png', order_id: 8, reason: '买错了', type: 1 }), 'mall.Refund/apply', 'POST', [
+    ['order_id', 8],
+    ['type', 1],
+    ['reason', '买错了'],
+    ['amount', ''],
+    ['item_ids', ''],
+    ['description', ''],
+    ['pictures', '/uploads/a.png'],
+  ]),
+  row('refund.RefundList', () => refund.RefundList(2), 'mall.Refund/getList', 'POST', [
+    ['page', 2],
+    ['limit', 10],
+  ]),
+  row('refund.RefundInfo', () => refund.RefundInfo(3), 'mall.Refund/getInfo', 'GET', [['id', 3]]),
+  row('refund.RefundCancel', () => refund.RefundCancel(3), 'mall.Refund/cancel', 'POST', [['id', 3]]),
+  row('refund.RefundSendBack', () => refund.RefundSendBack(3, '顺丰速运', 'SF123456'), 'mall.Refund/sendBack', 'POST', [
+    ['id', 3],
+    ['express_com', '顺丰速运'],
+    ['express_no', 'SF123456'],
+  ]),
 
   // flash sale
   row('seckillGoods.GetGroupInfo', () => seckillGoods.GetGroupInfo(), 'seckill.Group/getInfo', 'GET'),

@@ -57,7 +57,7 @@ export const afterSaleDetail = record({
 
 export const AFTERSALE_OPERATIONS = [
   {
-    name: 'refund.Prepare',
+    name: 'refund.RefundPrepare',
     path: 'mall.Refund/prepare',
     method: 'GET',
     access: 'user',
@@ -74,7 +74,7 @@ export const AFTERSALE_OPERATIONS = [
     }),
   },
   {
-    name: 'refund.Apply',
+    name: 'refund.RefundApply',
     path: 'mall.Refund/apply',
     method: 'POST',
     access: 'user',
@@ -95,7 +95,7 @@ export const AFTERSALE_OPERATIONS = [
     reply: record({ id: id(), refund_no: text() }),
   },
   {
-    name: 'refund.GetList',
+    name: 'refund.RefundList',
     path: 'mall.Refund/getList',
     method: 'POST',
     access: 'user',
@@ -103,10 +103,18 @@ export const AFTERSALE_OPERATIONS = [
     request: paging,
     reply: page(card),
   },
-  { name: 'refund.GetInfo', path: 'mall.Refund/getInfo', method: 'GET', access: 'user', summary: '售后详情', request: [applicationId], reply: afterSaleDetail },
-  { name: 'refund.Cancel', path: 'mall.Refund/cancel', method: 'POST', access: 'user', summary: '撤销售后申请', request: [applicationId], reply: any() },
   {
-    name: 'refund.SendBack',
+    name: 'refund.RefundInfo',
+    path: 'mall.Refund/getInfo',
+    method: 'GET',
+    access: 'user',
+    summary: '售后详情',
+    request: [applicationId],
+    reply: afterSaleDetail,
+  },
+  { name: 'refund.RefundCancel', path: 'mall.Refund/cancel', method: 'POST', access: 'user', summary: '撤销售后申请', request: [applicationId], reply: any() },
+  {
+    name: 'refund.RefundSendBack',
     path: 'mall.Refund/sendBack',
     method: 'POST',
     access: 'user',

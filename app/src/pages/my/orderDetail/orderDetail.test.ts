@@ -236,4 +236,18 @@ describe('order detail', () => {
     expect(button(s).exists() ? button(s).text() : null).toBe(btn);
     expect(s.wrapper.find('.od-head__countdown').exists()).toBe(countdown);
   });
+
+  it.each([
+    [1, 1, ['申请售后']],
+    [2, 1, ['申请售后', '确认收货']],
+    [3, 1, ['申请售后']],
+    [3, 0, []],
+  ])('offers 申请售后 in state %i only while the server allows it (%i)', async (status, canRefund, buttons) => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status, can_refund: canRefund })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
+    expect(s.wrapper.findAll('.od-bar__btn').map((b) => b.text())).toEqual(buttons);
+    if (canRefund === 0) return;
+    await s.wrapper.get('.od-bar__btn--refund').trigger('click');
+    expect(vi.mocked(push)).toHaveBeenLastCalledWith('/pages/my/refund/refund?order_id=41');
+  });
 });
