@@ -20,7 +20,14 @@ export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会�
 
 export const PAGES: ConsolePage[] = [
   { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
-  { path: '/aftersale', name: 'aftersale', title: '售后申请', area: '售后', permission: 'orders.read', load: () => import('./pages/aftersale/AfterSaleQueue.vue') },
+  {
+    path: '/aftersale',
+    name: 'aftersale',
+    title: '售后申请',
+    area: '售后',
+    permission: 'orders.read',
+    load: () => import('./pages/aftersale/AfterSaleQueue.vue'),
+  },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },

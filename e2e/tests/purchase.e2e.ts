@@ -340,7 +340,8 @@ describe('purchase', () => {
     await screenshot(page, 'purchase-receipt-dialog');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => toastText(page).innerText()).toBe('确认收货成功');
-    await expect.poll(() => detail.locator('.od-bar__btn').count(), { timeout: 5000 }).toBe(0);
+    // Received: only 申请售后 is left, within the after-sale window.
+    await expect.poll(() => detail.locator('.od-bar__btn').allInnerTexts(), { timeout: 5000 }).toEqual(['申请售后']);
     await screenshot(page, 'purchase-order-detail-done');
     const done = await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: shipped.id }, { method: 'GET', token });
     expect(done.data.status).toBe(3);

@@ -1,5 +1,15 @@
 // How the console shows an application's state: the filters of the queue and a tag type per state.
-import { AS_AWAIT_RECEIPT, AS_AWAIT_RETURN, AS_FAILED, AS_PENDING, AS_REFUNDED, AS_REFUNDING, AS_REFUSED, AS_WITHDRAWN, afterSaleText } from '@quillora/shared/aftersale/aftersale-states';
+import {
+  AS_AWAIT_RECEIPT,
+  AS_AWAIT_RETURN,
+  AS_FAILED,
+  AS_PENDING,
+  AS_REFUNDED,
+  AS_REFUNDING,
+  AS_REFUSED,
+  AS_WITHDRAWN,
+  afterSaleText,
+} from '@quillora/shared/aftersale/aftersale-states';
 
 export interface QueueFilter {
   key: string;
