@@ -12,6 +12,7 @@ import { REPO_ROOT } from '../support/server';
 const phone = usePhone();
 const VIP = '13800000002'; // balance 1288.50, red packets 88.00
 const SHOPPER = '13800000001';
+const PARTNER = '13800000003'; // invited friends whose recent orders earned commissions
 const PASSWORD = 'quillora123';
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -189,6 +190,15 @@ describe('after-sale', () => {
     const wallet = await go(page, '/pages/my/wallet/wallet?type=1');
     await expect.poll(() => wallet.locator('.wallet-cell__title').first().textContent()).toBe('售后退款');
     await screenshot(page, 'aftersale-wallet');
+  });
+
+  it("shows an inviter's commissions still in their after-sale window as 待结算", async () => {
+    const page = await loggedIn(PARTNER);
+    const wallet = await go(page, '/pages/my/wallet/wallet?type=1');
+    const pending = wallet.locator('.wallet-cell__pending').first();
+    await expectLegible(pending);
+    await expect.poll(() => pending.textContent()).toBe('待结算');
+    await screenshot(page, 'aftersale-wallet-pending');
   });
 
   it('takes a return from the application to 退款成功 across the phone and the console', async () => {
