@@ -44,18 +44,24 @@ async function linesOf(db: Tx, ids: number[]) {
 
 type Line = Awaited<ReturnType<typeof linesOf>>[number];
 
-function lineRecord(l: Line) {
+/** A goods line as the screens show it, with the amount it refunds or may still refund. */
+export function goodsLine(
+  l: { id: number; goods_id: number; goods_photo: string; goods_name: string; goods_spec: string; price_cents: number; num: number },
+  amountCents: number,
+) {
   return {
-    id: l.order_item_id,
+    id: l.id,
     goods_id: l.goods_id,
     goods_photo: l.goods_photo,
     goods_name: l.goods_name,
     goods_spec: l.goods_spec,
     vip_price: centsToText(l.price_cents),
     num: l.num,
-    amount: centsToText(l.amount_cents),
+    amount: centsToText(amountCents),
   };
 }
+
+const lineRecord = (l: Line) => goodsLine({ ...l, id: l.order_item_id }, l.amount_cents);
 
 function summary(a: AfterSaleRow, lines: Line[], timeZone: string) {
   const mine = lines.filter((l) => l.after_sale_id === a.id);

@@ -7,9 +7,8 @@ import { statusText } from '../orders/order-states';
 import { afterSaleContext } from './aftersale-context';
 import { REFUND_REASONS } from './aftersale-moves';
 import { apply, idList, pictureList, sendBack, withdraw } from './apply';
-import { applicationRecord, ownApplications, payTypeText } from './aftersale-read';
+import { applicationRecord, goodsLine, ownApplications, payTypeText } from './aftersale-read';
 import { allowedTypes, refundableLines } from './order-lines';
-import { centsToText } from '../http/envelope';
 
 // The shopper's after-sale endpoints: what an order may still ask back, the
 // application, the list and the record, withdrawing and sending the goods back.
@@ -31,17 +30,7 @@ export const afterSaleRoutes: RouteModule = (app, ctx) => {
       pay_type_cn: payTypeText(order.pay_type, order.point_cents),
       types: allowedTypes(order, c.settings.windowMs, ctx.now()),
       reasons: [...REFUND_REASONS],
-      items: lines.map((l) => ({
-        id: l.id,
-        goods_id: l.goods_id,
-        goods_photo: l.goods_photo,
-        goods_name: l.goods_name,
-        goods_spec: l.goods_spec,
-        vip_price: centsToText(l.price_cents),
-        num: l.num,
-        amount: centsToText(l.left_cents),
-        held: l.held ? 1 : 0,
-      })),
+      items: lines.map((l) => ({ ...goodsLine(l, l.left_cents), held: l.held ? 1 : 0 })),
     });
   });
 

@@ -155,11 +155,19 @@ export async function apply(c: AfterSaleContext, userId: number, a: Application)
   }
 }
 
-/** The caller's application, locked after its buyer and order. */
-export async function lockOwnApplication(trx: Tx, userId: number, id: number) {
-  const row = await trx.selectFrom('after_sales').select(['id', 'order_id']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw new ApiError('售后申请不存在');
-  await lockOrder(trx, userId, row.order_id);
+/**
+ * An application, locked after its buyer and its order (lockBuyer's order), so every
+ * change of it waits for the one before; `ownerId` keeps it to the shopper's own.
+ */
+export async function lockApplication(trx: Tx, id: number, ownerId?: number) {
+  const found = await trx
+    .selectFrom('after_sales')
+    .select(['user_id', 'order_id'])
+    .where('id', '=', id)
+    .$if(ownerId !== undefined, (qb) => qb.where('user_id', '=', ownerId!))
+    .executeTakeFirst();
+  if (!found) throw new ApiError('售后申请不存在');
+  await lockOrder(trx, found.user_id, found.order_id);
   return trx
     .selectFrom('after_sales')
     .selectAll()
@@ -173,7 +181,7 @@ export const CHANGED = '售后状态已变化，请刷新后重试';
 export async function withdraw(c: AfterSaleContext, userId: number, id: number): Promise<void> {
   const now = c.now();
   await c.db.transaction().execute(async (trx) => {
-    const app = await lockOwnApplication(trx, userId, id);
+    const app = await lockApplication(trx, id, userId);
     if (!isWithdrawable(app.status)) throw new ApiError('当前状态不能撤销申请');
     if (!(await moveAfterSale(trx, id, app.status as AfterSaleStatus, AS_WITHDRAWN, { actor: BUYER, now }))) throw new ApiError(CHANGED);
   });
@@ -185,7 +193,7 @@ export async function sendBack(c: AfterSaleContext, userId: number, id: number, 
   if (!EXPRESS_NO.test(trackingNo)) throw new ApiError('快递单号应为6到30位字母或数字');
   const now = c.now();
   await c.db.transaction().execute(async (trx) => {
-    const app = await lockOwnApplication(trx, userId, id);
+    const app = await lockApplication(trx, id, userId);
     if (app.status !== AS_AWAIT_RETURN) throw new ApiError('当前状态不能填写退货物流');
     const moved = await moveAfterSale(
       trx,

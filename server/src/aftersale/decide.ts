@@ -1,9 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
-import { isPostgres } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { recordAudit, type Actor } from '../audit/audit-log';
-import { lockBuyer } from '../orders/locks';
 import type { AfterSaleContext } from './aftersale-context';
 import {
   AS_AGREED,
@@ -18,7 +16,7 @@ import {
   TYPE_RETURN,
   type MoveBy,
 } from './aftersale-moves';
-import { CHANGED } from './apply';
+import { CHANGED, lockApplication } from './apply';
 import { payOut, returnLines } from './payout';
 
 type Tx = Kysely<Database>;
@@ -41,19 +39,6 @@ const ACTIONS: Record<Decision, string> = {
 
 function actorName(actor: Actor): string {
   return typeof actor === 'string' ? actor : actor.name;
-}
-
-async function lockApplication(trx: Tx, id: number): Promise<AfterSaleRow> {
-  const found = await trx.selectFrom('after_sales').select(['user_id', 'order_id']).where('id', '=', id).executeTakeFirst();
-  if (!found) throw new ApiError('售后申请不存在');
-  await lockBuyer(trx, found.user_id);
-  if (isPostgres(trx)) await trx.selectFrom('orders').select('id').where('id', '=', found.order_id).forUpdate().execute();
-  return trx
-    .selectFrom('after_sales')
-    .selectAll()
-    .where('id', '=', id)
-    .$if(isPostgres(trx), (qb) => qb.forUpdate())
-    .executeTakeFirstOrThrow();
 }
 
 /** In 退款中: pays now, unless the amount still waits for finance. */
