@@ -96,6 +96,8 @@ export interface ServerConfig {
   afterSaleDays?: number;
   /** Refunds above this need finance's approval (REFUND_APPROVAL_ABOVE, default 500.00), in cents. */
   refundApprovalAboveCents?: number;
+  /** Where returned goods go (RETURN_ADDRESS, "收件人|电话|地址"); unset: the demo shop's. */
+  returnAddress?: { name: string; mobile: string; address: string };
 }
 
 export interface NetLimits {
@@ -289,7 +291,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     wallet: walletFrom(env),
     afterSaleDays: wholeFrom(env.AFTER_SALE_DAYS, 'AFTER_SALE_DAYS', 0) ?? 7,
     refundApprovalAboveCents: moneyFrom(env.REFUND_APPROVAL_ABOVE, 'REFUND_APPROVAL_ABOVE') ?? 50_000,
+    returnAddress: returnAddressFrom(env.RETURN_ADDRESS),
   };
+}
+
+function returnAddressFrom(value: string | undefined): ServerConfig['returnAddress'] {
+  if (value === undefined || value.trim() === '') return undefined;
+  const parts = value.split('|').map((p) => p.trim());
+  if (parts.length !== 3 || parts.some((p) => p === '' || p.length > 100)) throw new Error('RETURN_ADDRESS 须为 "收件人|电话|地址"');
+  return { name: parts[0], mobile: parts[1], address: parts[2] };
 }
 
 /** How a process opens its database, from the settings. */

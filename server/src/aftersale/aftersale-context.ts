@@ -24,13 +24,14 @@ export interface AfterSaleContext {
   adapters: Record<Provider, PaymentAdapter>;
 }
 
+/** The demo shop's return address, where RETURN_ADDRESS names none. */
 export const RETURN_ADDRESS = { name: 'Quillora售后服务中心', mobile: '400-800-1234', address: '浙江省杭州市西湖区文三路100号' };
 
 export function afterSaleSettings(config: AppContext['config']): AfterSaleSettings {
   return {
     windowMs: (config.afterSaleDays ?? 7) * DAY_MS,
     approvalAboveCents: config.refundApprovalAboveCents ?? 50_000,
-    returnAddress: RETURN_ADDRESS,
+    returnAddress: config.returnAddress ?? RETURN_ADDRESS,
   };
 }
 
