@@ -163,6 +163,9 @@ describe('after-sale', () => {
     await desk.goto('/admin/#/dashboard');
     const queue = desk.locator('[data-test=queue-aftersale]');
     await expect.poll(() => queue.locator('.value').textContent()).not.toBe('0');
+    await expectLegible(queue.locator('.label'), DESKTOP);
+    await settled(desk);
+    await screenshot(desk, 'aftersale-console-dashboard');
     await queue.click();
     await desk.locator('[data-test=aftersale-table] .el-table__row').first().waitFor();
     await settled(desk);

@@ -4,7 +4,7 @@ import { ApiError, ok } from '../http/envelope';
 import { loginId } from '../accounts/session';
 import { orderService } from '../orders/payment-orders';
 import { statusText } from '../orders/order-states';
-import { afterSaleContext } from './aftersale-context';
+import { afterSaleContext, DAY_MS } from './aftersale-context';
 import { REFUND_REASONS } from './aftersale-moves';
 import { apply, idList, pictureList, sendBack, withdraw } from './apply';
 import { applicationRecord, goodsLine, ownApplications, payTypeText } from './aftersale-read';
@@ -30,6 +30,7 @@ export const afterSaleRoutes: RouteModule = (app, ctx) => {
       pay_type_cn: payTypeText(order.pay_type, order.point_cents),
       types: allowedTypes(order, c.settings.windowMs, ctx.now()),
       reasons: [...REFUND_REASONS],
+      days: Math.round(c.settings.windowMs / DAY_MS),
       items: lines.map((l) => ({ ...goodsLine(l, l.left_cents), held: l.held ? 1 : 0 })),
     });
   });

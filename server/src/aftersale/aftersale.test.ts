@@ -55,7 +55,7 @@ describe('a refund before shipping', () => {
     const info = (await s.get('mall.Order/getOrderInfo', { id: order.id }, b.token)).data;
     expect(info.can_refund).toBe(1);
     const prepared = (await s.get('mall.Refund/prepare', { order_id: order.id }, b.token)).data;
-    expect(prepared.types).toEqual([1]);
+    expect(prepared).toMatchObject({ types: [1], days: 7, reasons: ['买错了', '不想要了', '商品破损', '与描述不符', '质量问题', '其他'] });
     const lines = Object.fromEntries(prepared.items.map((i: { goods_name: string }) => [i.goods_name, i])) as Record<string, { id: number; amount: string }>;
     expect([lines['红包茶叶'].amount, lines['保温杯'].amount]).toEqual(['60.00', '100.00']);
     const tea = lines['红包茶叶'].id;
@@ -89,7 +89,13 @@ describe('a refund before shipping', () => {
       '退款成功',
     ]);
     const audit = await s.db.selectFrom('audit_log').select(['action', 'record_id']).where('action', '=', 'aftersale.agree').execute();
-    expect(audit).toHaveLength(2);
+    expect(audit.map((a) => a.record_id).sort()).toEqual([String(first.data.id), String(second.data.id)].sort());
+    // The order's page lists both, newest first.
+    const ofOrder = await operator.get('aftersale/for-order', { order_id: order.id });
+    expect(ofOrder.data.map((a: { id: number; status_cn: string }) => [a.id, a.status_cn])).toEqual([
+      [second.data.id, '退款成功'],
+      [first.data.id, '退款成功'],
+    ]);
   });
 
   it('lets the shopper withdraw while it waits, and then the line may be asked for again', async () => {

@@ -70,6 +70,7 @@ export const AFTERSALE_OPERATIONS = [
       pay_type_cn: opt(text()),
       types: list(int()),
       reasons: list(text()),
+      days: opt(int(), 'days after receipt in which after-sale may be asked'),
       items: list(record({ ...line.fields, held: opt(int()) })),
     }),
   },
