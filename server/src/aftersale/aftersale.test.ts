@@ -5,6 +5,9 @@ import { makeHolder, ledgerGaps } from '../test/wallet-fixtures';
 import { signedIn, type ConsoleClient } from '../test/console';
 import { paidOrder, receive, ship } from '../test/aftersale-fixtures';
 import { afterSaleContext, DAY_MS } from './aftersale-context';
+import { sweepUnusedPictures } from '../http/upload-limits';
+import { WHOLE_PICTURES } from '../test/pictures';
+import { multipartBody } from '../test/uploads';
 
 // The after-sale roads through the shop's and the console's routes: a refund before
 // shipping, a return after receipt, finance's approval and a refused provider refund;
@@ -29,6 +32,11 @@ afterEach(async () => {
 async function shopper(balance = 100_000, point = 0) {
   const b = await makeHolder(s, { balance, point });
   return { ...b, addr: await addAddress(s, b.token) };
+}
+
+/** The operators' sessions end after 12 hours without a request: sign them in again after moving the clock. */
+async function signedInAgain() {
+  operator = await signedIn(s, `yunying${s.clock.now}`, '运营');
 }
 
 const applyFor = (token: string, fields: Record<string, unknown>) =>
@@ -139,6 +147,23 @@ describe('what an application is held to', () => {
     s.clock.now += 7 * DAY_MS;
     expect((await applyFor(b.token, { order_id: order.id, type: 2 })).msg).toBe('已超过售后申请期限');
     expect((await s.get('mall.Order/getOrderInfo', { id: order.id }, b.token)).data.can_refund).toBe(0);
+  });
+});
+
+describe('pictures of an application', () => {
+  it("takes up to three of the shopper's own uploads, shows them to the console and keeps them from the sweep", async () => {
+    const b = await shopper();
+    const order = await paidOrder(s, b.token, b.addr, [{ id: shop.plain, num: 1 }]);
+    const m = multipartBody('file', WHOLE_PICTURES.png);
+    const uploaded = await s.inject({ method: 'POST', url: '/api/upload/image', payload: m.payload, headers: { ...m.headers, token: b.token } });
+    const picture = uploaded.json().data as string;
+    const made = await applyFor(b.token, { order_id: order.id, pictures: picture, description: '外包装破损\n内物完好' });
+    expect(made.status, made.msg).toBe(200);
+    expect((await operator.get('aftersale/detail', { id: made.data.id })).data).toMatchObject({ pictures: [picture], description: '外包装破损\n内物完好' });
+    s.clock.now += 25 * 3600 * 1000;
+    await signedInAgain();
+    expect(await sweepUnusedPictures(s.ctx)).toBe(0);
+    expect((await s.inject({ url: picture })).statusCode).toBe(200);
   });
 });
 
