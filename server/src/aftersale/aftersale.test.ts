@@ -228,7 +228,7 @@ describe('large refunds and refused ones', () => {
     await ship(s.db, order.id, s.clock.now);
     const adapters = afterSaleContext(s.ctx).adapters;
     const real = adapters.wxpay;
-    adapters.wxpay = { ...real, refund: async () => ({ ok: false, message: '商户账户余额不足' }) };
+    adapters.wxpay = { ...real, refund: async (r) => ({ state: 'refused', refundNo: r.refundNo, code: 'NOTENOUGH', message: '商户账户余额不足' }) };
     const made = await applyFor(b.token, { order_id: order.id, reason: '其他', amount: '40.00' });
     expect(await operator.post('aftersale/agree', { id: made.data.id })).toMatchObject({ data: { status_cn: '退款失败' } });
     expect(await detail(b.token, made.data.id)).toMatchObject({ fail_reason: '商户账户余额不足' });
@@ -242,6 +242,21 @@ describe('large refunds and refused ones', () => {
     expect(await stockOf(s.db, shop.plain)).toBe(9);
     const row = await s.db.selectFrom('orders').select(['status', 'refunded_cents']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, refunded_cents: 4000 });
+  });
+
+  it('leaves a refund the provider still works on in 退款中, with no money moved', async () => {
+    const b = await shopper(0);
+    const order = await paidOrder(s, b.token, b.addr, [{ id: shop.plain, num: 1 }], { payType: 1 });
+    const adapters = afterSaleContext(s.ctx).adapters;
+    adapters.alipay = {
+      ...adapters.alipay,
+      refund: async (r) => ({ state: 'processing', refundNo: r.refundNo, providerRefundNo: 'P1', amountCents: r.amountCents }),
+    };
+    const made = await applyFor(b.token, { order_id: order.id });
+    expect(await operator.post('aftersale/agree', { id: made.data.id })).toMatchObject({ data: { status_cn: '退款中' } });
+    expect(await s.db.selectFrom('provider_refunds').select(['status', 'amount_cents']).execute()).toEqual([{ status: 0, amount_cents: 10_000 }]);
+    expect(await s.db.selectFrom('orders').select('refunded_cents').where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ refunded_cents: 0 });
+    expect(await stockOf(s.db, shop.plain)).toBe(9);
   });
 
   it('refuses with the reason the shopper reads', async () => {

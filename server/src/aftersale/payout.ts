@@ -48,7 +48,8 @@ export async function returnLines(trx: Tx, app: { id: number; order_id: number }
   }
 }
 
-async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, cents: number): Promise<string | null> {
+/** Asks the provider for the money part: null when it paid, 'processing' while it still works on it, else its refusal. */
+async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, cents: number): Promise<null | 'processing' | { refused: string }> {
   const payment = await trx
     .selectFrom('payments')
     .select(['id', 'pay_type', 'trade_no', 'amount_cents'])
@@ -57,27 +58,23 @@ async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, c
     .orderBy('id', 'desc')
     .executeTakeFirst();
   const provider = payment ? providerOf(payment.pay_type) : null;
-  if (!payment || !provider) return '未找到原支付交易';
-  const before = await trx
-    .selectFrom('provider_refunds')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
-    .where('payment_id', '=', payment.id)
-    .where('status', '=', 1)
-    .executeTakeFirstOrThrow();
+  if (!payment || !provider) return { refused: '未找到原支付交易' };
   const tries = await trx
     .selectFrom('provider_refunds')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('after_sale_id', '=', app.id)
     .executeTakeFirstOrThrow();
   const refundNo = `${app.refund_no}-${Number(tries.n) + 1}`;
-  const outcome = await c.adapters[provider].refund({
-    provider,
-    trade_no: payment.trade_no,
-    refund_no: refundNo,
-    amount_cents: cents,
-    trade_cents: payment.amount_cents,
-    refunded_cents: Number(before.cents),
+  const order = await trx.selectFrom('orders').select('order_no').where('id', '=', app.order_id).executeTakeFirstOrThrow();
+  const result = await c.adapters[provider].refund({
+    orderNo: order.order_no,
+    refundNo,
+    amountCents: cents,
+    totalCents: payment.amount_cents,
+    reason: app.reason,
   });
+  // 1 taken, 0 still with the provider, -1 refused.
+  const status = result.state === 'success' ? 1 : result.state === 'processing' ? 0 : -1;
   await trx
     .insertInto('provider_refunds')
     .values({
@@ -85,12 +82,13 @@ async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, c
       payment_id: payment.id,
       refund_no: refundNo,
       amount_cents: cents,
-      status: outcome.ok ? 1 : -1,
-      message: outcome.ok ? outcome.provider_ref : outcome.message,
+      status,
+      message: result.state === 'refused' ? result.message : result.providerRefundNo,
       created_at: c.now(),
     })
     .execute();
-  return outcome.ok ? null : outcome.message;
+  if (result.state === 'refused') return { refused: result.message };
+  return result.state === 'processing' ? 'processing' : null;
 }
 
 /** Whether every line of the order has been refunded by a finished application. */
@@ -128,9 +126,11 @@ export async function payOut(c: AfterSaleContext, trx: Tx, appId: number, by: Mo
   const parts = splitRefund({ pointCents: order.point_cents, moneyCents: order.total_cents }, order.refunded_cents, app.amount_cents);
   const viaProvider = parts.money > 0 && order.pay_type !== PAY_BALANCE;
   if (viaProvider) {
-    const refused = await paidByProvider(c, trx, app, parts.money);
-    if (refused !== null) {
-      await moveAfterSale(trx, app.id, AS_REFUNDING, AS_FAILED, { ...by, remark: refused }, { fail_reason: refused });
+    const answer = await paidByProvider(c, trx, app, parts.money);
+    // Still with the provider: nothing moves until its answer comes.
+    if (answer === 'processing') return AS_REFUNDING;
+    if (answer !== null) {
+      await moveAfterSale(trx, app.id, AS_REFUNDING, AS_FAILED, { ...by, remark: answer.refused }, { fail_reason: answer.refused });
       return AS_FAILED;
     }
   }

@@ -88,7 +88,7 @@ export interface AfterSaleEventTable {
   created_at: number;
 }
 
-/** One refund a provider was asked for: 1 done, -1 refused. */
+/** One refund a provider was asked for: 1 done, 0 still with the provider, -1 refused. */
 export interface ProviderRefundTable {
   id: Generated<number>;
   after_sale_id: number;
