@@ -146,6 +146,14 @@ export const PAGES: ConsolePage[] = [
     load: () => import('./pages/orders/PackingSlipPage.vue'),
   },
 
+  {
+    path: '/aftersale',
+    name: 'aftersale',
+    title: '售后申请',
+    area: '售后',
+    permission: 'orders.read',
+    load: () => import('./pages/aftersale/AfterSaleQueue.vue'),
+  },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },

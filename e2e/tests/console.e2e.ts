@@ -42,6 +42,7 @@ describe('the operator console', () => {
       '文章',
       '订单列表',
       '批量发货',
+      '售后申请',
       '会员列表',
       '会员等级',
       '入驻与认证审核',
@@ -100,7 +101,7 @@ describe('the operator console', () => {
     const clerk = await desk();
     await signIn(clerk, 'kefu01', clerkPassword);
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
-    expect(await menuItems(clerk)).toEqual(['概览', '订单列表', '会员列表', '会员等级', '意见反馈', '福利卡批次', '账号安全']);
+    expect(await menuItems(clerk)).toEqual(['概览', '订单列表', '售后申请', '会员列表', '会员等级', '意见反馈', '福利卡批次', '账号安全']);
     await clerk.goto('/admin/#/operators');
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
   });

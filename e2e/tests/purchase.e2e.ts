@@ -340,8 +340,8 @@ describe('purchase', () => {
     await screenshot(page, 'purchase-receipt-dialog');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => toastText(page).innerText()).toBe('确认收货成功');
-    await expect.poll(() => detail.locator('.od-bar__btn--receive').count(), { timeout: 5000 }).toBe(0);
-    expect(await detail.locator('.od-bar__btn').allInnerTexts()).toEqual(['查看物流']);
+    // Received: 申请售后 within the after-sale window, and the logistics.
+    await expect.poll(() => detail.locator('.od-bar__btn').allInnerTexts(), { timeout: 5000 }).toEqual(['申请售后', '查看物流']);
     await screenshot(page, 'purchase-order-detail-done');
     const done = await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: shipped.id }, { method: 'GET', token });
     expect(done.data.status).toBe(3);

@@ -18,13 +18,11 @@ async function open(page: Page, route: string) {
   await expect.poll(visibleRoute(page)).toBe(route);
 }
 
-// Every service screen: its title, a text of its own, a screenshot.
+// Every service screen: its title, a text of its own, a screenshot. The refund screens
+// show the shopper's own records now: aftersale.e2e.ts drives them.
 const SCREENS: [route: string, title: string, text: string][] = [
   // Opened without an order: the screen says there is nothing to follow (console-orders.e2e.ts follows a real one).
   ['pages/my/logistics/logistics', '查看物流', '暂无物流信息'],
-  ['pages/my/refund/refund', '退货退款', '退货退款'],
-  ['pages/my/refundList/refundList', '退款/售后', '查看详情'],
-  ['pages/my/refundDetail/refundDetail', '退款详情', '退款原路退回'],
   ['pages/my/addEvaluate/addEvaluate', '评价晒单', '描述相符'],
   ['pages/order/invoice/invoice', '开具发票', '发票须知'],
   ['pages/my/invoiceDetail/invoiceDetail', '发票详情', '增值税电子普通发票'],
@@ -64,13 +62,10 @@ describe('service screens', () => {
     }
   });
 
-  it('refund cards open the detail; the invoice notice and the e-mail dialog open and close', async () => {
+  it('the invoice notice and the e-mail dialog open and close', async () => {
     const page = phone.page;
-    await page.goto('/#/pages/my/refundList/refundList');
-    await expect.poll(visibleRoute(page)).toBe('pages/my/refundList/refundList');
-    await topPage(page).locator('.refund-card').nth(2).click();
-    await expect.poll(visibleRoute(page)).toBe('pages/my/refundDetail/refundDetail');
-
+    await page.goto('/');
+    await page.locator('.app-tabbar').waitFor();
     await open(page, 'pages/order/invoice/invoice');
     await topPage(page).getByText('发票须知').click();
     await topPage(page).getByText('我知道了').waitFor();

@@ -99,6 +99,12 @@ export interface ServerConfig {
   providers?: ProviderConfig;
   /** A balance adjustment larger than this waits for a second operator (BALANCE_APPROVAL_ABOVE, default 1000.00). */
   balanceApprovalAboveCents: number;
+  /** Days after receipt in which a shopper may ask for after-sale (AFTER_SALE_DAYS, default 7). */
+  afterSaleDays?: number;
+  /** Refunds above this need finance's approval (REFUND_APPROVAL_ABOVE, default 500.00), in cents. */
+  refundApprovalAboveCents?: number;
+  /** Where returned goods go (RETURN_ADDRESS, "收件人|电话|地址"); unset: the demo shop's. */
+  returnAddress?: { name: string; mobile: string; address: string };
 }
 
 export interface NetLimits {
@@ -340,7 +346,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     wallet: walletFrom(env),
     providers: providersFrom(env),
     balanceApprovalAboveCents: moneyFrom(env.BALANCE_APPROVAL_ABOVE, 'BALANCE_APPROVAL_ABOVE') ?? 100_000,
+    afterSaleDays: wholeFrom(env.AFTER_SALE_DAYS, 'AFTER_SALE_DAYS', 0) ?? 7,
+    refundApprovalAboveCents: moneyFrom(env.REFUND_APPROVAL_ABOVE, 'REFUND_APPROVAL_ABOVE') ?? 50_000,
+    returnAddress: returnAddressFrom(env.RETURN_ADDRESS),
   };
+}
+
+function returnAddressFrom(value: string | undefined): ServerConfig['returnAddress'] {
+  if (value === undefined || value.trim() === '') return undefined;
+  const parts = value.split('|').map((p) => p.trim());
+  if (parts.length !== 3 || parts.some((p) => p === '' || p.length > 100)) throw new Error('RETURN_ADDRESS 须为 "收件人|电话|地址"');
+  return { name: parts[0], mobile: parts[1], address: parts[2] };
 }
 
 /** How a process opens its database, from the settings. */

@@ -283,8 +283,10 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
       ]),
     );
     expect(replies.map((r) => r.msg)).toEqual(Array(40).fill('支付成功'));
-    // Each inviter: 10.00 paid for its own order, 5 percent of the invitee's 10.00 earned.
-    for (const u of inviters) expect((await balanceOf(db, u.id)).balance).toBe(10_000 - 1000 + 50);
+    // Each inviter: 10.00 paid for its own order, 5 percent of the invitee's 10.00 earned and pending.
+    for (const u of inviters) expect((await balanceOf(db, u.id)).balance).toBe(10_000 - 1000);
+    const pending = await db.selectFrom('invite_commissions').select(['inviter_id', 'amount_cents', 'state']).where('order_id', 'in', waiting).execute();
+    expect(pending.map((c) => [c.amount_cents, c.state])).toEqual(Array(20).fill([50, 0]));
     expect(await ledgerGaps(db)).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { RouteModule } from './context';
 import { addressRoutes } from './accounts/address-routes';
+import { afterSaleRoutes } from './aftersale/aftersale-routes';
 import { cartRoutes } from './orders/cart-routes';
 import { commonRoutes } from './content/common-routes';
 import { feedbackRoutes } from './content/feedback-routes';
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   cartRoutes,
   orderRoutes,
   logisticsRoutes,
+  afterSaleRoutes,
   paymentRoutes,
   seckillRoutes,
   seckillOrderRoutes,

@@ -34,3 +34,7 @@ export type OrderItem = RowOf<OrderRecord['orderItem']>;
 export type PaymentData = ReplyOf<'order.GoodsBuy'>;
 
 export type AccountRecord = ReplyOf<'account.AccountInfo'>;
+
+export type RefundCard = RowOf<ReplyOf<'refund.RefundList'>>;
+export type RefundRecord = ReplyOf<'refund.RefundInfo'>;
+export type RefundPrepareRecord = ReplyOf<'refund.RefundPrepare'>;

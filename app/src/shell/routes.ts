@@ -45,7 +45,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/my/userInfo/userInfo', title: '个人信息' },
   { path: 'pages/my/myOrder/myOrder', title: '我的订单', pullDown: true, loadMore: 50 },
   { path: 'pages/my/message/message', title: '消息中心' },
-  { path: 'pages/my/refundList/refundList', title: '退款/售后' },
+  { path: 'pages/my/refundList/refundList', title: '退款/售后', pullDown: true, loadMore: 50 },
   { path: 'pages/my/address/address', title: '地址' },
   { path: 'pages/order/invoice/invoice', title: '开具发票' },
   { path: 'pages/index/goodsEvaluate/goodsEvaluate', title: '商品评价' },

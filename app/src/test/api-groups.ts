@@ -10,6 +10,7 @@ import * as logistics from '@/api/logistics';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
+import * as refund from '@/api/refund';
 import * as reseller from '@/api/reseller';
 import * as seckillGoods from '@/api/seckillGoods';
 import * as seckillOrder from '@/api/seckillOrder';
@@ -30,6 +31,7 @@ export const API_GROUPS = {
   member,
   merchant,
   order,
+  refund,
   reseller,
   seckillGoods,
   seckillOrder,

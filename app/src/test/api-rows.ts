@@ -6,7 +6,6 @@ import * as cart from '@/api/cart';
 import * as content from '@/api/content';
 import * as feedback from '@/api/feedback';
 import * as goods from '@/api/goods';
-import * as logistics from '@/api/logistics';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
@@ -18,20 +17,11 @@ import * as user from '@/api/user';
 import * as verification from '@/api/verification';
 import * as version from '@/api/version';
 import * as welfareCard from '@/api/welfareCard';
-
-export interface Row {
-  /** "group.Operation"; several rows may share an operation. */
-  op: string;
-  call: () => unknown;
-  path: string;
-  method: 'GET' | 'POST';
-  /** What goes on the wire, in wire order. */
-  wire: Array<[string, unknown]>;
-}
-
-const row = (op: string, call: () => unknown, path: string, method: 'GET' | 'POST', wire: Row['wire'] = []): Row => ({ op, call, path, method, wire });
+import { row, type Row } from './api-row';
+import { AFTER_ORDER_ROWS } from './after-order-api-rows';
 
 export const rows: Row[] = [
+  ...AFTER_ORDER_ROWS,
   // goods
   row('goods.getGoodsIndex', () => goods.getGoodsIndex(3), 'mall.Goods/getGoodsIndex', 'POST', [['limit', 3]]),
   row(
@@ -177,7 +167,6 @@ export const rows: Row[] = [
   ]),
   row('order.GetOrderInfo', () => order.GetOrderInfo(8), 'mall.Order/getOrderInfo', 'GET', [['id', 8]]),
   row('order.OrderComplete', () => order.OrderComplete(8), 'mall.Order/complete', 'POST', [['id', 8]]),
-  row('logistics.GetLogistics', () => logistics.GetLogistics(8), 'mall.Order/getLogistics', 'GET', [['id', 8]]),
 
   // flash sale
   row('seckillGoods.GetGroupInfo', () => seckillGoods.GetGroupInfo(), 'seckill.Group/getInfo', 'GET'),

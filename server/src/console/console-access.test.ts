@@ -93,6 +93,14 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'goods.shelf': { allowed: EDITORS, fields: () => ({ ids: [999999], on: 0 }) },
   'goods.remove': { allowed: EDITORS, fields: () => ({ id: 999999 }) },
   'goods.adjustStock': { allowed: EDITORS, fields: () => ({ id: 999999, change: 1, reason: '盘点' }) },
+  'aftersale.list': { allowed: ALL },
+  'aftersale.detail': { allowed: ALL, fields: () => ({ id: 999999 }) },
+  'aftersale.forOrder': { allowed: ALL, fields: () => ({ order_id: 999999 }) },
+  'aftersale.agree': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
+  'aftersale.refuse': { allowed: OPERATIONS, fields: () => ({ id: 999999, reason: '不符合售后条件' }) },
+  'aftersale.receive': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
+  'aftersale.approve': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
+  'aftersale.retry': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
 };
 
 let s: TestServer;

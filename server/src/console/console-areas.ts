@@ -10,6 +10,7 @@ import { memberConsoleRoutes } from '../members/member-console-routes';
 import { reviewConsoleRoutes } from '../members/review-console-routes';
 import { financeConsoleRoutes } from '../members/finance-console-routes';
 import { goodsRoutes } from '../catalogue/console/goods-routes';
+import { afterSaleConsoleRoutes } from '../aftersale/aftersale-console-routes';
 import { orderConsoleRoutes } from '../orders/console/order-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
@@ -26,4 +27,5 @@ export const consoleRouteModules: RouteModule[] = [
   reviewConsoleRoutes,
   financeConsoleRoutes,
   orderConsoleRoutes,
+  afterSaleConsoleRoutes,
 ];

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addAddress, balanceOf, makeBuyer, makeShop, type Buyer, type Shop } from '../test/shop-fixtures';
+import { receive } from '../test/aftersale-fixtures';
+import { DAY_MS } from '../aftersale/aftersale-context';
 import { uploadPicture } from '../test/uploads';
 import { lastSmsCode } from '../accounts/sms';
 import { membershipCommands } from '../admin/membership';
@@ -329,6 +331,11 @@ describe('invitations', () => {
     await s.db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', b.id).execute();
     return { ...b, addr: await addAddress(s, b.token) };
   }
+  /** The orders received, and the after-sale window after it gone by. */
+  async function windowPassed(...orderIds: number[]): Promise<void> {
+    for (const id of orderIds) await receive(s.db, id, s.clock.now);
+    s.clock.now += 7 * DAY_MS + 1000;
+  }
   const buy = (b: Buyer & { addr: number }) =>
     s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: b.addr, msg: '', point: 0 }, b.token);
 
@@ -344,7 +351,13 @@ describe('invitations', () => {
 
     // A grade-4 reseller earns its grade's 10 % of the 100.00 paid (grade-1 price).
     await s.db.updateTable('users').set({ group_id: 4 }).where('id', '=', inviter.id).execute();
-    expect((await buy(friend)).status).toBe(200);
+    const paid = await buy(friend);
+    expect(paid.status).toBe(200);
+    // Held until the order's after-sale window has closed: nothing withdrawable yet.
+    log = await s.post('user.Info/getInviteList', {}, inviter.token);
+    expect(log.data.total_amount).toBe('0.00');
+    expect((await balanceOf(s.db, inviter.id)).balance).toBe(0);
+    await windowPassed(paid.data.order_id);
     log = await s.post('user.Info/getInviteList', {}, inviter.token);
     expect(log.data.total_amount).toBe('10.00');
     expect((await balanceOf(s.db, inviter.id)).balance).toBe(1000);
@@ -369,8 +382,11 @@ describe('invitations', () => {
       .execute();
     const friend = await invitedBy(inviter);
     const stranger = await makeBuyer(s, { balance: 100000 });
-    expect((await buy(friend)).status).toBe(200);
-    expect((await buy({ ...stranger, addr: await addAddress(s, stranger.token) })).status).toBe(200);
+    const paid = await buy(friend);
+    expect(paid.status).toBe(200);
+    const strangers = await buy({ ...stranger, addr: await addAddress(s, stranger.token) });
+    expect(strangers.status).toBe(200);
+    await windowPassed(paid.data.order_id, strangers.data.order_id);
     expect((await s.post('user.Info/getInviteList', {}, inviter.token)).data.total_amount).toBe('5.00');
     expect((await s.post('user.Info/getInviteList', {}, stranger.token)).data).toEqual({ total_amount: '0.00', invite_num: 0, list: [] });
   });

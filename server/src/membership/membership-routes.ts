@@ -8,6 +8,8 @@ import { APPLICANT, changeReseller, companyVerified, inForce } from './membershi
 import { ownsPersonalPicture, removePersonalPictures } from '../http/pictures';
 import { DEFAULT_COMMISSION_PERCENT, resellerStanding } from './resellers';
 import { loginId } from '../accounts/session';
+import { orderService } from '../orders/payment-orders';
+import { COMMISSION_SETTLED } from '../db/migrations/018_after_sale';
 
 const NEED_COMPANY_TITLE = '请先完成企业认证';
 // Asked in the application screen's dialog, whose OK leads to the verification.
@@ -27,6 +29,8 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
   // The users who registered with the caller's code and what they earned the caller.
   endpoint(app, 'user.Info/getInviteList', async (_f, request) => {
     const userId = await loginId(ctx, request);
+    // Settled commission only, so whatever has come due settles first.
+    await orderService(ctx).sweep();
     const invited = await ctx.db
       .selectFrom('users')
       .select(['photo', 'nick_name', 'mobile', 'created_at'])
@@ -44,6 +48,8 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
       .selectFrom('invite_commissions')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
       .where('inviter_id', '=', userId)
+      // Only what has been settled: a pending commission may still shrink with a refund.
+      .where('state', '=', COMMISSION_SETTLED)
       .executeTakeFirstOrThrow();
     return ok({
       total_amount: centsToText(Number(earned.cents)),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { RESELLER_IN_FORCE } from './reseller-states';
-import { creditBalance } from '../payments/payment-ledger';
+import { COMMISSION_PENDING } from '../db/migrations/018_after_sale';
 
 type Tx = Kysely<Database>;
 
@@ -45,7 +45,9 @@ export async function resellerStanding(db: Tx, userId: number, now: number, defa
 
 /**
  * Inside the payment's transaction: the buyer's inviter, while a reseller, earns
- * its commission on the paid amount, once per order, on the inviter's balance.
+ * its commission on the paid amount, once per order. It waits as pending until the
+ * order's after-sale window has closed (settleDueCommissions), so that money a
+ * refund gives back earns nothing.
  */
 export async function payInviteCommission(
   trx: Tx,
@@ -59,12 +61,19 @@ export async function payInviteCommission(
   const { percent } = await resellerStanding(trx, inviterId, now, defaultPercent);
   const cents = Math.floor((order.total_cents * percent) / 100);
   if (cents <= 0) return;
-  const written = await trx
+  await trx
     .insertInto('invite_commissions')
-    .values({ order_id: order.id, inviter_id: inviterId, invitee_id: order.user_id, amount_cents: cents, created_at: now })
+    .values({
+      order_id: order.id,
+      inviter_id: inviterId,
+      invitee_id: order.user_id,
+      amount_cents: cents,
+      full_cents: cents,
+      base_cents: order.total_cents,
+      state: COMMISSION_PENDING,
+      settled_at: null,
+      created_at: now,
+    })
     .onConflict((oc) => oc.column('order_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!written) return;
-  await creditBalance(trx, cents, { userId: inviterId, orderId: order.id, title: '邀请佣金', accountClass: '分销佣金', now });
+    .execute();
 }

@@ -11,6 +11,8 @@ import { orderService } from './payment-orders';
 import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { cartLines, cartTotals } from './cart';
+import { takesApplication } from '../aftersale/order-lines';
+import { afterSaleSettings } from '../aftersale/aftersale-context';
 
 // Orders: buy now, cart checkout, paying again, cancelling, the list, the detail and
 // confirming receipt. One order per checkout; its items may come from several merchants.
@@ -26,6 +28,7 @@ function pointTooHigh(allowCents: number): ApiError {
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const orders = orderService(ctx);
+  const afterSaleWindowMs = afterSaleSettings(ctx.config).windowMs;
 
   endpoint(app, 'mall.Order/goodsBuy', async (f, request) => {
     const userId = await loginId(ctx, request);
@@ -124,6 +127,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) throw new ApiError('订单不存在');
     const [record] = await orderRecords(db, [row], ctx.config.timeZone);
-    return ok(record);
+    const canRefund = await takesApplication(db, row, afterSaleWindowMs, ctx.now());
+    return ok({ ...record, can_refund: canRefund ? 1 : 0 });
   });
 }

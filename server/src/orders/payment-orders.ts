@@ -18,6 +18,8 @@ import type { NewOrder, PaymentData } from './order-types';
 import { reserveStock, takeSeckillPlace } from './stock';
 import { recordMovements, type StockLevels } from '../catalogue/manage/stock-movements';
 import { checkUnpaidCaps } from './unpaid-caps';
+import { settleDueCommissions } from '../aftersale/commissions';
+import { afterSaleSettings } from '../aftersale/aftersale-context';
 
 // Placing, paying, closing and shipping orders, each step a function of its own file.
 // Every change of money, stock or order state is a conditional update inside one
@@ -31,7 +33,7 @@ const DAY_MS = 86_400_000;
 export interface OrderService {
   db: DB;
   settings: PaymentSettings;
-  /** Closes overdue unpaid orders, confirms receipt of those shipped long enough ago, ships paid ones in a demo shop; cheap when nothing is due. */
+  /** Closes overdue unpaid orders, confirms receipt of those shipped long enough ago, settles commissions past their order's after-sale window, ships paid ones in a demo shop; cheap when nothing is due. */
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
@@ -63,6 +65,7 @@ export function orderService(ctx: AppContext): OrderService {
 export function createOrderService(ctx: AppContext): OrderService {
   const { db } = ctx;
   const settings = paymentSettings(ctx.config);
+  const afterSaleWindowMs = afterSaleSettings(ctx.config).windowMs;
   let lastSweep = Number.NEGATIVE_INFINITY;
 
   async function transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T> {
@@ -84,6 +87,7 @@ export function createOrderService(ctx: AppContext): OrderService {
     await closeOverdueOrders(db, transaction, now);
     if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, transaction, settings.demoShipAfterMs, now);
     await completeDueOrders(db, transaction, ctx.config.autoReceiptDays * DAY_MS, now);
+    await settleDueCommissions(db, afterSaleWindowMs, now);
   }
 
   async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData> {
@@ -160,7 +164,8 @@ export function createOrderService(ctx: AppContext): OrderService {
     await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);
       if (order.status === STATUS_CLOSED) throw new ApiError('订单已关闭');
-      if (!canMove(order.status, STATUS_CLOSED)) throw new ApiError('订单已支付，无法取消');
+      // A paid order closes only through its refunds.
+      if (order.status !== STATUS_WAITING) throw new ApiError('订单已支付，无法取消');
       if (!(await closeOrder(trx, order, 'cancel', now))) throw new ApiError('订单状态已变化，请刷新后重试');
     });
   }

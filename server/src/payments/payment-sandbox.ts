@@ -72,3 +72,54 @@ export function verifyTrade(secret: Buffer, fields: Record<string, unknown>): Ve
     amount: String(fields.amount),
   };
 }
+
+// ---- the adapter every provider implements ----
+
+/** A refund asked of the provider a trade was paid through; amounts in cents. */
+export interface RefundRequest {
+  /** Our order number (the provider's out_trade_no). */
+  orderNo: string;
+  /** Ours, unique per refund: asking again with the same number must not refund twice. */
+  refundNo: string;
+  amountCents: number;
+  /** The trade's whole amount. */
+  totalCents: number;
+  reason: string;
+}
+
+/** A business answer; a call whose answer could not be had throws instead, and is asked again with the same numbers. */
+export type RefundResult =
+  | { state: 'success' | 'processing'; refundNo: string; providerRefundNo: string; amountCents: number }
+  | { state: 'refused'; refundNo: string; code: string; message: string };
+
+/**
+ * What a payment provider does for the shop: open a trade for the cashier, verify
+ * its notification, look a trade up, give money back, close a trade no longer wanted.
+ * The sandbox answers at once; a real provider's calls go over the network and are
+ * idempotent by order and refund number, so a call repeated after a time-out is safe.
+ */
+export interface PaymentAdapter {
+  createPayment(trade: Omit<SandboxTrade, 'sign' | 'sign_type' | 'sandbox'>): SandboxTrade;
+  verify(fields: Record<string, unknown>): VerifiedTrade | null;
+  query(orderNo: string): Promise<{ state: 'missing' }>;
+  refund(request: RefundRequest): Promise<RefundResult>;
+  close(orderNo: string): Promise<'closed'>;
+}
+
+/** The sandbox provider: trades signed by our own secret; it refuses a refund larger than its trade. */
+export function sandboxAdapter(secret: () => Buffer): PaymentAdapter {
+  return {
+    createPayment: (trade) => signTrade(secret(), trade),
+    verify: (fields) => verifyTrade(secret(), fields),
+    // The sandbox keeps no trades of its own: the cashier's confirmation is the only news.
+    query: async () => ({ state: 'missing' }),
+    refund: async (r) => {
+      if (!Number.isSafeInteger(r.amountCents) || r.amountCents <= 0 || r.amountCents > r.totalCents) {
+        return { state: 'refused', refundNo: r.refundNo, code: 'AMOUNT', message: '退款金额超过交易金额' };
+      }
+      const providerRefundNo = 'SBR' + crypto.createHash('sha256').update(`${r.orderNo}:${r.refundNo}`).digest('hex').slice(0, 24);
+      return { state: 'success', refundNo: r.refundNo, providerRefundNo, amountCents: r.amountCents };
+    },
+    close: async () => 'closed',
+  };
+}

@@ -1,69 +1,18 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import { writeOpeningMovements } from '../wallet/opening-movements';
 import { decideWithdrawal, type Decision } from '../wallet/withdrawals';
-import type { TestServer } from './server';
-import { balanceOf, ensureGrades, insertGoods, makeBuyer, type Buyer } from './shop-fixtures';
+import { balanceOf, type Buyer } from './shop-fixtures';
 import { ledgerGaps } from './wallet-fixtures';
+import { address, AT_ONCE, goods, holder, HOUR, oneWinner, times, type ClaimOnceCase, type RaceShop } from './race-helpers';
+import { afterSaleCases } from './aftersale-races';
+
+export type { ClaimOnceCase, RaceShop } from './race-helpers';
 
 // What a user may have once (a flash-sale unit, a card, a day's sign-in, an
 // application, an order's commission, a withdrawal's decision), asked for many times
 // at once. The same cases run on one process and across several sharing PostgreSQL,
 // where the requests are spread over the processes; the losers must hear the rule's
 // own refusal, never a busy server.
-
-/** What a case needs of the shop: its database, a way to post, its clock. */
-export type RaceShop = Pick<TestServer, 'db' | 'post' | 'clock'>;
-
-export interface ClaimOnceCase {
-  name: string;
-  race: (shop: RaceShop) => Promise<void>;
-}
-
-const AT_ONCE = 12;
-const HOUR = 3600_000;
-
-const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
-
-/** A user whose opening balance is a movement, so the ledger check holds. */
-async function holder(shop: RaceShop, balance = 0): Promise<Buyer> {
-  const b = await makeBuyer(shop as TestServer, { balance });
-  await writeOpeningMovements(shop.db, shop.clock.now);
-  return b;
-}
-
-async function address(shop: RaceShop, b: Buyer): Promise<number> {
-  const reply = await shop.post(
-    'user.Info/updateAddr',
-    { id: '', name: '张三', mobile: '13912345678', city: '浙江省-杭州市-西湖区', address: '文三路1号', postal_code: '', tag: '', is_default: 1 },
-    b.token,
-  );
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data.id;
-}
-
-async function goods(shop: RaceShop, priceCents: number, store: number): Promise<number> {
-  await ensureGrades(shop.db);
-  const merchant = await shop.db.insertInto('merchants').values({ name: '抢购店', logo: '' }).returning('id').executeTakeFirstOrThrow();
-  const category = await shop.db.insertInto('categories').values({ pid: 0, name: '抢购', icon: '', sortid: 0 }).returning('id').executeTakeFirstOrThrow();
-  return insertGoods(shop.db, category.id, {
-    merchant_id: merchant.id,
-    name: `限量${crypto.randomUUID()}`,
-    sale: priceCents,
-    vip: priceCents,
-    ent: priceCents,
-    store,
-  });
-}
-
-/** Exactly one reply succeeded; every other one gave one of the rule's refusals. */
-function oneWinner(replies: { status: number; msg: string }[], refusals: string[]): void {
-  expect(
-    replies.filter((r) => r.status === 200),
-    JSON.stringify(replies),
-  ).toHaveLength(1);
-  for (const r of replies.filter((x) => x.status !== 200)) expect(refusals, r.msg).toContain(r.msg);
-}
 
 async function smsCode(shop: RaceShop, mobile: string): Promise<string> {
   const sent = await shop.post('common/send', { mobile });
@@ -256,7 +205,9 @@ export const claimOnceCases: ClaimOnceCase[] = [
       expect(await shop.db.selectFrom('invite_commissions').select('amount_cents').where('order_id', '=', trade.order_id).execute()).toEqual([
         { amount_cents: 500 },
       ]);
-      expect((await balanceOf(shop.db, inviter.id)).balance).toBe(500);
+      // Pending until the order's after-sale window has closed: nothing on the balance yet.
+      expect(await shop.db.selectFrom('invite_commissions').select('state').where('order_id', '=', trade.order_id).execute()).toEqual([{ state: 0 }]);
+      expect((await balanceOf(shop.db, inviter.id)).balance).toBe(0);
     },
   },
   {
@@ -276,6 +227,8 @@ export const claimOnceCases: ClaimOnceCase[] = [
     },
   },
 ];
+
+claimOnceCases.push(...afterSaleCases);
 
 /** Runs a case and checks that the ledger still adds up afterwards. */
 export async function raceOnce(shop: RaceShop, c: ClaimOnceCase): Promise<void> {

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/database';
+import { ACCOUNT_BALANCE } from '../payments/payment-ledger';
+import { COMMISSION_PENDING, COMMISSION_TITLE, PENDING_CLASS } from '../aftersale/commissions';
 import { centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { pageRecord, type PageRecord } from '../http/input';
@@ -24,9 +27,15 @@ export interface MovementRow {
   /** 1 income, 2 expense. */
   type: 1 | 2;
   icon: string;
+  /** 1: a commission not yet settled, outside the balance. */
+  pending: number;
 }
 
-/** `direction` 0 all, 1 income, 2 expense. */
+/**
+ * `direction` 0 all, 1 income, 2 expense. The balance also lists the commissions
+ * still pending (待结算): they are no movement of the ledger until they settle, so
+ * they come from their own table and carry `pending`.
+ */
 export async function listMovements(
   db: DB,
   userId: number,
@@ -36,30 +45,54 @@ export async function listMovements(
   limit: number,
   timeZone: string,
 ): Promise<PageRecord<MovementRow>> {
-  let q = db.selectFrom('account_logs').where('user_id', '=', userId).where('account', '=', account);
-  if (direction === 1) q = q.where('amount_cents', '>', 0);
-  if (direction === 2) q = q.where('amount_cents', '<', 0);
+  let logs = db
+    .selectFrom('account_logs')
+    .select(['id', 'title', 'account_class', 'amount_cents', 'balance_cents', 'kind', 'order_id', 'created_at', sql<number>`0`.as('pending')])
+    .where('user_id', '=', userId)
+    .where('account', '=', account);
+  if (direction === 1) logs = logs.where('amount_cents', '>', 0);
+  if (direction === 2) logs = logs.where('amount_cents', '<', 0);
+  const pending = db
+    .selectFrom('invite_commissions')
+    .select([
+      'id',
+      sql<string>`${COMMISSION_TITLE}`.as('title'),
+      sql<string>`${PENDING_CLASS}`.as('account_class'),
+      'amount_cents',
+      sql<number>`0`.as('balance_cents'),
+      sql<string>`${'other'}`.as('kind'),
+      'order_id',
+      'created_at',
+      sql<number>`1`.as('pending'),
+    ])
+    .where('inviter_id', '=', userId)
+    .where('state', '=', COMMISSION_PENDING);
+  const all = account === ACCOUNT_BALANCE && direction !== 2 ? logs.unionAll(pending) : logs;
+  const q = db.selectFrom(all.as('m'));
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await q
-    .select(['id', 'title', 'account_class', 'amount_cents', 'balance_cents', 'kind', 'order_id', 'created_at'])
+    .selectAll()
     .orderBy('created_at', 'desc')
+    .orderBy('pending', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
   const out = rows.map((r) => {
-    const time = formatDateTime(r.created_at, timeZone);
+    const time = formatDateTime(Number(r.created_at), timeZone);
     const kind = r.kind || (r.order_id !== null ? 'order' : 'other');
+    const amount = Number(r.amount_cents);
     return {
-      id: r.id,
+      id: Number(r.id),
       title: r.title,
       account_class: r.account_class,
-      amount: centsToText(r.amount_cents),
-      balance: centsToText(r.balance_cents),
+      amount: centsToText(amount),
+      balance: centsToText(Number(r.balance_cents)),
       create_time: time,
       time,
-      type: r.amount_cents > 0 ? 1 : 2,
+      type: amount > 0 ? 1 : 2,
       icon: ICONS[kind] ?? 'record_other.svg',
+      pending: Number(r.pending),
     } satisfies MovementRow;
   });
   return pageRecord(out, Number(n), page, limit);

@@ -10,6 +10,7 @@ import { MEMBER_OPERATIONS } from './console/members';
 import { FINANCE_OPERATIONS } from './console/finance';
 import { ORDER_OPERATIONS } from './console/orders';
 import { GOODS_OPERATIONS } from './console/goods';
+import { AFTERSALE_CONSOLE_OPERATIONS } from './console/aftersale';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
@@ -24,6 +25,7 @@ const DESCRIBED = [
   ...MEMBER_OPERATIONS,
   ...FINANCE_OPERATIONS,
   ...ORDER_OPERATIONS,
+  ...AFTERSALE_CONSOLE_OPERATIONS,
 ] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;

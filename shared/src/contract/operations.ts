@@ -5,6 +5,7 @@ import { ACCOUNT_OPERATIONS } from './operations/account';
 import { COMMON_OPERATIONS } from './operations/common';
 import { LOGISTICS_OPERATIONS } from './operations/logistics';
 import { SHOPPING_OPERATIONS } from './operations/shopping';
+import { AFTERSALE_OPERATIONS } from './operations/aftersale';
 import type { Operation } from './operation';
 
 export type { Access, Operation, RequestField, RequestKind } from './operation';
@@ -12,7 +13,14 @@ export { fieldLabel } from './operation';
 export { goodsCard } from './records';
 
 // Kept with their literal names and reply shapes, from which the reply types are read.
-const DESCRIBED = [...SHOPPING_OPERATIONS, ...LOGISTICS_OPERATIONS, ...ACCOUNT_OPERATIONS, ...COMMON_OPERATIONS] as const;
+const DESCRIBED = [
+  // one line an area
+  ...SHOPPING_OPERATIONS,
+  ...LOGISTICS_OPERATIONS,
+  ...AFTERSALE_OPERATIONS,
+  ...ACCOUNT_OPERATIONS,
+  ...COMMON_OPERATIONS,
+] as const;
 
 export const OPERATIONS: readonly Operation[] = DESCRIBED;
 

@@ -96,12 +96,19 @@ export const orderRecord = record({
   create_time: opt(text()),
   payment_time: opt(text()),
   send_time: opt(text()),
+  can_refund: opt(int(), '1 while the order takes an after-sale application'),
   orderItem: opt(
     list(record({ id: opt(id()), goods_name: opt(text()), goods_photo: opt(text()), goods_spec: opt(text()), vip_price: opt(money()), num: opt(int()) })),
   ),
 });
 
-export const logRow = record({ id: opt(id()), title: opt(text()), amount: money(), create_time: opt(text()) });
+export const logRow = record({
+  id: opt(id()),
+  title: opt(text()),
+  amount: money(),
+  create_time: opt(text()),
+  pending: opt(int(), '1: a commission not yet settled (待结算)'),
+});
 
 export const userRecord = record({
   user_name: text(),

@@ -11,7 +11,8 @@ export type OrderStatus = typeof STATUS_WAITING | typeof STATUS_PAID | typeof ST
 
 const STATES: Record<OrderStatus, { label: string; next: readonly OrderStatus[] }> = {
   [STATUS_WAITING]: { label: '待付款', next: [STATUS_PAID, STATUS_CLOSED] },
-  [STATUS_PAID]: { label: '待发货', next: [STATUS_SHIPPED] },
+  // A paid order whose every line was refunded before shipping closes.
+  [STATUS_PAID]: { label: '待发货', next: [STATUS_SHIPPED, STATUS_CLOSED] },
   [STATUS_SHIPPED]: { label: '待收货', next: [STATUS_DONE] },
   [STATUS_DONE]: { label: '已完成', next: [] },
   [STATUS_CLOSED]: { label: '已关闭', next: [] },

@@ -12,6 +12,7 @@ import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
 import * as operatorUploads from './016_operator_uploads';
 import * as shipping from './017_shipping';
+import * as afterSale from './018_after_sale';
 import * as members from './019_members';
 
 // Ordered by name; each server area adds its own file here.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '015_catalogue_manage': catalogueManage,
   '016_operator_uploads': operatorUploads,
   '017_shipping': shipping,
+  '018_after_sale': afterSale,
   '019_members': members,
 };

@@ -248,4 +248,18 @@ describe('order detail', () => {
     await tap(s, '查看物流');
     expect(push).toHaveBeenCalledWith('/pages/my/logistics/logistics?id=41');
   });
+
+  it.each([
+    [1, 1, ['申请售后']],
+    [2, 1, ['申请售后', '查看物流', '确认收货']],
+    [3, 1, ['申请售后', '查看物流']],
+    [3, 0, ['查看物流']],
+  ])('offers 申请售后 in state %i only while the server allows it (%i)', async (status, canRefund, buttons) => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status, can_refund: canRefund })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
+    expect(s.wrapper.findAll('.od-bar__btn').map((b) => b.text())).toEqual(buttons);
+    if (canRefund === 0) return;
+    await s.wrapper.get('.od-bar__btn--refund').trigger('click');
+    expect(vi.mocked(push)).toHaveBeenLastCalledWith('/pages/my/refund/refund?order_id=41');
+  });
 });

@@ -52,6 +52,25 @@ describe('wallet', () => {
     expect(s.wrapper.get('.wallet-cell__balance').text()).toBe(`${label}: 10.00`);
   });
 
+  it('shows a commission not yet settled as 待结算, outside the balance', async () => {
+    const movement = { title: '邀请佣金', amount: '20.00', balance: '0.00', create_time: '2026-05-01 10:00:00' };
+    scriptServer(t, {
+      'user.Account/info': ok({ amount: '10.00', point: '0.00' }),
+      'user.Account/getAccountLog': ok({
+        data: [
+          { ...movement, id: 1, account_class: '待结算', pending: 1 },
+          { ...movement, id: 2, account_class: '分销佣金', balance: '10.00' },
+        ],
+        total: 2,
+        per_page: 10,
+        last_page: 1,
+      }),
+    });
+    const s = await mountScreen(Wallet, WALLET, { type: '1' });
+    expect(s.wrapper.findAll('.wallet-cell__balance').map((n) => n.text())).toEqual(['待结算', '余额: 10.00']);
+    expect(s.wrapper.findAll('.wallet-cell__amount')[0].classes()).toContain('is-pending');
+  });
+
   it('hides both parts of the amount behind "****" and shows them again', async () => {
     walletServer([0, 0, 0], { amount: '', point: '0.00' });
     const s = await mountScreen(Wallet, WALLET, { type: '1' });
