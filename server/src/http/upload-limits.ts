@@ -19,6 +19,7 @@ export const PICTURE_REFERENCES: { table: string; columns: string[] }[] = [
   { table: 'verifications', columns: ['card_img', 'card_img2'] },
   // Goods, specifications, categories, brands, banners and descriptions: every upload they name.
   { table: 'catalogue_pictures', columns: ['path'] },
+  { table: 'review_pictures', columns: ['path'] },
 ];
 
 /** Time a picture may wait for the form it was uploaded for. */

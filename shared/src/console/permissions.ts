@@ -16,6 +16,8 @@ export const PERMISSIONS = {
   'aftersale.write': '处理售后',
   'members.read': '查看会员',
   'feedback.write': '处理反馈',
+  'reviews.write': '处理评价',
+  'invoices.write': '开具发票',
   'withdrawals.write': '审核提现',
   'refunds.approve': '批准退款',
   'balance.adjust': '调整余额',
@@ -30,9 +32,20 @@ const ALL = Object.keys(PERMISSIONS) as Permission[];
 
 export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
   店主: ALL,
-  运营: ['dashboard.read', 'goods.read', 'goods.write', 'catalogue.write', 'content.write', 'orders.read', 'orders.write', 'aftersale.write', 'members.read'],
-  财务: ['dashboard.read', 'orders.read', 'members.read', 'withdrawals.write', 'refunds.approve', 'balance.adjust'],
-  客服: ['dashboard.read', 'orders.read', 'members.read', 'feedback.write'],
+  运营: [
+    'dashboard.read',
+    'goods.read',
+    'goods.write',
+    'catalogue.write',
+    'content.write',
+    'orders.read',
+    'orders.write',
+    'aftersale.write',
+    'members.read',
+    'reviews.write',
+  ],
+  财务: ['dashboard.read', 'orders.read', 'members.read', 'withdrawals.write', 'refunds.approve', 'balance.adjust', 'invoices.write'],
+  客服: ['dashboard.read', 'orders.read', 'members.read', 'feedback.write', 'reviews.write'],
 };
 
 export function isRole(value: unknown): value is Role {

@@ -4,12 +4,13 @@
 import type { Read } from './replies';
 import type { ConsoleOperation } from './console/console-operation';
 import { SYSTEM_OPERATIONS } from './console/system';
+import { REVIEW_CONSOLE_OPERATIONS } from './console/reviews';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
 
 // Each area of the console adds its own list here.
-const DESCRIBED = [...SYSTEM_OPERATIONS] as const;
+const DESCRIBED = [...SYSTEM_OPERATIONS, ...REVIEW_CONSOLE_OPERATIONS] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;
 export type ConsoleOperationName = (typeof DESCRIBED)[number]['name'];

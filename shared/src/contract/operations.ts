@@ -4,6 +4,8 @@
 import { ACCOUNT_OPERATIONS } from './operations/account';
 import { COMMON_OPERATIONS } from './operations/common';
 import { SHOPPING_OPERATIONS } from './operations/shopping';
+import { REVIEW_OPERATIONS } from './operations/reviews';
+import { INVOICE_OPERATIONS } from './operations/invoices';
 import type { Operation } from './operation';
 
 export type { Access, Operation, RequestField, RequestKind } from './operation';
@@ -11,7 +13,7 @@ export { fieldLabel } from './operation';
 export { goodsCard } from './records';
 
 // Kept with their literal names and reply shapes, from which the reply types are read.
-const DESCRIBED = [...SHOPPING_OPERATIONS, ...ACCOUNT_OPERATIONS, ...COMMON_OPERATIONS] as const;
+const DESCRIBED = [...SHOPPING_OPERATIONS, ...ACCOUNT_OPERATIONS, ...COMMON_OPERATIONS, ...REVIEW_OPERATIONS, ...INVOICE_OPERATIONS] as const;
 
 export const OPERATIONS: readonly Operation[] = DESCRIBED;
 

@@ -10,6 +10,8 @@ import * as catalogueVersion from './011_catalogue_version';
 import * as sharedState from './012_shared_state';
 import * as consoleTables from './014_console';
 import * as catalogueManage from './015_catalogue_manage';
+import * as reviews from './020_reviews';
+import * as invoices from './021_invoices';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '012_shared_state': sharedState,
   '014_console': consoleTables,
   '015_catalogue_manage': catalogueManage,
+  '020_reviews': reviews,
+  '021_invoices': invoices,
 };
