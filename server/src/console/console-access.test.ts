@@ -9,6 +9,8 @@ import { STATUS_FORBIDDEN } from './console-endpoint';
 // give exactly this, and a new route must be added here to be tried.
 const ALL: Role[] = ['店主', '运营', '财务', '客服'];
 const OWNER: Role[] = ['店主'];
+const REVIEWERS: Role[] = ['店主', '运营', '客服'];
+const FINANCE: Role[] = ['店主', '财务'];
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -24,6 +26,13 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'operators.resetPassword': { allowed: OWNER, fields: () => ({ id: 999999 }) },
   'audit.list': { allowed: OWNER },
   'dashboard.overview': { allowed: ALL },
+  'reviews.list': { allowed: REVIEWERS },
+  'reviews.reply': { allowed: REVIEWERS, fields: () => ({ id: 999999, content: '感谢支持' }) },
+  'reviews.hide': { allowed: REVIEWERS, fields: () => ({ id: 999999, reason: '广告' }) },
+  'reviews.show': { allowed: REVIEWERS, fields: () => ({ id: 999999 }) },
+  'invoices.list': { allowed: FINANCE },
+  'invoices.issue': { allowed: FINANCE, fields: () => ({ id: 999999, pdf: 'JVBERi0=' }) },
+  'invoices.refuse': { allowed: FINANCE, fields: () => ({ id: 999999, reason: '抬头有误' }) },
 };
 
 let s: TestServer;

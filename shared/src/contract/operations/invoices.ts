@@ -49,6 +49,7 @@ export const invoiceFields = [
   orderId,
   f('title_type', 'int', { label: '发票抬头', rule: num({ oneOf: [INVOICE_PERSON, INVOICE_COMPANY], missing: '请选择发票抬头', outOfRange: '发票抬头有误' }) }),
   f('title', 'text', {
+    label: '抬头名称',
     variants: {
       of: 'title_type',
       cases: {
@@ -58,6 +59,7 @@ export const invoiceFields = [
     },
   }),
   f('tax_no', 'text', {
+    label: '纳税人识别号',
     variants: {
       of: 'title_type',
       cases: {
