@@ -4,8 +4,10 @@ import * as account from '@/api/account';
 import * as address from '@/api/address';
 import * as cart from '@/api/cart';
 import * as content from '@/api/content';
+import * as evaluate from '@/api/evaluate';
 import * as feedback from '@/api/feedback';
 import * as goods from '@/api/goods';
+import * as invoice from '@/api/invoice';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
@@ -23,8 +25,10 @@ export const API_GROUPS = {
   address,
   cart,
   content,
+  evaluate,
   feedback,
   goods,
+  invoice,
   member,
   merchant,
   order,
