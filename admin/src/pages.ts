@@ -20,6 +20,15 @@ export const AREAS = ['工作台', '商品', '内容', '订单', '售后', '会�
 
 export const PAGES: ConsolePage[] = [
   { path: '/dashboard', name: 'dashboard', title: '概览', area: '工作台', permission: 'dashboard.read', load: () => import('./pages/DashboardPage.vue') },
+  { path: '/reviews', name: 'reviews', title: '评价管理', area: '内容', permission: 'reviews.write', load: () => import('./pages/reviews/ReviewsPage.vue') },
+  {
+    path: '/invoices',
+    name: 'invoices',
+    title: '发票管理',
+    area: '财务',
+    permission: 'invoices.write',
+    load: () => import('./pages/invoices/InvoicesPage.vue'),
+  },
   { path: '/operators', name: 'operators', title: '操作员', area: '系统管理', permission: 'operators.manage', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/audit', name: 'audit', title: '审计日志', area: '系统管理', permission: 'audit.read', load: () => import('./pages/AuditPage.vue') },
   { path: '/security', name: 'security', title: '账号安全', area: '个人', permission: null, load: () => import('./pages/SecurityPage.vue') },
