@@ -166,7 +166,7 @@ describe('invoice detail', () => {
   });
 
   it('sends to the address typed, says where it went and closes; a refusal keeps the dialog open', async () => {
-    let answer = fail('邮件发送失败，请稍后再试');
+    let answer: { status: number; msg: string; data: unknown } = fail('邮件发送失败，请稍后再试');
     const { wrapper, server } = await openDetail({ 'user.Invoice/send': () => answer });
     await wrapper.get('.id-submit__btn').trigger('click');
     expect((wrapper.get('.id-mail__input').element as HTMLInputElement).value).toBe('me@shop.cn');
