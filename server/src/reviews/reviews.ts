@@ -200,19 +200,7 @@ export async function addReply(ctx: AppContext, userId: number, reviewId: number
       .execute();
     const recent = await trx
       .selectFrom('review_replies')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('day'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when('created_at', '>', now - MINUTE_MS)
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('minute'),
-      ])
+      .select((eb) => [eb.fn.countAll<number>().as('day'), sql<number>`sum(case when created_at > ${now - MINUTE_MS} then 1 else 0 end)`.as('minute')])
       .where('user_id', '=', userId)
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 // Reviews as the shop answers them, and the invoice queue.
-import { id, int, list, money, page, record, text } from '../shape';
+import { id, int, list, page, record, text } from '../shape';
+import { invoiceRecord } from '../operations/invoices';
 import { field, paging, recordId, type ConsoleOperation } from './console-operation';
 
 const reviewRow = record({
@@ -18,28 +19,8 @@ const reviewRow = record({
   reply_count: int(),
 });
 
-const invoiceRow = record({
-  id: id(),
-  order_id: id(),
-  order_no: text(),
-  order_status_cn: text(),
-  amount: money(),
-  title_type: int(),
-  title: text(),
-  tax_no: text(),
-  address: text(),
-  phone: text(),
-  bank: text(),
-  bank_account: text(),
-  mobile: text(),
-  email: text(),
-  status: int(),
-  status_cn: text(),
-  refuse_reason: text(),
-  pdf: text(),
-  create_time: text(),
-  issue_time: text(),
-});
+// Finance reads a request as the shopper's invoice detail does.
+const invoiceRow = invoiceRecord;
 
 /** The largest invoice PDF the console uploads, before base64. */
 export const INVOICE_PDF_MAX_BYTES = 512 * 1024;
