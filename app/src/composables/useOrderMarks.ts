@@ -15,8 +15,10 @@ export function useOrderMarks() {
   const marks = reactive({ reviews: {} as Record<string, Id>, invoices: {} as Record<string, Id> });
   let shown: { id?: unknown; status?: unknown }[] = [];
 
-  async function read(orders: { id?: unknown; status?: unknown }[]): Promise<void> {
-    shown = orders;
+  /** At most this many orders in one question: the server answers no more. */
+  const BATCH = 100;
+
+  async function readBatch(orders: { id?: unknown; status?: unknown }[]): Promise<void> {
     const ids = orders.map((o) => idOf(o.id)).filter((id) => id !== '');
     const done = orders
       .filter((o) => Number(o.status) === DONE)
@@ -34,6 +36,13 @@ export function useOrderMarks() {
     } catch {
       // the buttons keep what they knew; the request client has shown its toast
     }
+  }
+
+  async function read(orders: { id?: unknown; status?: unknown }[]): Promise<void> {
+    shown = orders;
+    const batches = [];
+    for (let i = 0; i < orders.length; i += BATCH) batches.push(readBatch(orders.slice(i, i + BATCH)));
+    await Promise.all(batches);
   }
 
   const reviewOf = (itemId: unknown): Id | '' => marks.reviews[String(idOf(itemId))] ?? '';
