@@ -81,7 +81,7 @@ describe('the operator console', () => {
     await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
     await expectLegible(page.locator('[data-test=who]'));
     expect(await page.locator('[data-test=who]').innerText()).toMatch(/admin\s*店主\s*退出/);
-    expect(await menuItems(page)).toEqual(['概览', '操作员', '审计日志', '账号安全']);
+    expect(await menuItems(page)).toEqual(['概览', '评价管理', '发票管理', '操作员', '审计日志', '账号安全']);
 
     const month = page.locator('[data-test="figures-近 30 天"]');
     await expectLegible(month);
@@ -129,7 +129,7 @@ describe('the operator console', () => {
     const clerk = await desk();
     await signIn(clerk, 'kefu01', clerkPassword);
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
-    expect(await menuItems(clerk)).toEqual(['概览', '账号安全']);
+    expect(await menuItems(clerk)).toEqual(['概览', '评价管理', '账号安全']);
     await clerk.goto('/admin/#/operators');
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
   });

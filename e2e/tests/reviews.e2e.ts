@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
-import { phoneScreens, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
+import { phoneScreens, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
 
 const fixture = usePhone();
 const { freshAt, tokenOf } = phoneScreens(fixture);
@@ -235,10 +235,73 @@ describe('invoices', () => {
     const mail = page.locator('.id-mail__input');
     await until(() => mail.inputValue()).toBe('finance@example.com');
     await mail.fill('boss@example.com');
+    await settledBox(page.locator('.center-dialog__box'));
     await screenshot(page, 'invoices-mail');
     await page.locator('.id-mail__send').click();
     await until(toastText(page)).toBe('已发送至 boss@example.com');
     await until(() => page.locator('.center-dialog').count()).toBe(0);
     expect(fixture.server.output()).toContain('邮件 boss@example.com');
+  });
+});
+
+describe('an invoice asked for at the checkout', () => {
+  it('fills the request in the form, places the order with it, and the order detail offers the review buttons', async () => {
+    const token = await tokenOf(DEMO);
+    const base = fixture.server.baseUrl;
+    const list = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
+    let goodsId = 0;
+    for (const g of list.data.list.data as { id: number }[]) {
+      const info = await api(base, 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' });
+      if ((!Array.isArray(info.data?.spec) || info.data.spec.length === 0) && info.data.store >= 5) {
+        goodsId = g.id;
+        break;
+      }
+    }
+    expect(goodsId).toBeGreaterThan(0);
+    expect((await api(base, 'mall.Cart/add', { cart_type: 0, goods_id: goodsId, spec_id: '', nums: 1 }, { token })).status).toBe(200);
+
+    const { page, screen: cart } = await freshAt('/pages/tabbar/cart/cart');
+    await until(() => cart.locator('.cart-line').count()).toBeGreaterThan(0);
+    if ((await cart.locator('.cart-bar__all .cart-box--on').count()) === 0) await cart.locator('.cart-bar__all').click();
+    await cart.locator('.cart-bar__btn').click();
+    await until(visibleRoute(page)).toBe('pages/order/submitOrder/submitCartOrder');
+    const checkout = topPage(page);
+    const row = checkout.locator('.co-invoice');
+    await until(() => row.innerText()).toContain('不开发票');
+    await row.click();
+    await until(visibleRoute(page)).toBe('pages/order/invoice/invoice');
+    await topPage(page).getByPlaceholder('请填写“个人”或您的姓名').fill('林小满');
+    await topPage(page).locator('.inv-submit__btn').click();
+    await until(visibleRoute(page)).toBe('pages/order/submitOrder/submitCartOrder');
+    await until(() => row.innerText()).toContain('电子普通发票-个人');
+    await expectInView(row);
+    await screenshot(page, 'invoices-checkout-row');
+
+    await checkout.locator('.checkout-bar__btn').click();
+    await checkout.locator('.pay-way').waitFor();
+    await checkout.locator('.pay-way__row', { hasText: '支付宝支付' }).click();
+    await page.waitForTimeout(300);
+    await checkout.locator('.pay-way__btn').click();
+    await page.locator('.qv-cashier .qv-cashier__panel').waitFor();
+    await page.waitForTimeout(350);
+    await page.locator('.qv-cashier').getByText('模拟支付成功').click();
+    await until(visibleRoute(page)).toBe('pages/order/success/success');
+
+    const newest = (await api(base, 'mall.Order/getOrderList', { order_type: '', page: 1, limit: 1 }, { token })).data.data[0];
+    const asked = await api(base, 'user.Invoice/orders', { order_ids: String(newest.id) }, { method: 'GET', token });
+    expect(asked.data).toEqual([{ order_id: newest.id, id: expect.any(Number), status: 0 }]);
+    const invoice = await api(base, 'user.Invoice/info', { id: asked.data[0].id }, { method: 'GET', token });
+    expect(invoice.data).toMatchObject({ title: '林小满', title_type: 1, amount: newest.total_amount });
+
+    // The completed order's detail: each line with its review button.
+    const done = await completedOrder(token);
+    await page.evaluate((id) => (location.hash = '#/pages/my/orderDetail/orderDetail?id=' + id), done.id);
+    await until(visibleRoute(page)).toBe('pages/my/orderDetail/orderDetail');
+    const buttons = topPage(page).locator('.line-review__btn');
+    await until(() => buttons.count()).toBe(done.orderItem.length);
+    await expectInView(buttons.first());
+    await screenshot(page, 'reviews-order-detail');
+    const lines = (await api(base, 'mall.Evaluate/orderItems', { order_ids: String(done.id) }, { method: 'GET', token })).data as { evaluate_id?: number }[];
+    expect((await buttons.allInnerTexts()).map((t) => t.trim())).toEqual(lines.map((l) => (l.evaluate_id ? '查看评价' : '评价')));
   });
 });
