@@ -202,6 +202,7 @@ const rows: Row[] = [
     ['limit', 10],
   ]),
   row('evaluate.GetEvaluateInfo', () => evaluate.GetEvaluateInfo(5), 'mall.Evaluate/getInfo', 'GET', [['id', 5]]),
+  row('evaluate.GetShopScore', () => evaluate.GetShopScore(10), 'mall.Evaluate/shopScore', 'GET', [['category_id', 10]]),
   row('evaluate.GetEvaluateItem', () => evaluate.GetEvaluateItem(9), 'mall.Evaluate/item', 'GET', [['item_id', 9]]),
   row('evaluate.GetOrderEvaluates', () => evaluate.GetOrderEvaluates([1, 2]), 'mall.Evaluate/orderItems', 'GET', [['order_ids', '1,2']]),
   row(

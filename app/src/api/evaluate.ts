@@ -11,6 +11,11 @@ export function GetEvaluateInfo(id: Id) {
   return request<ReplyOf<'evaluate.GetEvaluateInfo'>>('mall.Evaluate/getInfo', 'GET', { id });
 }
 
+/** The 用户评价 score of the shop whose goods are this category's. */
+export function GetShopScore(category_id: Id) {
+  return request<ReplyOf<'evaluate.GetShopScore'>>('mall.Evaluate/shopScore', 'GET', { category_id });
+}
+
 /** The order line the add-review screen rates. */
 export function GetEvaluateItem(item_id: Id) {
   return request<ReplyOf<'evaluate.GetEvaluateItem'>>('mall.Evaluate/item', 'GET', { item_id });

@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { endpoint } from '../http/endpoint';
 import { loginId } from '../accounts/session';
 import { ok } from '../http/envelope';
-import { addReply, addReview, lineForReview, orderLines, reviewInfo, reviewList } from './reviews';
+import { addReply, addReview, lineForReview, orderLines, reviewInfo, reviewList, shopScore } from './reviews';
 
 // The goods reviews, one review with its replies, and what a shopper writes.
 
@@ -21,6 +21,8 @@ export const reviewRoutes: RouteModule = (app, ctx) => {
   endpoint(app, 'mall.Evaluate/getList', async ({ goods_id, type, page, limit }) => ok(await reviewList(ctx, goods_id, type, page, limit)));
 
   endpoint(app, 'mall.Evaluate/getInfo', async ({ id }) => ok(await reviewInfo(ctx, id)));
+
+  endpoint(app, 'mall.Evaluate/shopScore', async ({ category_id }) => ok(await shopScore(ctx.db, category_id)));
 
   endpoint(app, 'mall.Evaluate/item', async ({ item_id }, request) => ok(await lineForReview(ctx.db, await loginId(ctx, request), item_id)));
 

@@ -123,6 +123,25 @@ describe('counts and hidden reviews', () => {
     expect((await goodsReviews(shop.plain)).counts.all).toBe(5);
   });
 
+  it('scores the shop over its category’s shown reviews, on a scale of ten', async () => {
+    const cat = (await s.db.selectFrom('categories').select('id').where('name', '=', '测试').executeTakeFirstOrThrow()).id;
+    const score = async (id: number) => (await s.get('mall.Evaluate/shopScore', { category_id: id })).data;
+    expect(await score(cat)).toEqual({ count: 0, score: '', level: '' });
+    const b = await completedOrder();
+    await review(b, b.items[0], { star: 5 });
+    const poor = (await review(b, b.items[1], { star: 1 })).data.id;
+    expect(await score(cat)).toEqual({ count: 2, score: '6.00分', level: '低' });
+    // A product of a subcategory counts for the shop too.
+    const child = await s.db.insertInto('categories').values({ pid: cat, name: '子类', icon: '', sortid: 0 }).returning('id').executeTakeFirstOrThrow();
+    await s.db.updateTable('goods').set({ category_id: child.id }).where('id', '=', shop.specced).execute();
+    expect(await score(cat)).toEqual({ count: 2, score: '6.00分', level: '低' });
+    expect(await score(child.id)).toEqual({ count: 1, score: '2.00分', level: '低' });
+    const op = await signedIn(s, 'op', '运营');
+    await op.post('reviews/hide', { id: poor, reason: '与商品无关' });
+    expect(await score(cat)).toEqual({ count: 1, score: '10.00分', level: '高' });
+    expect((await score(cat + 1000)).count).toBe(0);
+  });
+
   it('has no rate before the first review', async () => {
     expect(await goodsReviews(shop.plain)).toMatchObject({ counts: { all: 0 }, rate: '', list: { total: 0 } });
   });

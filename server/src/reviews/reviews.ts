@@ -48,6 +48,26 @@ export async function reviewCounts(db: Tx, goodsId: number) {
   return { counts, rate };
 }
 
+/**
+ * A shop's 用户评价 score: the shown reviews of the goods in a category and its
+ * subcategories, their average stars on a scale of ten; empty before the first review.
+ */
+export async function shopScore(db: Tx, categoryId: number) {
+  const row = await db
+    .selectFrom('reviews as r')
+    .innerJoin('goods as g', 'g.id', 'r.goods_id')
+    .where('r.hidden', '=', 0)
+    .where((eb) =>
+      eb.or([eb('g.category_id', '=', categoryId), eb('g.category_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', categoryId))]),
+    )
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('r.star').as('stars')])
+    .executeTakeFirstOrThrow();
+  const count = Number(row.n);
+  if (count === 0) return { count, score: '', level: '' };
+  const tenths = (Number(row.stars) * 2) / count;
+  return { count, score: tenths.toFixed(2) + '分', level: tenths >= 9 ? '高' : tenths >= 8 ? '中' : '低' };
+}
+
 export async function reviewList(ctx: AppContext, goodsId: number, filter: number, page: number, limit: number) {
   const { db } = ctx;
   const f = filter as Filter;

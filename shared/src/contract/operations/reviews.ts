@@ -1,6 +1,6 @@
 // Reviews of delivered goods: one per order line, with pictures, and the replies under them.
 import { id, int, list, opt, page, record, text } from '../shape';
-import { flag, needText, num, optionalId, optText, recordId } from '../field-rules';
+import { catalogueId, flag, needText, num, optionalId, optText, recordId } from '../field-rules';
 import { f, paging } from '../request-fields';
 
 /** The stars of a review, 1 to 5. */
@@ -73,6 +73,15 @@ export const REVIEW_OPERATIONS = [
     summary: '一条评价与它的回复',
     request: [reviewId],
     reply: record({ review: reviewRecord, shop_name: text(), replies: list(replyRecord) }),
+  },
+  {
+    name: 'evaluate.GetShopScore',
+    path: 'mall.Evaluate/shopScore',
+    method: 'GET',
+    access: 'public',
+    summary: '店铺的用户评价分：一个分类（及其子分类）商品的评价，满分10分',
+    request: [f('category_id', 'id', { rule: catalogueId() })],
+    reply: record({ count: int(), score: text(), level: text() }),
   },
   {
     name: 'evaluate.GetEvaluateItem',
