@@ -4,10 +4,8 @@ import * as account from './account';
 import * as address from './address';
 import * as cart from './cart';
 import * as content from './content';
-import * as evaluate from './evaluate';
 import * as feedback from './feedback';
 import * as goods from './goods';
-import * as invoice from './invoice';
 import * as member from './member';
 import * as merchant from './merchant';
 import * as order from './order';
@@ -20,6 +18,7 @@ import * as verification from './verification';
 import * as version from './version';
 import * as welfareCard from './welfareCard';
 import { API_GROUPS } from '@/test/api-groups';
+import { REVIEW_ROWS, row, type Row } from '@/test/review-api-rows';
 import { uploadImageUrl } from './upload';
 import { readUploadReply } from '@/common/upload';
 
@@ -28,24 +27,6 @@ vi.mock('@/common/httpRequest', () => ({ request: vi.fn() }));
 const requestMock = vi.mocked(request);
 
 const groups = API_GROUPS;
-
-interface Row {
-  /** "group.Operation"; several rows may share an operation. */
-  op: string;
-  call: () => unknown;
-  path: string;
-  method: 'GET' | 'POST';
-  /** What goes on the wire, in wire order. */
-  wire: Array<[string, unknown]>;
-}
-
-const row = (op: string, call: () => unknown, path: string, method: 'GET' | 'POST', wire: Array<[string, unknown]> = []): Row => ({
-  op,
-  call,
-  path,
-  method,
-  wire,
-});
 
 const rows: Row[] = [
   // goods
@@ -194,74 +175,8 @@ const rows: Row[] = [
   row('order.GetOrderInfo', () => order.GetOrderInfo(8), 'mall.Order/getOrderInfo', 'GET', [['id', 8]]),
   row('order.OrderComplete', () => order.OrderComplete(8), 'mall.Order/complete', 'POST', [['id', 8]]),
 
-  // reviews
-  row('evaluate.GetEvaluateList', () => evaluate.GetEvaluateList(7, 4, 2), 'mall.Evaluate/getList', 'GET', [
-    ['goods_id', 7],
-    ['type', 4],
-    ['page', 2],
-    ['limit', 10],
-  ]),
-  row('evaluate.GetEvaluateInfo', () => evaluate.GetEvaluateInfo(5), 'mall.Evaluate/getInfo', 'GET', [['id', 5]]),
-  row('evaluate.GetShopScore', () => evaluate.GetShopScore(10), 'mall.Evaluate/shopScore', 'GET', [['category_id', 10]]),
-  row('evaluate.GetEvaluateItem', () => evaluate.GetEvaluateItem(9), 'mall.Evaluate/item', 'GET', [['item_id', 9]]),
-  row('evaluate.GetOrderEvaluates', () => evaluate.GetOrderEvaluates([1, 2]), 'mall.Evaluate/orderItems', 'GET', [['order_ids', '1,2']]),
-  row(
-    'evaluate.AddEvaluate',
-    () => evaluate.AddEvaluate({ item_id: 9, star: 4, content: '好', imgs: ['/uploads/a.png', '/uploads/b.png'], anonymous: 1 }),
-    'mall.Evaluate/add',
-    'POST',
-    [
-      ['item_id', 9],
-      ['star', 4],
-      ['content', '好'],
-      ['imgs', '/uploads/a.png,/uploads/b.png'],
-      ['anonymous', 1],
-    ],
-  ),
-  row('evaluate.ReplyEvaluate', () => evaluate.ReplyEvaluate(5, '是的', 2), 'mall.Evaluate/reply', 'POST', [
-    ['id', 5],
-    ['reply_id', 2],
-    ['content', '是的'],
-  ]),
-
-  // invoices
-  row('invoice.GetInvoiceForm', () => invoice.GetInvoiceForm(12), 'user.Invoice/form', 'GET', [['order_id', 12]]),
-  row(
-    'invoice.InvoiceApply',
-    () =>
-      invoice.InvoiceApply({
-        order_id: 12,
-        title_type: 2,
-        title: '某公司',
-        tax_no: 'T',
-        address: 'A',
-        phone: 'P',
-        bank: 'B',
-        bank_account: 'C',
-        mobile: 'M',
-        email: 'E',
-      }),
-    'user.Invoice/apply',
-    'POST',
-    [
-      ['order_id', 12],
-      ['title_type', 2],
-      ['title', '某公司'],
-      ['tax_no', 'T'],
-      ['address', 'A'],
-      ['phone', 'P'],
-      ['bank', 'B'],
-      ['bank_account', 'C'],
-      ['mobile', 'M'],
-      ['email', 'E'],
-    ],
-  ),
-  row('invoice.GetInvoiceInfo', () => invoice.GetInvoiceInfo(8), 'user.Invoice/info', 'GET', [['id', 8]]),
-  row('invoice.GetOrderInvoices', () => invoice.GetOrderInvoices([3, 4]), 'user.Invoice/orders', 'GET', [['order_ids', '3,4']]),
-  row('invoice.InvoiceSend', () => invoice.InvoiceSend(8, 'a@b.cn'), 'user.Invoice/send', 'POST', [
-    ['id', 8],
-    ['email', 'a@b.cn'],
-  ]),
+  // reviews and invoices
+  ...REVIEW_ROWS,
 
   // flash sale
   row('seckillGoods.GetGroupInfo', () => seckillGoods.GetGroupInfo(), 'seckill.Group/getInfo', 'GET'),
