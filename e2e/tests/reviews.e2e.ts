@@ -214,7 +214,7 @@ describe('invoices', () => {
     await desk.getByRole('button', { name: '查询' }).click();
     await settled(desk);
     await until(() => row.innerText()).toContain('已开票');
-    expect(await row.getByText('查看PDF').getAttribute('href')).toMatch(/^\/invoices\/[0-9a-f]{32}\.pdf$/);
+    expect(await row.locator('a', { hasText: '查看PDF' }).getAttribute('href')).toMatch(/^\/invoices\/[0-9a-f]{32}\.pdf$/);
     await screenshot(desk, 'invoices-console-issued');
     await desk.context().close();
 
