@@ -26,8 +26,6 @@ export const config = {
   demoAccount: text(env.VITE_DEMO_ACCOUNT, '13800000000'),
   /** Where the order-state pictures live; empty: the copies shipped with the app. */
   orderImageBase: text(env.VITE_ORDER_IMAGE_BASE, '').replace(/\/+$/, ''),
-  /** The sample invoice picture of the invoice detail; by default empty: the one our server draws. */
-  invoicePicture: text(env.VITE_INVOICE_PICTURE, ''),
   versionName: '1.0.6',
   versionCode: 12,
   /** The shop's time zone: the server's date-times carry no offset and are read in it. */

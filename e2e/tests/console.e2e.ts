@@ -40,6 +40,7 @@ describe('the operator console', () => {
       '秒杀',
       '轮播图',
       '文章',
+      '评价管理',
       '订单列表',
       '批量发货',
       '售后申请',
@@ -50,6 +51,7 @@ describe('the operator console', () => {
       '提现审核',
       '余额调整',
       '福利卡批次',
+      '发票管理',
       '操作员',
       '审计日志',
       '账号安全',
@@ -101,7 +103,7 @@ describe('the operator console', () => {
     const clerk = await desk();
     await signIn(clerk, 'kefu01', clerkPassword);
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
-    expect(await menuItems(clerk)).toEqual(['概览', '订单列表', '售后申请', '会员列表', '会员等级', '意见反馈', '福利卡批次', '账号安全']);
+    expect(await menuItems(clerk)).toEqual(['概览', '评价管理', '订单列表', '售后申请', '会员列表', '会员等级', '意见反馈', '福利卡批次', '账号安全']);
     await clerk.goto('/admin/#/operators');
     await expect.poll(() => clerk.locator('.page-toolbar h2').innerText()).toBe('概览');
   });

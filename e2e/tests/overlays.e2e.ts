@@ -30,6 +30,13 @@ async function firstGoodsWithPictures(): Promise<number> {
   return (list.data.list.data as { id: number }[])[0].id;
 }
 
+/** A product whose first seeded review carries pictures. */
+async function goodsWithReviewPictures(): Promise<number> {
+  const review = (await api(phone.server.baseUrl, 'mall.Evaluate/getInfo', { id: 1 }, { method: 'GET' })).data.review;
+  expect(review.imgs.length).toBeGreaterThan(0);
+  return review.goods_id;
+}
+
 async function unpaidOrderOf(token: string): Promise<number> {
   const reply = await api(phone.server.baseUrl, 'mall.Order/getOrderList', { order_type: 0, page: 1, limit: 20, status: 0 }, { token });
   const order = (reply.data?.data ?? reply.data?.list?.data ?? []).find((o: { status: number }) => Number(o.status) === 0);
@@ -185,8 +192,8 @@ describe('the back button with an overlay open', () => {
   it.each([
     {
       kind: 'picture preview',
-      route: () => '/pages/my/invoiceDetail/invoiceDetail',
-      open: (s: Locator) => s.getByText('查看发票').click(),
+      route: async () => `/pages/index/goodsEvaluate/goodsEvaluate?id=${await goodsWithReviewPictures()}`,
+      open: (s: Locator) => s.locator('.review-card__thumb, .review-card__one').first().click(),
       overlay: (p: Page) => p.locator('.van-image-preview'),
     },
     {
@@ -235,13 +242,13 @@ describe('the back button with an overlay open', () => {
       overlay: (p: Page) => p.locator('.share[role="dialog"]'),
     },
   ])('closes the $kind first, then the screen', async ({ route, open, overlay }) => {
-    const path = route();
+    const path = await route();
     const { page, screen } = await freshAt(path);
     await open(screen);
     await overlay(page).first().waitFor();
     await back(page);
     await until(() => overlay(page).locator('visible=true').count()).toBe(0);
-    expect(await visibleRoute(page)()).toBe(path.slice(1));
+    expect(await visibleRoute(page)()).toBe(path.slice(1).split('?')[0]);
     await back(page);
     await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
   });

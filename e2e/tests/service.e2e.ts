@@ -3,7 +3,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, usePhone } from '../harness';
+import { api, screenshot, usePhone } from '../harness';
 import { SCREENSHOT_DIR } from '../support/browser';
 import { DIALOG, VAN_MASK, expectDrawn, phoneScreens, settledBox, until } from '../support/phone-screens';
 
@@ -15,7 +15,7 @@ const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-rout
 
 async function open(page: Page, route: string) {
   await page.evaluate((r) => (location.hash = '#/' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route);
+  await expect.poll(visibleRoute(page)).toBe(route.split('?')[0]);
 }
 
 // Every service screen: its title, a text of its own, a screenshot. The refund screens
@@ -25,12 +25,12 @@ const SCREENS: [route: string, title: string, text: string][] = [
   ['pages/my/logistics/logistics', '查看物流', '暂无物流信息'],
   ['pages/my/addEvaluate/addEvaluate', '评价晒单', '描述相符'],
   ['pages/order/invoice/invoice', '开具发票', '发票须知'],
-  ['pages/my/invoiceDetail/invoiceDetail', '发票详情', '增值税电子普通发票'],
+  ['pages/my/invoiceDetail/invoiceDetail', '发票详情', '暂无发票信息'],
   ['pages/my/message/message', '消息中心', '开启消息推送'],
   ['pages/my/notice/notice', '消息提醒设置', '支付成功通知'],
   ['pages/my/feedback/feedback', '问题反馈', '联系邮箱'],
   ['pages/index/goodsEvaluate/goodsEvaluate', '商品评价', '商品好评度'],
-  ['pages/index/evaluateDetail/evaluateDetail', '全部评论', '说点什么呗~'],
+  ['pages/index/evaluateDetail/evaluateDetail?id=1', '全部评论', '说点什么呗~'],
   ['pages/index/evaluateReply/evaluateReply', '评论回复', '发送'],
   ['pages/index/shop/shop', '店铺', 'Velm宠物生活专营店'],
   ['pages/index/shopDetail/shopDetail', '店铺详情', '去看看全部商品'],
@@ -77,20 +77,7 @@ describe('service screens', () => {
     await topPage(page).getByPlaceholder('请填写注册电话').waitFor();
     await screenshot(page, 'service-invoice-company');
 
-    await open(page, 'pages/my/invoiceDetail/invoiceDetail');
-    await topPage(page).getByText('查看发票').click();
-    await expect
-      .poll(() => page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
-      .toBe(1);
-    await screenshot(page, 'service-invoice-preview');
-    // A tap on the picture closes the preview.
-    await page.locator('.van-image-preview img').tap();
-    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
-    await topPage(page).getByText('发送至邮箱').click();
-    await page.getByText('请确认邮箱地址').waitFor();
-    await screenshot(page, 'service-invoice-mail');
-    await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => topPage(page).locator('.center-dialog').count()).toBe(0);
+    // The detail's PDF and its e-mail dialog, on a real request: tests/reviews.e2e.ts.
   });
 
   it('shop front: tabs, price order, the bubble menu, a tile opens a real pet product; the profile shows a real QR code', async () => {
@@ -156,12 +143,15 @@ describe('service screens', () => {
 
   it('a review opens its comments; a comment opens the reply form with its nickname', async () => {
     const page = phone.page;
-    await page.goto('/#/pages/index/goodsEvaluate/goodsEvaluate');
+    // The first seeded review has the shop's reply under it.
+    const { goods_id: goodsId } = (await api(phone.server.baseUrl, 'mall.Evaluate/getInfo', { id: 1 }, { method: 'GET' })).data.review;
+    await page.goto('/#/pages/index/goodsEvaluate/goodsEvaluate?id=' + goodsId);
     await expect.poll(visibleRoute(page)).toBe('pages/index/goodsEvaluate/goodsEvaluate');
-    await topPage(page).locator('.review-card__comments').first().click();
+    await topPage(page).locator('.review-card__comments').last().click();
     await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateDetail/evaluateDetail');
-    const name = await topPage(page).locator('.ed-comment .ed-name').first().innerText();
-    await topPage(page).locator('.ed-comment .ed-text').first().click();
+    const reply = topPage(page).locator('.ed-seller, .ed-comment').first();
+    const name = await reply.locator('.ed-name').innerText();
+    await reply.locator('.ed-text').click();
     await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateReply/evaluateReply');
     expect(await topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
     await expect

@@ -377,7 +377,13 @@ describe('welfare cards and sign-in, measured', () => {
     await page.addStyleTag({ content: '.claim { font-family: Arial, "Noto Sans CJK SC", sans-serif; }' });
     await expectOneBaseline(page.locator('.claim__line'));
 
-    const invoice = await freshAt('/pages/my/invoiceDetail/invoiceDetail');
+    // A real request of the demonstration account's completed order.
+    const token = await tokenOf(DEMO);
+    const done = (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { order_type: '', page: 1, limit: 20, status: 3 }, { token })).data.data[0];
+    const asked = await api(phone.server.baseUrl, 'user.Invoice/apply', { order_id: done.id, title_type: 1, title: '林小满' }, { token });
+    expect(asked.status, asked.msg).toBe(200);
+    const invoice = await freshAt('/pages/my/invoiceDetail/invoiceDetail?id=' + asked.data.id);
+    await until(() => invoice.screen.locator('p.id-line').count()).toBeGreaterThan(4);
     await expectOneBaseline(invoice.screen.locator('p.id-line'));
     await screenshot(invoice.page, 'overlay-invoice-detail');
   });

@@ -20,6 +20,8 @@ import { uploadRoutes } from './http/upload-routes';
 import { userRoutes } from './accounts/user-routes';
 import { walletRoutes } from './wallet/wallet-routes';
 import { welfareCardRoutes } from './welfare-cards/welfare-card-routes';
+import { reviewRoutes } from './reviews/review-routes';
+import { invoiceRoutes } from './invoices/invoice-routes';
 
 // Every server area registers its endpoints here, in one list.
 export const routeModules: RouteModule[] = [
@@ -44,4 +46,6 @@ export const routeModules: RouteModule[] = [
   walletRoutes,
   welfareCardRoutes,
   membershipRoutes,
+  reviewRoutes,
+  invoiceRoutes,
 ];

@@ -4,9 +4,11 @@ import * as account from '@/api/account';
 import * as address from '@/api/address';
 import * as cart from '@/api/cart';
 import * as content from '@/api/content';
+import * as evaluate from '@/api/evaluate';
 import * as feedback from '@/api/feedback';
 import * as goods from '@/api/goods';
 import * as logistics from '@/api/logistics';
+import * as invoice from '@/api/invoice';
 import * as member from '@/api/member';
 import * as merchant from '@/api/merchant';
 import * as order from '@/api/order';
@@ -25,9 +27,11 @@ export const API_GROUPS = {
   address,
   cart,
   content,
+  evaluate,
   feedback,
   goods,
   logistics,
+  invoice,
   member,
   merchant,
   order,

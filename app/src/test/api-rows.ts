@@ -19,9 +19,11 @@ import * as version from '@/api/version';
 import * as welfareCard from '@/api/welfareCard';
 import { row, type Row } from './api-row';
 import { AFTER_ORDER_ROWS } from './after-order-api-rows';
+import { REVIEW_ROWS } from './review-api-rows';
 
 export const rows: Row[] = [
   ...AFTER_ORDER_ROWS,
+  ...REVIEW_ROWS,
   // goods
   row('goods.getGoodsIndex', () => goods.getGoodsIndex(3), 'mall.Goods/getGoodsIndex', 'POST', [['limit', 3]]),
   row(

@@ -15,6 +15,7 @@ const SERVICE: Role[] = ['店主', '客服'];
 const OPERATIONS: Role[] = ['店主', '运营'];
 const FINANCE: Role[] = ['店主', '财务'];
 const NOBODY = () => ({ id: 999999 });
+const REVIEWERS: Role[] = ['店主', '运营', '客服'];
 const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => Record<string, unknown> }> = {
   'auth.signIn': { allowed: ALL, fields: () => ({ name: 'nobody', password: 'wrong-password' }) },
   'auth.code': { allowed: ALL, fields: () => ({ code: '000000' }) },
@@ -101,6 +102,13 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'aftersale.receive': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
   'aftersale.approve': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
   'aftersale.retry': { allowed: FINANCE, fields: () => ({ id: 999999 }) },
+  'reviews.list': { allowed: REVIEWERS },
+  'reviews.reply': { allowed: REVIEWERS, fields: () => ({ id: 999999, content: '感谢支持' }) },
+  'reviews.hide': { allowed: REVIEWERS, fields: () => ({ id: 999999, reason: '广告' }) },
+  'reviews.show': { allowed: REVIEWERS, fields: () => ({ id: 999999 }) },
+  'invoices.list': { allowed: FINANCE },
+  'invoices.issue': { allowed: FINANCE, fields: () => ({ id: 999999, pdf: 'JVBERi0=' }) },
+  'invoices.refuse': { allowed: FINANCE, fields: () => ({ id: 999999, reason: '抬头有误' }) },
 };
 
 let s: TestServer;

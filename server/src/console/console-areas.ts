@@ -11,6 +11,8 @@ import { reviewConsoleRoutes } from '../members/review-console-routes';
 import { financeConsoleRoutes } from '../members/finance-console-routes';
 import { goodsRoutes } from '../catalogue/console/goods-routes';
 import { afterSaleConsoleRoutes } from '../aftersale/aftersale-console-routes';
+import { productReviewConsoleRoutes } from '../reviews/review-console-routes';
+import { invoiceConsoleRoutes } from '../invoices/invoice-console-routes';
 import { orderConsoleRoutes } from '../orders/console/order-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
@@ -28,4 +30,6 @@ export const consoleRouteModules: RouteModule[] = [
   financeConsoleRoutes,
   orderConsoleRoutes,
   afterSaleConsoleRoutes,
+  productReviewConsoleRoutes,
+  invoiceConsoleRoutes,
 ];

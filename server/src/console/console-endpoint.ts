@@ -12,6 +12,7 @@ import { ApiError, ok, STATUS_LOGIN } from '../http/envelope';
 import type { Actor } from '../audit/audit-log';
 import { sessionOf, type ConsoleSession } from '../operators/sessions';
 import { consoleFields, type ConsoleFormValue, type ConsoleValues } from './console-fields';
+import { nextDate, startOfDay } from '../time';
 
 // The one door of the console's API: every route is registered here from its
 // operation, and before its handler runs the request must carry the write header (for
@@ -79,3 +80,11 @@ export const text = (call: ConsoleCall, name: string) => String(call.fields[name
 export const num = (call: ConsoleCall, name: string) => (call.fields[name] === null ? null : Number(call.fields[name]));
 export const ids = (call: ConsoleCall, name: string) => (Array.isArray(call.fields[name]) ? (call.fields[name] as number[]) : []);
 export const form = (call: ConsoleCall, name: string) => call.fields[name] as ConsoleFormValue;
+
+/** The days "from" and "to" of a list's filter as times in the shop's zone: from the first day's start to the last one's end. */
+export function dateRange(call: ConsoleCall, timeZone: string): { from: number | null; to: number | null } {
+  const from = text(call, 'from');
+  const to = text(call, 'to');
+  if (from && to && from > to) throw new ApiError('开始日期不能晚于结束日期');
+  return { from: from ? startOfDay(from, timeZone) : null, to: to ? startOfDay(nextDate(to), timeZone) : null };
+}

@@ -4,6 +4,7 @@ import { hashPassword } from '../accounts/password';
 import { formatDate } from '../time';
 import { resyncSequences, withNestedTransactions, type DB } from './database';
 import { seedOrders } from './seed-orders';
+import { seedReviews } from './seed-reviews';
 import { restateRunningBalances, seedWallets } from './seed-wallet';
 import { seedMembership } from './seed-membership';
 import { CATEGORIES, SNACK_CATEGORY, SNACK_ITEMS, SNACK_PACKS } from './seed-data';
@@ -100,6 +101,7 @@ export async function seedDemoShop(db: DB, config: ServerConfig, now = Date.now(
     // Before the orders: the invited friends' paid orders earn their inviters commissions.
     await seedMembership(shop, config, DEMO_MOBILES, now);
     await seedOrders(shop, config, now);
+    await seedReviews(shop, config, now);
     await seedWallets(shop, config, { demo: config.demoAccountMobile, friends: [DEMO_MOBILES.vip, DEMO_MOBILES.shopper] }, now);
     await restateRunningBalances(shop);
     // The seed names its own ids; PostgreSQL's id sequences must move past them.

@@ -20,6 +20,7 @@ export const PICTURE_REFERENCES: { table: string; columns: string[] }[] = [
   // Goods, specifications, categories, brands, banners and descriptions: every upload they name.
   { table: 'catalogue_pictures', columns: ['path'] },
   { table: 'after_sale_pictures', columns: ['path'] },
+  { table: 'review_pictures', columns: ['path'] },
 ];
 
 /** Time a picture may wait for the form it was uploaded for. */

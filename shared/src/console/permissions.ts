@@ -20,6 +20,8 @@ export const PERMISSIONS = {
   'grades.write': '编辑会员等级',
   'applications.review': '审核入驻、认证与分销商申请',
   'feedback.write': '处理反馈',
+  'reviews.write': '处理评价',
+  'invoices.write': '开具发票',
   'withdrawals.write': '审核提现',
   'refunds.approve': '批准退款',
   'balance.adjust': '调整余额',
@@ -46,9 +48,10 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'members.read',
     'grades.write',
     'applications.review',
+    'reviews.write',
   ],
-  财务: ['dashboard.read', 'orders.read', 'members.read', 'members.mobile', 'withdrawals.write', 'refunds.approve', 'balance.adjust'],
-  客服: ['dashboard.read', 'orders.read', 'members.read', 'members.manage', 'feedback.write'],
+  财务: ['dashboard.read', 'orders.read', 'members.read', 'members.mobile', 'withdrawals.write', 'refunds.approve', 'balance.adjust', 'invoices.write'],
+  客服: ['dashboard.read', 'orders.read', 'members.read', 'members.manage', 'feedback.write', 'reviews.write'],
 };
 
 export function isRole(value: unknown): value is Role {

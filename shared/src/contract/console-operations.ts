@@ -11,6 +11,7 @@ import { FINANCE_OPERATIONS } from './console/finance';
 import { ORDER_OPERATIONS } from './console/orders';
 import { GOODS_OPERATIONS } from './console/goods';
 import { AFTERSALE_CONSOLE_OPERATIONS } from './console/aftersale';
+import { REVIEW_CONSOLE_OPERATIONS } from './console/reviews';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
@@ -26,6 +27,7 @@ const DESCRIBED = [
   ...FINANCE_OPERATIONS,
   ...ORDER_OPERATIONS,
   ...AFTERSALE_CONSOLE_OPERATIONS,
+  ...REVIEW_CONSOLE_OPERATIONS,
 ] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;

@@ -6,6 +6,8 @@ import { COMMON_OPERATIONS } from './operations/common';
 import { LOGISTICS_OPERATIONS } from './operations/logistics';
 import { SHOPPING_OPERATIONS } from './operations/shopping';
 import { AFTERSALE_OPERATIONS } from './operations/aftersale';
+import { REVIEW_OPERATIONS } from './operations/reviews';
+import { INVOICE_OPERATIONS } from './operations/invoices';
 import type { Operation } from './operation';
 
 export type { Access, Operation, RequestField, RequestKind } from './operation';
@@ -20,6 +22,8 @@ const DESCRIBED = [
   ...AFTERSALE_OPERATIONS,
   ...ACCOUNT_OPERATIONS,
   ...COMMON_OPERATIONS,
+  ...REVIEW_OPERATIONS,
+  ...INVOICE_OPERATIONS,
 ] as const;
 
 export const OPERATIONS: readonly Operation[] = DESCRIBED;

@@ -1,10 +1,14 @@
-/** One sample review: who wrote it, its stars, pictures and whether the viewer liked it. */
+/** One review as its card shows it: who wrote it, its stars, text, pictures and replies. */
 export interface ReviewEntry {
-  id: number;
+  id: number | string;
+  /** Server path of the author's picture; empty shows the default one. */
   avatar: string;
   nickname: string;
   star: number;
   text: string;
+  /** Server paths of the pictures. */
   imgs: string[];
-  zan: boolean;
+  spec: string;
+  date: string;
+  replies: number;
 }

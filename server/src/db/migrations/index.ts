@@ -14,6 +14,8 @@ import * as operatorUploads from './016_operator_uploads';
 import * as shipping from './017_shipping';
 import * as afterSale from './018_after_sale';
 import * as members from './019_members';
+import * as reviews from './020_reviews';
+import * as invoices from './021_invoices';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '017_shipping': shipping,
   '018_after_sale': afterSale,
   '019_members': members,
+  '020_reviews': reviews,
+  '021_invoices': invoices,
 };

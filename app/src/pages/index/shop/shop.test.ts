@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { config } from '@/config';
-import { previewPictures } from '@/composables/previewImage';
 import { push, switchTab } from '@/shell/navigator';
 import { shareTopPage } from '@/shell/share';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
 import Shop from './shop.vue';
-import GoodsEvaluate from '../goodsEvaluate/goodsEvaluate.vue';
-import EvaluateDetail from '../evaluateDetail/evaluateDetail.vue';
-import EvaluateReply from '../evaluateReply/evaluateReply.vue';
 
 vi.mock('@/shell/share', () => ({ shareTopPage: vi.fn(), shareUrl: (p: string) => 'http://shop.test/#' + p }));
 vi.mock('@/composables/previewImage', () => ({ previewPictures: vi.fn() }));
@@ -184,40 +180,5 @@ describe('shop front', () => {
       '/pages/index/productList/productList?cateId=10&title=%E5%AE%A0%E7%89%A9%E7%94%9F%E6%B4%BB',
       '/pages/index/productList/productList?cateId=42&title=%E5%AE%A0%E7%89%A9%E7%94%A8%E5%93%81',
     ]);
-  });
-});
-
-describe('reviews', () => {
-  it('previews a picture of its review at its index and opens the comments', async () => {
-    const { wrapper } = await mountScreen(GoodsEvaluate, 'pages/index/goodsEvaluate/goodsEvaluate');
-    const second = wrapper.findAll('.review-card')[1];
-    await second.findAll('.review-card__thumb')[2].trigger('click');
-    const [urls, index] = vi.mocked(previewPictures).mock.calls[0];
-    expect(urls).toHaveLength(3);
-    expect(index).toBe(2);
-    // A lone picture takes the full width.
-    expect(wrapper.findAll('.review-card')[0].find('.review-card__wide').exists()).toBe(true);
-    const liked = wrapper.findAll('.review-card__act--on');
-    expect(liked.length).toBeGreaterThan(0);
-    await second.get('.review-card__comments').trigger('click');
-    expect(push).toHaveBeenCalledWith('/pages/index/evaluateDetail/evaluateDetail');
-  });
-
-  it('answers a comment with its nickname and the field with the author', async () => {
-    const { wrapper } = await mountScreen(EvaluateDetail, 'pages/index/evaluateDetail/evaluateDetail');
-    const quotes = wrapper.findAll('.ed-comment').map((c) => c.find('.ed-quote').exists());
-    expect(quotes).toEqual([true, false, true, false]);
-    await wrapper.findAll('.ed-comment')[1].get('.ed-text').trigger('click');
-    await wrapper.get('.ed-bar__field').trigger('click');
-    const names = vi.mocked(push).mock.calls.map((c) => new URLSearchParams(c[0].split('?')[1]).get('name'));
-    expect(names).toEqual([wrapper.findAll('.ed-comment')[1].get('.ed-name').text(), wrapper.get('.review-card__name').text()]);
-  });
-
-  it('focuses the 200-character reply field with the nickname in its placeholder', async () => {
-    const { wrapper } = await mountScreen(EvaluateReply, 'pages/index/evaluateReply/evaluateReply', { name: 'momo酱' });
-    const field = wrapper.get('textarea');
-    expect(field.attributes('placeholder')).toBe('回复momo酱');
-    expect(field.attributes('maxlength')).toBe('200');
-    expect(document.activeElement).toBe(field.element);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
@@ -116,5 +116,47 @@ describe('order list', () => {
     expect(t.ui.lastToast()?.text).toBe('请先登录');
     expect(s.wrapper.findAll('.order-card')).toHaveLength(1);
     expect(s.page.pullDownActive.value).toBe(false);
+  });
+});
+
+describe('after delivery', () => {
+  it('offers 评价 or 查看评价 on each completed line, and 开具发票 or 查看发票 on the order', async () => {
+    const lines = [
+      { id: 10, goods_id: 7, goods_photo: 'g.png', goods_name: '保温杯', goods_spec: '', vip_price: '59.00', num: 1 },
+      { id: 11, goods_id: 8, goods_photo: 'g.png', goods_name: '帆布鞋', goods_spec: '', vip_price: '59.00', num: 1 },
+    ];
+    const server = scriptServer(t, {
+      'mall.Order/getOrderList': ok({
+        data: [order(1, { status: 3, status_cn: '已完成', orderItem: lines }), order(2, { status: 3, status_cn: '已完成' }), order(3)],
+        last_page: 1,
+        per_page: 20,
+        total: 3,
+      }),
+      'mall.Evaluate/orderItems': ok([
+        { item_id: 10, order_id: 1, goods_id: 7, evaluate_id: 41 },
+        { item_id: 11, order_id: 1, goods_id: 8 },
+      ]),
+      'user.Invoice/orders': ok([{ order_id: 2, id: 6, status: 0 }]),
+    });
+    const s = await mountScreen(MyOrder, ROUTE);
+    await flushPromises();
+    // Only completed orders' lines are asked about; invoices for every order shown.
+    expect(server.sent('mall.Evaluate/orderItems')).toEqual([{ order_ids: '1,2' }]);
+    expect(server.sent('user.Invoice/orders')).toEqual([{ order_ids: '1,2,3' }]);
+    const cards = s.wrapper.findAll('.order-card');
+    expect(cards.map((c) => c.findAll('.line-review__btn').map((b) => b.text()))).toEqual([['查看评价', '评价'], ['评价'], []]);
+    expect(cards.map((c) => c.find('.order-card__act').exists() && c.get('.order-card__act').text())).toEqual(['开具发票', '查看发票', false]);
+
+    const [seen, write] = cards[0].findAll('.line-review__btn');
+    await seen.trigger('click');
+    await write.trigger('click');
+    await cards[0].get('.order-card__act').trigger('click');
+    await cards[1].get('.order-card__act').trigger('click');
+    expect(vi.mocked(push).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/index/goodsEvaluate/goodsEvaluate?id=7',
+      '/pages/my/addEvaluate/addEvaluate?id=11',
+      '/pages/order/invoice/invoice?order_id=1',
+      '/pages/my/invoiceDetail/invoiceDetail?id=6',
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { push, replace } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
-import { fail, ok, scriptServer } from '@/test/serverScript';
+import { apiPath, fail, ok, scriptServer } from '@/test/serverScript';
 import RefundList from './refundList.vue';
 import RefundDetail from '../refundDetail/refundDetail.vue';
 import Refund from '../refund/refund.vue';
@@ -178,8 +178,10 @@ describe('refund screen', () => {
 
 describe('add review', () => {
   const lit = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('.ae-star--on').length;
+  const LINE = { item_id: 9, order_id: 3, goods_id: 7, goods_name: '保温杯', goods_photo: '/g.png', goods_spec: '白色' };
 
-  it('starts at five stars and takes the position of the star tapped, sending nothing', async () => {
+  it('starts at five stars whatever the order and takes the position of the star tapped', async () => {
+    scriptServer(t, { 'mall.Evaluate/item': ok(LINE) });
     const { wrapper } = await mountScreen(AddEvaluate, 'pages/my/addEvaluate/addEvaluate', { id: '9' });
     expect(lit(wrapper)).toBe(5);
     expect(wrapper.get('.ae-rate__word').text()).toBe('非常好');
@@ -189,6 +191,34 @@ describe('add review', () => {
     expect(stars[2].attributes('aria-checked')).toBe('true');
     await stars[0].trigger('click');
     expect(lit(wrapper)).toBe(1);
-    expect(t.requests).toEqual([]);
+    expect(t.requests.map(apiPath)).toEqual(['mall.Evaluate/item']);
+  });
+
+  it('sends the stars, text, pictures and 匿名评价 once, then opens the product’s reviews', async () => {
+    const server = scriptServer(t, { 'mall.Evaluate/item': ok(LINE), 'mall.Evaluate/add': ok({ id: 31, goods_id: 7 }, '评价成功') });
+    const { wrapper } = await mountScreen(AddEvaluate, 'pages/my/addEvaluate/addEvaluate', { id: '9' });
+    await flushPromises();
+    expect(wrapper.get('.ae-goods__name').text()).toBe('保温杯');
+    await wrapper.findAll('.ae-star')[3].trigger('click');
+    await wrapper.get('textarea').setValue('保温一整天');
+    expect(wrapper.get('.ae-text-count').text()).toBe('5/500');
+    await wrapper.get('.ae-anonymous__box').setValue(true);
+    vi.useFakeTimers();
+    await wrapper.get('.ae-submit__btn').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.sent('mall.Evaluate/add')).toEqual([{ item_id: '9', star: 4, content: '保温一整天', imgs: '', anonymous: 1 }]);
+    expect(t.ui.lastToast()?.text).toBe('评价成功');
+    // Reviewed now: the button leads to the reviews instead of sending again.
+    expect(wrapper.get('.ae-submit__btn').text()).toBe('查看评价');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(replace).toHaveBeenCalledWith('/pages/index/goodsEvaluate/goodsEvaluate?id=7');
+    vi.useRealTimers();
+  });
+
+  it('offers 查看评价 for a line reviewed already', async () => {
+    scriptServer(t, { 'mall.Evaluate/item': ok({ ...LINE, evaluate_id: 4 }) });
+    const { wrapper } = await mountScreen(AddEvaluate, 'pages/my/addEvaluate/addEvaluate', { id: '9' });
+    await flushPromises();
+    expect(wrapper.findAll('.ae-submit__btn').map((b) => b.text())).toEqual(['查看评价']);
   });
 });

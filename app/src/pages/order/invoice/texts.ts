@@ -6,6 +6,3 @@ export const invoiceNotice = [
   '2.请确保发票抬头、纳税人识别号或统一社会信用代码的准确性，开票成功后无法更改；',
   '3.增值税普通发票的开具不填写纳税人识别号或统一社会信用代码不得作为税收凭证。',
 ];
-
-/** The receiver's mobile the form starts with, masked. */
-export const sampleMobile = '138****8888';
