@@ -18,7 +18,7 @@ const THRESHOLD_MS = 16;
 const SHOPPER = '13800000001';
 const PASSWORD = 'quillora123';
 
-const EVENT_TIMING = `(() => {
+export const EVENT_TIMING = `(() => {
   window.__taps = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -55,8 +55,17 @@ function routeIs(page: Page, route: string): Promise<unknown> {
   );
 }
 
+/**
+ * Waits, polling every 100 ms, for a probe that lays nothing out: the test
+ * driver's own visibility checks would run on the page's main thread and could
+ * delay the very frame being timed.
+ */
+function until(page: Page, probe: () => boolean, timeout = 30_000): Promise<unknown> {
+  return page.waitForFunction(probe, undefined, { timeout, polling: 100 });
+}
+
 /** Something matching the selector exists inside the top screen. */
-function shows(page: Page, route: string, selector: string): Promise<unknown> {
+export function shows(page: Page, route: string, selector: string): Promise<unknown> {
   return page.waitForFunction(
     ({ r, s }) => document.querySelector(`.app-page[data-route="${r}"] ${s}`) !== null,
     { r: route, s: selector },
@@ -75,7 +84,7 @@ const tabTap = (text: string, route: string, ready: string): Tap => ({
 
 const ORDER_TABS = ['待付款', '待发货', '待收货', '已完成', '全部'];
 
-function session(baseUrl: string, token: string): Tap[] {
+export function session(baseUrl: string, token: string): Tap[] {
   const tabs = [
     tabTap('分类', CLASSIFY, '.classify-rail__item'),
     tabTap('购物车', CART, '.cart-bar'),
@@ -93,15 +102,21 @@ function session(baseUrl: string, token: string): Tap[] {
     {
       name: 'specification popup',
       target: (page) => page.locator('.app-page[data-route="pages/index/productDetail/productDetail"] .detail-cell').first(),
-      done: (page) => page.locator('.spec-pop').waitFor({ state: 'visible' }),
+      done: (page) =>
+        until(page, () => {
+          const popup = document.querySelector<HTMLElement>('.detail-popup');
+          return popup !== null && popup.style.display !== 'none';
+        }),
     },
     {
       name: 'add to cart',
       target: (page) => page.locator('.spec-pop .detail-bar__cart'),
       done: async (page) => {
-        await page.locator('.app-toast__text').first().waitFor({ state: 'visible' });
-        await page.locator('.spec-pop').waitFor({ state: 'hidden' });
-        await page.locator('.app-toast__text').first().waitFor({ state: 'hidden', timeout: 10_000 });
+        await until(page, () => {
+          const popup = document.querySelector<HTMLElement>('.detail-popup');
+          return document.querySelector('.app-toast__text') !== null && popup?.style.display === 'none';
+        });
+        await until(page, () => document.querySelector('.app-toast__text') === null, 10_000);
       },
     },
     {
@@ -147,7 +162,7 @@ function session(baseUrl: string, token: string): Tap[] {
   ];
 }
 
-async function tokenOf(baseUrl: string): Promise<string> {
+export async function tokenOf(baseUrl: string): Promise<string> {
   const reply = await api<string>(baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD });
   if (reply.status !== 200) throw new Error(`the shopper could not log in: ${reply.msg}`);
   return reply.data;
