@@ -18,7 +18,7 @@ const THRESHOLD_MS = 16;
 const SHOPPER = '13800000001';
 const PASSWORD = 'quillora123';
 
-export const EVENT_TIMING = `(() => {
+const EVENT_TIMING = `(() => {
   window.__taps = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -65,7 +65,7 @@ function until(page: Page, probe: () => boolean, timeout = 30_000): Promise<unkn
 }
 
 /** Something matching the selector exists inside the top screen. */
-export function shows(page: Page, route: string, selector: string): Promise<unknown> {
+function shows(page: Page, route: string, selector: string): Promise<unknown> {
   return page.waitForFunction(
     ({ r, s }) => document.querySelector(`.app-page[data-route="${r}"] ${s}`) !== null,
     { r: route, s: selector },
@@ -84,7 +84,7 @@ const tabTap = (text: string, route: string, ready: string): Tap => ({
 
 const ORDER_TABS = ['待付款', '待发货', '待收货', '已完成', '全部'];
 
-export function session(baseUrl: string, token: string): Tap[] {
+function session(baseUrl: string, token: string): Tap[] {
   const tabs = [
     tabTap('分类', CLASSIFY, '.classify-rail__item'),
     tabTap('购物车', CART, '.cart-bar'),
@@ -162,7 +162,7 @@ export function session(baseUrl: string, token: string): Tap[] {
   ];
 }
 
-export async function tokenOf(baseUrl: string): Promise<string> {
+async function tokenOf(baseUrl: string): Promise<string> {
   const reply = await api<string>(baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD });
   if (reply.status !== 200) throw new Error(`the shopper could not log in: ${reply.msg}`);
   return reply.data;
@@ -239,6 +239,10 @@ async function measure(browser: Browser, server: TestServer, token: string, trac
   }
 }
 
+/** Pads to a width in terminal columns, a Chinese character taking two. */
+const padTo = (text: string, columns: number) =>
+  text + ' '.repeat(Math.max(0, columns - [...text].reduce((n, c) => n + (/[\u3000-\u9fff]/.test(c) ? 2 : 1), 0)));
+
 const shown = (ms: number) => (ms < THRESHOLD_MS ? `<${THRESHOLD_MS}` : String(Math.round(ms)));
 
 export async function run(): Promise<void> {
@@ -255,7 +259,7 @@ export async function run(): Promise<void> {
       const each = runs.map((r) => r.get(name) ?? 0);
       const ms = median(each);
       medians.push({ name, ms });
-      console.log(`     ${name.padEnd(26)} ${shown(ms).padStart(4)}   (${each.map(shown).join(', ')})`);
+      console.log(`     ${padTo(name, 26)} ${shown(ms).padStart(4)}   (${each.map(shown).join(', ')})`);
     }
     const slowest = medians.reduce((a, b) => (b.ms > a.ms ? b : a));
     const over = medians.filter((m) => m.ms > AIM_MS);
