@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'server-orders-postgres',
   'card-claims',
   'screen-visits',
+  'interaction-latency',
   'a11y-lighthouse',
   'console-load',
 ];

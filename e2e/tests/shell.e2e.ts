@@ -31,6 +31,36 @@ describe('the app shell', () => {
     await screenshot(page, 'shell-classify-tab');
   });
 
+  it('shows a tab again as it was left: the same elements at the same scroll position, the tab left out of sight and reach', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    const home = page.locator('[data-route="pages/tabbar/index/index"]');
+    await home.locator('.wide-card').first().waitFor();
+    const scroller = home.locator('.app-page__scroll');
+    await scroller.evaluate((el) => {
+      el.scrollTop = 600;
+      el.querySelector('.wide-card')?.setAttribute('data-kept', 'yes');
+    });
+    const tabbar = page.locator('.app-tabbar');
+    await tabbar.getByText('分类').click();
+    await expect.poll(visibleRoute).toBe('pages/tabbar/classify/classify');
+    await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().waitFor();
+    // What is under a finger in the middle of the screen belongs to the tab shown.
+    const underFinger = () => page.evaluate(() => document.elementFromPoint(195, 420)?.closest('.app-page')?.getAttribute('data-route'));
+    expect(await underFinger()).toBe('pages/tabbar/classify/classify');
+    expect(await home.locator('.wide-card').first().isVisible()).toBe(false);
+
+    await tabbar.getByText('首页').click();
+    await expect.poll(visibleRoute).toBe('pages/tabbar/index/index');
+    expect(await underFinger()).toBe('pages/tabbar/index/index');
+    expect(await home.locator('[data-kept="yes"]').count()).toBe(1);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
+    expect(await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().isVisible()).toBe(false);
+    const card = await home.locator('.wide-card').nth(1).boundingBox();
+    expect(card && card.y < 844 && card.y + card.height > 0).toBe(true);
+    await screenshot(page, 'shell-home-shown-again');
+  });
+
   it('closes a pushed screen with the browser back button, and a reload keeps the route', async () => {
     const page = phone.page;
     await page.goto('/');

@@ -18,11 +18,14 @@ describe('web device', () => {
     expect(readWebDevice(ua, windowOf(390, 844))).toMatchObject(expected);
   });
 
-  it('keeps one read of the browser but follows the window as it changes, framed at 480 wide', () => {
-    const win = { innerWidth: 390, innerHeight: 844 };
-    const device = readWebDevice('Android 14; Pixel 8', win as Window);
+  it('reads the window once and again after each resize, framed at 480 wide', () => {
+    const win = Object.assign(new EventTarget(), { innerWidth: 390, innerHeight: 844 });
+    const device = readWebDevice('Android 14; Pixel 8', win as unknown as Window);
     expect([device.windowWidth, device.windowHeight]).toEqual([390, 844]);
     Object.assign(win, { innerWidth: 1280, innerHeight: 720 });
+    // No resize reported yet: the size read before stands.
+    expect([device.windowWidth, device.windowHeight]).toEqual([390, 844]);
+    win.dispatchEvent(new Event('resize'));
     expect([device.windowWidth, device.windowHeight]).toEqual([480, 720]);
   });
 });

@@ -14,7 +14,7 @@ export interface DeviceInfo {
   versionCode: number;
 }
 
-/** Reads what a phone browser tells about itself from its user agent; the window's size stays live. */
+/** Reads what a phone browser tells about itself from its user agent; the window's size follows its resizes. */
 export function readWebDevice(ua = navigator.userAgent, win: Window = window, installed: AppVersion = BUILD_VERSION): DeviceInfo {
   let platform = 'web';
   let brand = '';
@@ -33,18 +33,22 @@ export function readWebDevice(ua = navigator.userAgent, win: Window = window, in
     model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim();
     brand = model.split(/[\s-]/)[0] ?? '';
   }
+  let known: { width: number; height: number } | null = null;
+  win.addEventListener?.('resize', () => (known = null));
+  const size = () => (known ??= { width: win.innerWidth, height: win.innerHeight });
   return {
     platform,
     brand,
     model,
     system,
-    // Read when asked, not on every call: reading a window's size can make the
-    // browser lay the page out, and every request asks which platform it is on.
+    // Read when first asked and again only after a resize: reading a window's
+    // size can make the browser lay the page out there and then, in the middle
+    // of a screen opening.
     get windowWidth() {
-      return Math.min(win.innerWidth, 480);
+      return Math.min(size().width, 480);
     },
     get windowHeight() {
-      return win.innerHeight;
+      return size().height;
     },
     statusBarHeight: 0,
     versionName: installed.name,

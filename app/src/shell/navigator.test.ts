@@ -370,8 +370,11 @@ describe('page hooks', () => {
     const wrapper = mount(PageHost, { props: { page, isTop: true, aboveTabBar: false } });
     await nextTick();
     expect(wrapper.find('.app-titlebar__title').text()).toBe('详情 9');
+    await vi.waitFor(() => expect(seen).toEqual(['open:9', 'visible']));
     await wrapper.setProps({ isTop: false });
     await wrapper.setProps({ isTop: true });
+    // Shown again, it hears so once its frame is painted.
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
     wrapper.unmount();
     expect(seen).toEqual(['open:9', 'visible', 'hidden', 'visible', 'hidden', 'close']);
   });

@@ -5,6 +5,7 @@ import type { CartGroup, CartLine, CartSummary, Id, Price } from '@/api/types';
 import { toast } from '@/common/httpRequest';
 import { toNumber } from '@/composables/amount';
 import { isRecord } from '@/composables/fields';
+import { unlessSame } from '@/composables/sameAnswer';
 
 const CART_TYPE = 0;
 
@@ -47,7 +48,7 @@ export function useCart() {
 
   function replaceCart(data: CartSummary | null | undefined): void {
     if (!isRecord(data)) return;
-    state.dataList = Array.isArray(data.list) ? data.list.filter(isRecord) : [];
+    state.dataList = unlessSame(state.dataList, Array.isArray(data.list) ? data.list.filter(isRecord) : []);
     if (data.total_amount !== undefined && data.total_amount !== null) state.total_amount = data.total_amount;
     if (data.total_num !== undefined && data.total_num !== null) state.total_num = toNumber(data.total_num);
     if (data.max_point !== undefined && data.max_point !== null) state.max_point = data.max_point;

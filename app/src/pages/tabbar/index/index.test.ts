@@ -4,6 +4,7 @@ import { push } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { apiPath, fieldsOf, ok, scriptServer } from '@/test/serverScript';
+import GoodsWideCard from '@/components/GoodsWideCard/GoodsWideCard.vue';
 import Home from './index.vue';
 
 const HOME = 'pages/tabbar/index/index';
@@ -71,6 +72,25 @@ describe('home: what is asked and when', () => {
     await s.fire('hidden');
     await s.fire('visible');
     expect(t.requests.map(apiPath)).toEqual(['mall.Goods/getGoodsList', 'mall.Goods/getGoodsIndex', 'mall.Goods/category', 'mall.Goods/getGoodsList']);
+  });
+
+  it('shown again with the same answers keeps the records on its cards; a changed answer replaces only its own', async () => {
+    shop();
+    const s = await openHome();
+    const records = () => s.wrapper.findAllComponents(GoodsWideCard).map((c) => c.props('goods'));
+    const before = records();
+    expect(before).toHaveLength(3);
+    await s.fire('visible');
+    // The same objects: no card is rendered again.
+    records().forEach((r, i) => expect(r).toBe(before[i]));
+
+    shop({ hot: [goods(200, { sale_price: '88.00' })] });
+    await s.fire('visible');
+    const after = records();
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    after.slice(0, 2).forEach((r, i) => expect(r).toBe(before[i]));
+    expect(after[2]).not.toBe(before[2]);
+    expect(s.wrapper.findAll('.wide-card__name').map((n) => n.text())).toEqual(['商品1', '商品2', '商品200']);
   });
 
   it('a pull-down asks for everything and ends the indicator 1500 ms after the pull', async () => {
