@@ -153,7 +153,8 @@ describe('service screens', () => {
     const name = await reply.locator('.ed-name').innerText();
     await reply.locator('.ed-text').click();
     await expect.poll(visibleRoute(page)).toBe('pages/index/evaluateReply/evaluateReply');
-    expect(await topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
+    // The screen reads its route when it opens, a frame after it is shown.
+    await expect.poll(() => topPage(page).locator('textarea').getAttribute('placeholder')).toBe('回复' + name);
     await expect
       .poll(() =>
         topPage(page)
