@@ -123,7 +123,7 @@ async function seenOnOrderAndMember(desk: Page, orderId: number, refundNo: strin
     refundNo,
     expect.any(String),
     '仅退款',
-    expect.stringMatching(/^¥\d+\.\d{2}$/),
+    expect.stringMatching(/^￥\d+\.\d{2}$/),
     '退款成功',
     expect.stringMatching(/^\d{4}-/),
   ]);
