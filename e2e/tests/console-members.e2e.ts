@@ -91,11 +91,14 @@ describe('members and money in the console', () => {
     await until(() => heading(second)).toBe('概览');
     expect(await second.locator('.console-menu .el-menu-item').allInnerTexts()).toEqual([
       '概览',
+      '订单列表',
+      '售后申请',
       '会员列表',
       '会员等级',
       '提现审核',
       '余额调整',
       '福利卡批次',
+      '发票管理',
       '账号安全',
     ]);
     await openMenu(second, '余额调整');

@@ -259,7 +259,8 @@ describe('orders across the shop and the console', () => {
     await confirm.locator('.van-dialog__confirm').click();
     await expect.poll(() => toastText(shopper).innerText()).toBe('确认收货成功');
     await expect.poll(() => order.locator('.od-head__state').innerText(), { timeout: 5000 }).toBe('已完成');
-    expect(await order.locator('.od-bar__btn').allInnerTexts()).toEqual(['查看物流']);
+    // Received, it may still be asked for after-sale within its window.
+    expect(await order.locator('.od-bar__btn').allInnerTexts()).toEqual(['申请售后', '查看物流']);
     await screenshot(shopper, 'orders-detail-received');
 
     // The console reads the receipt as the shopper's.
