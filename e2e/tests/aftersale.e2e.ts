@@ -110,6 +110,40 @@ async function approveIfAsked(desk: Page, drawer: Locator): Promise<void> {
   await decide(desk, drawer, '批准退款');
 }
 
+/** The order's console page lists the application, and so does its buyer's page; each opens it in the queue. */
+async function seenOnOrderAndMember(desk: Page, orderId: number, refundNo: string): Promise<void> {
+  await desk.locator('.el-drawer__close-btn:visible').click();
+  await desk.goto(`/admin/#/orders/${orderId}`);
+  const block = desk.locator('[data-test=order-after-sales]');
+  const row = block.locator('.el-table__row', { hasText: refundNo });
+  await row.waitFor();
+  await settled(desk);
+  await row.scrollIntoViewIfNeeded();
+  expect(await row.locator('td').allInnerTexts()).toEqual([
+    refundNo,
+    expect.any(String),
+    '仅退款',
+    expect.stringMatching(/^￥\d+\.\d{2}$/),
+    '退款成功',
+    expect.stringMatching(/^\d{4}-/),
+  ]);
+  await expectLegible(row.getByRole('link', { name: refundNo }), DESKTOP);
+  await screenshot(desk, 'aftersale-console-order-page');
+  await row.getByRole('link', { name: refundNo }).click();
+  await expect.poll(() => desk.locator('.el-drawer .status-line .el-tag').first().textContent()).toBe('退款成功');
+  expect(await desk.locator('.el-drawer').textContent()).toContain(refundNo);
+
+  await desk.goto(`/admin/#/orders/${orderId}`);
+  await desk.locator('[data-test=order-buyer] a').click();
+  await desk.locator('[data-test=member-tabs] .el-tabs__item').getByText('售后申请').click();
+  const mine = desk.locator('[data-test=member-aftersale] .el-table__row', { hasText: refundNo });
+  await mine.waitFor();
+  await settled(desk);
+  await mine.scrollIntoViewIfNeeded();
+  await expectLegible(mine.locator('td').nth(4), DESKTOP);
+  await screenshot(desk, 'aftersale-console-member-tab');
+}
+
 async function newestRefundNo(token: string): Promise<string> {
   const list = await api(base(), 'mall.Refund/getList', { page: 1, limit: 1 }, { token });
   return list.data.data[0].refund_no as string;
@@ -170,11 +204,13 @@ describe('after-sale', () => {
     await desk.locator('[data-test=aftersale-table] .el-table__row').first().waitFor();
     await settled(desk);
     await screenshot(desk, 'aftersale-console-queue');
-    const drawer = await openInConsole(desk, await newestRefundNo(token));
+    const refundNo = await newestRefundNo(token);
+    const drawer = await openInConsole(desk, refundNo);
     await screenshot(desk, 'aftersale-console-drawer-pending');
     await decide(desk, drawer, '同意');
     await approveIfAsked(desk, drawer);
     await expect.poll(() => drawer.locator('.status-line .el-tag').first().textContent()).toBe('退款成功');
+    await seenOnOrderAndMember(desk, placed.data.order_id, refundNo);
 
     await card.click();
     await expect.poll(visibleRoute(page)).toBe('pages/my/refundDetail/refundDetail');

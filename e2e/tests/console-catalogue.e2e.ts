@@ -160,7 +160,7 @@ describe('catalogue and content in the console', () => {
       .locator('.el-select-dropdown__item:visible', { hasText: `#${goods.id}` })
       .first()
       .click();
-    await expect.poll(() => dialog(page).locator('.price-hint').innerText()).toBe(`须低于售价 ¥${goods.specs[0].sale_price}，最多两位小数`);
+    await expect.poll(() => dialog(page).locator('.price-hint').innerText()).toBe(`须低于售价 ￥${goods.specs[0].sale_price}，最多两位小数`);
     const price = (Math.floor(Number(goods.specs[0].sale_price) * 50) / 100).toFixed(2);
     // The sale price itself is refused, with the reason.
     await dialog(page).locator('input[name=flash-price]').fill(goods.specs[0].sale_price);

@@ -41,7 +41,7 @@ async function addOperator(owner: Page, name: string, role: string): Promise<str
   return reply.data.password;
 }
 
-const money = async (page: Page, test: string) => Number((await page.locator(`[data-test=${test}]`).innerText()).replace(/[¥,]/g, ''));
+const money = async (page: Page, test: string) => Number((await page.locator(`[data-test=${test}]`).innerText()).replace(/[￥,]/g, ''));
 
 describe('members and money in the console', () => {
   it('finds a member, asks for an adjustment past the limit, and a second 财务 approves it', async () => {

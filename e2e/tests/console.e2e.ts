@@ -59,7 +59,7 @@ describe('the operator console', () => {
 
     const month = page.locator('[data-test="figures-近 30 天"]');
     await expectLegible(month);
-    expect(await month.innerText()).toMatch(/支付金额\s*¥\d+\.\d{2}/);
+    expect(await month.innerText()).toMatch(/支付金额\s*￥\d+\.\d{2}/);
     // The demo shop has paid orders in the last month.
     expect(await month.locator('.value').nth(1).innerText()).not.toBe('0');
     await expectLegible(page.locator('[data-test=queue-withdrawals]'));

@@ -4,7 +4,7 @@ import { num, signedInRoute, text } from '../console/console-endpoint';
 import { formatDateTime } from '../time';
 import { afterSaleContext } from './aftersale-context';
 import { afterSaleText } from './aftersale-moves';
-import { applicationRecord, applicationsOfOrder, queue } from './aftersale-read';
+import { applicationRecord, applicationsOfOrder, ownApplications, queue } from './aftersale-read';
 import { decide, type Decision } from './decide';
 
 // The console's after-sale area: the queue, one application with its order, and the
@@ -63,6 +63,10 @@ export const afterSaleConsoleRoutes: RouteModule = (app, ctx) => {
   });
 
   signedInRoute(app, ctx, 'aftersale.forOrder', async (call) => applicationsOfOrder(ctx.db, num(call, 'order_id') ?? 0, tz));
+
+  signedInRoute(app, ctx, 'aftersale.forMember', async (call) =>
+    ownApplications(ctx.db, num(call, 'user_id') ?? 0, num(call, 'page') ?? 1, num(call, 'limit') ?? 20, tz),
+  );
 
   const decisions: [Parameters<typeof signedInRoute>[2], Decision][] = [
     ['aftersale.agree', 'agree'],

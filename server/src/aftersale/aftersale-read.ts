@@ -77,10 +77,11 @@ function summary(a: AfterSaleRow, lines: Line[], timeZone: string) {
     count: mine.reduce((sum, l) => sum + l.num, 0),
     create_time: formatDateTime(a.created_at, timeZone),
     items: mine.map(lineRecord),
+    reason: a.reason,
   };
 }
 
-/** The shopper's own applications, newest first. */
+/** One shopper's applications, newest first: their own list, and their member page in the console. */
 export async function ownApplications(db: Tx, userId: number, page: number, limit: number, timeZone: string): Promise<PageRecord<ReturnType<typeof summary>>> {
   const base = db.selectFrom('after_sales').where('user_id', '=', userId);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -187,7 +188,6 @@ export async function queue(db: Tx, f: QueueFilter, timeZone: string) {
       ...summary(r, lines, timeZone),
       order_no: r.order_no,
       mobile: r.mobile,
-      reason: r.reason,
       need_approval: r.need_approval,
       approved_by: r.approved_by,
       goods: lines.find((l) => l.after_sale_id === r.id)?.goods_name ?? '',
@@ -205,7 +205,7 @@ export async function applicationsOfOrder(db: Tx, orderId: number, timeZone: str
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => ({ ...summary(r, lines, timeZone), reason: r.reason }));
+  return rows.map((r) => summary(r, lines, timeZone));
 }
 
 /** What waits for an operator: a decision, returned goods to confirm, finance's approval, a refused refund. */

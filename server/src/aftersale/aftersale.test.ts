@@ -268,3 +268,28 @@ describe('large refunds and refused ones', () => {
     expect(await detail(b.token, made.data.id)).toMatchObject({ status_cn: '已拒绝', refuse_reason: '商品已打包出库', can_cancel: 0 });
   });
 });
+
+describe("a member's applications in the console", () => {
+  it("pages one member's own applications, newest first, with the queue's reading right", async () => {
+    const b = await shopper();
+    const other = await shopper();
+    const made: number[] = [];
+    for (const who of [b, other, b, b]) {
+      const order = await paidOrder(s, who.token, who.addr, [{ id: shop.plain, num: 1 }]);
+      const reply = await applyFor(who.token, { order_id: order.id, reason: '买错了' });
+      expect(reply.status, reply.msg).toBe(200);
+      if (who === b) made.push(reply.data.id);
+    }
+    await operator.post('aftersale/refuse', { id: made[0], reason: '商品已打包出库' });
+    const ofMember = async (query: Record<string, number>, client = operator) => (await client.get('aftersale/for-member', query)).data;
+
+    const first = await ofMember({ user_id: b.id, page: 1, limit: 2 });
+    expect([first.total, first.last_page]).toEqual([3, 2]);
+    expect(first.data.map((a: { id: number }) => a.id)).toEqual([made[2], made[1]]);
+    expect(first.data[0]).toMatchObject({ type_cn: '仅退款', status_cn: '待审核', amount: '100.00', reason: '买错了', count: 1 });
+    const second = await ofMember({ user_id: b.id, page: 2, limit: 2 });
+    expect(second.data.map((a: { id: number; status_cn: string }) => [a.id, a.status_cn])).toEqual([[made[0], '已拒绝']]);
+    expect((await ofMember({ user_id: other.id }, finance)).total).toBe(1);
+    expect((await operator.get('aftersale/for-member', {})).msg).toMatch(/会员/);
+  });
+});

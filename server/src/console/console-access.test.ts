@@ -97,6 +97,7 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'aftersale.list': { allowed: ALL },
   'aftersale.detail': { allowed: ALL, fields: () => ({ id: 999999 }) },
   'aftersale.forOrder': { allowed: ALL, fields: () => ({ order_id: 999999 }) },
+  'aftersale.forMember': { allowed: ALL, fields: () => ({ user_id: 999999 }) },
   'aftersale.agree': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },
   'aftersale.refuse': { allowed: OPERATIONS, fields: () => ({ id: 999999, reason: '不符合售后条件' }) },
   'aftersale.receive': { allowed: OPERATIONS, fields: () => ({ id: 999999 }) },

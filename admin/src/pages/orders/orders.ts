@@ -9,6 +9,7 @@ import { ConsoleError } from '../../api/client';
 
 export type OrderRow = RowOf<ConsoleReplyOf<'orders.list'>>;
 export type OrderPage = ConsoleReplyOf<'orders.detail'>;
+export type AfterSales = ConsoleReplyOf<'aftersale.forOrder'>;
 export type Carrier = RowOf<ConsoleReplyOf<'orders.carriers'>>;
 export type BatchResult = ConsoleReplyOf<'orders.batchShip'>;
 

@@ -61,7 +61,7 @@ describe('the order list', () => {
 });
 
 describe("an order's page", () => {
-  it('gives the lines, amounts by how they were paid, payments, movements, logistics, audit rows and an empty after-sale list', async () => {
+  it('gives the lines, amounts by how they were paid, payments, movements, logistics and audit rows', async () => {
     const b = await makeBuyer(s, { balance: 1_000_000, point: 1000 });
     const o = await paidOrder(s, shop, b, { id: shop.redPacket, num: 2, point: '5.00' });
     await op.post('orders/ship', { id: o.id, carrier_id: await carrierId(s.db, 'JD'), tracking_no: 'JD0001234567' });
@@ -87,9 +87,37 @@ describe("an order's page", () => {
       ]),
     );
     expect(page.logistics).toMatchObject({ express_com: '京东物流', express_no: 'JD0001234567', events: [{ text: '商家已发货，京东物流承运' }] });
-    expect(page.after_sales).toEqual([]);
     expect(page.audit).toEqual([expect.objectContaining({ actor: 'clerk', action: 'orders.ship' })]);
     expect((await op.get('orders/detail', { id: 999999 })).msg).toBe('订单不存在');
+  });
+
+  it("lists the order's own after-sale applications beside it, with what its table shows", async () => {
+    const b = await makeBuyer(s, { balance: 1_000_000 });
+    const apply = (orderId: number) =>
+      s.post('mall.Refund/apply', { order_id: orderId, type: 1, reason: '不想要了', amount: '', item_ids: '', description: '', pictures: '' }, b.token);
+    const o = await paidOrder(s, shop, b, { num: 2 });
+    const other = await paidOrder(s, shop, b);
+    const bare = await paidOrder(s, shop, b);
+    const made = await apply(o.id);
+    expect(made.status, made.msg).toBe(200);
+    expect((await apply(other.id)).status).toBe(200);
+
+    const ofOrder = (await op.get('aftersale/for-order', { order_id: o.id })).data;
+    expect(ofOrder).toEqual([
+      expect.objectContaining({
+        id: made.data.id,
+        refund_no: expect.stringMatching(/\d{10,}/),
+        type_cn: '仅退款',
+        amount: '200.00',
+        status_cn: '待审核',
+        create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/),
+        count: 2,
+      }),
+    ]);
+    expect((await op.get('aftersale/for-order', { order_id: bare.id })).data).toEqual([]);
+    // The 客服 desk reads an order's page, and so its applications.
+    const desk = await signedIn(s, 'desk', '客服');
+    expect((await desk.get('aftersale/for-order', { order_id: o.id })).data.map((a: { id: number }) => a.id)).toEqual([made.data.id]);
   });
 });
 

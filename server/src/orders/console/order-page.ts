@@ -6,8 +6,8 @@ import { PAY_BALANCE, PROVIDER_NAMES, providerOf } from '../../payments/payment-
 import { shipmentView } from '../../shipping/shipment-read';
 import { payTypeText } from './order-list';
 
-// One order as its console page shows it. `after_sales` is the slot of the order's
-// after-sale applications, an empty list until that area fills it.
+// One order as its console page shows it. Its after-sale applications are the
+// after-sale area's own reply (aftersale.forOrder), which the page asks for beside it.
 
 const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', [-1]: '已关闭' };
 const ACCOUNTS: Record<number, string> = { 1: '余额', 2: '红包' };
@@ -87,7 +87,6 @@ export async function orderPage(ctx: AppContext, orderId: number, log: (error: u
       time: time(m.created_at),
     })),
     logistics,
-    after_sales: [] as unknown[],
     audit: audit.map((a) => ({ id: Number(a.id), at: time(Number(a.at)), actor: a.actor, action: a.action, summary: a.summary })),
   };
 }

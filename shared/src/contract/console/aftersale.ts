@@ -80,7 +80,16 @@ export const AFTERSALE_CONSOLE_OPERATIONS = [
     access: 'orders.read',
     request: [field('order_id', 'int', '订单', { required: true, min: 1 })],
     reply: list(record({ ...summary })),
-    summary: "The applications of one order, for the order's page.",
+    summary: "The applications of one order, newest first, for the order's page.",
+  },
+  {
+    name: 'aftersale.forMember',
+    path: 'aftersale/for-member',
+    method: 'GET',
+    access: 'orders.read',
+    request: [field('user_id', 'int', '会员', { required: true, min: 1 }), ...paging],
+    reply: page(record({ ...summary })),
+    summary: "One member's applications, newest first, for the member's page.",
   },
   {
     name: 'aftersale.agree',

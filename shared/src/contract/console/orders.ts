@@ -1,6 +1,6 @@
 // Orders in the console: the list by state and search, its export, an order's page,
 // shipping (one order or a spreadsheet of them), tracking events and corrections.
-import { any, id, int, list, opt, page, record, text } from '../shape';
+import { id, int, list, page, record, text } from '../shape';
 import { field, paging, recordId, type ConsoleOperation } from './console-operation';
 
 const filters = [
@@ -103,11 +103,10 @@ export const ORDER_OPERATIONS = [
         { carrier_id: id(), express_com: text(), express_code: text(), express_no: text(), send_time: text(), estimate: text(), events: list(trackingEvent) },
         { nullable: true },
       ),
-      after_sales: opt(list(any()), "the order's after-sale applications, newest first; filled by the after-sale area, an empty list until then"),
       audit: list(record({ id: id(), at: text(), actor: text(), action: text(), summary: text() })),
     }),
     summary:
-      "One order's page: goods lines, buyer, address, amounts and how they were paid, payments, ledger movements, logistics, after-sale applications and audit rows.",
+      "One order's page: goods lines, buyer, address, amounts and how they were paid, payments, ledger movements, logistics and audit rows; its after-sale applications come from aftersale.forOrder.",
   },
   {
     name: 'orders.carriers',
