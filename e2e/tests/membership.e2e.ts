@@ -65,8 +65,9 @@ async function loggedIn(token: string, route: string): Promise<Page> {
   const page = await phone.phone.reset();
   await page.goto('/');
   await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  // A full load at the deep address: a hash change followed by a reload can race and load the home tab.
+  await page.goto('about:blank');
   await page.goto('/#' + route);
-  await page.reload();
   await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
   return page;
 }
