@@ -9,6 +9,8 @@ import { addressFor, orderRecords } from './order-record';
 import { ORDER_ORDINARY, type PaymentData } from './order-types';
 import { payClientOf } from '../payments/shop-providers';
 import { orderService } from './payment-orders';
+import { STATUS_WAITING } from './order-states';
+import { askProvidersOf } from './provider-sweep';
 import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { cartLines, cartTotals } from './cart';
@@ -133,8 +135,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mall.Order/getOrderInfo', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
     await orders.sweep();
-    const row = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const read = () => db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    let row = await read();
     if (!row) throw new ApiError('订单不存在');
+    // Back from a provider's cashier, perhaps before its notification: the provider is asked.
+    if (row.status === STATUS_WAITING) {
+      await askProvidersOf(ctx, row.id, (error) => request.log.warn(error));
+      row = (await read()) ?? row;
+    }
     const [record] = await orderRecords(db, [row], ctx.config.timeZone);
     const canRefund = await takesApplication(db, row, afterSaleWindowMs, ctx.now());
     return ok({ ...record, can_refund: canRefund ? 1 : 0 });

@@ -51,9 +51,9 @@ export interface PaymentReturnTable {
   amount_cents: number;
   /** 0 asked (or the answer is unknown), 1 given back, -1 refused. */
   status: number;
-  provider_refund_no: string;
-  message: string;
-  tries: number;
+  provider_refund_no: Generated<string>;
+  message: Generated<string>;
+  tries: Generated<number>;
   created_at: number;
   updated_at: number;
 }
