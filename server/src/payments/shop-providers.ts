@@ -50,5 +50,5 @@ export function channelOf(client: PayClient | undefined): 'h5' | 'qr' {
 /** Where the provider sends the shopper back: the order's detail, whose read asks the provider while the order waits. */
 export function returnUrlOf(config: ServerConfig, orderId: number): string {
   const base = config.providers?.notifyBaseUrl ?? '';
-  return `${base}/#/pages/my/orderDetail/orderDetail?id=${orderId}`;
+  return `${base}/#/pages/my/orderDetail/orderDetail?id=${orderId}&from=pay`;
 }
