@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/database';
 import type { ProviderName } from '../payments/providers/provider';
 import { checkDay, ProviderError } from '../payments/providers/provider';
@@ -28,29 +29,25 @@ async function ourMovements(db: DB, provider: ProviderName, day: string): Promis
     .where('p.settled_at', '>=', from)
     .where('p.settled_at', '<', to)
     .execute();
-  const refunds = await db
-    .selectFrom('provider_refunds as r')
-    .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .select(['o.order_no', 'p.provider_trade_no', 'r.refund_no', 'r.amount_cents'])
-    .where('p.provider', '=', provider)
-    .where('r.status', '=', 1)
-    .where((eb) => eb(eb.fn.coalesce('r.updated_at', 'r.created_at'), '>=', from))
-    .where((eb) => eb(eb.fn.coalesce('r.updated_at', 'r.created_at'), '<', to))
-    .execute();
-  const givenBack = await db
-    .selectFrom('payment_returns as r')
-    .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select(['o.order_no', 'p.provider_trade_no', 'r.refund_no', 'r.amount_cents'])
-    .where('p.provider', '=', provider)
-    .where('r.status', '=', 1)
-    .where('r.updated_at', '>=', from)
-    .where('r.updated_at', '<', to)
-    .execute();
+  // After-sale refunds, and payments given back for closed orders: both under our refund number.
+  const refunds = [];
+  for (const table of ['provider_refunds', 'payment_returns'] as const) {
+    refunds.push(
+      ...(await db
+        .selectFrom(`${table} as r` as 'provider_refunds as r')
+        .innerJoin('payments as p', 'p.id', 'r.payment_id')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .select(['o.order_no', 'p.provider_trade_no', 'r.refund_no', 'r.amount_cents'])
+        .where('p.provider', '=', provider)
+        .where('r.status', '=', 1)
+        .where(sql<number>`coalesce(r.updated_at, r.created_at)`, '>=', from)
+        .where(sql<number>`coalesce(r.updated_at, r.created_at)`, '<', to)
+        .execute()),
+    );
+  }
   return [
     ...payments.map((p) => ({ kind: 'payment' as const, orderNo: p.order_no, tradeNo: p.provider_trade_no, refundNo: null, amountCents: p.amount_cents })),
-    ...[...refunds, ...givenBack].map((r) => ({
+    ...refunds.map((r) => ({
       kind: 'refund' as const,
       orderNo: r.order_no,
       tradeNo: r.provider_trade_no,

@@ -8,6 +8,7 @@ import { newTradeNo, PAY_BALANCE, providerOf, signTrade, verifyTrade } from '../
 import type { PaymentSettings } from '../payments/payment-settings';
 import { realProvider } from '../payments/shop-providers';
 import { openProviderTrade } from './provider-charge';
+import { insertPayment } from './payment-rows';
 import { moveOrder, STATUS_CLOSED, STATUS_PAID, STATUS_WAITING } from './order-states';
 import type { OrderRow, PaymentData } from './order-types';
 
@@ -71,19 +72,7 @@ export async function charge(ctx: AppContext, settings: PaymentSettings, trx: Tx
       accountClass: '余额支付',
       now,
     });
-    await trx
-      .insertInto('payments')
-      .values({
-        order_id: order.id,
-        user_id: order.user_id,
-        pay_type: payType,
-        trade_no: newTradeNo(),
-        amount_cents: order.total_cents,
-        status: 1,
-        created_at: now,
-        settled_at: now,
-      })
-      .execute();
+    await insertPayment(trx, order, { payType, tradeNo: newTradeNo(), status: 1, now });
     return { order_id: order.id, order_no: order.order_no, pay_type: payType, amount, paid: 1 };
   }
   const provider = providerOf(payType);
@@ -94,19 +83,7 @@ export async function charge(ctx: AppContext, settings: PaymentSettings, trx: Tx
   // A provider that is turned on takes its pay type; the sandbox stands in for the others.
   if (real) return openProviderTrade(trx, order, payType, provider, now);
   const tradeNo = newTradeNo();
-  await trx
-    .insertInto('payments')
-    .values({
-      order_id: order.id,
-      user_id: order.user_id,
-      pay_type: payType,
-      trade_no: tradeNo,
-      amount_cents: order.total_cents,
-      status: 0,
-      created_at: now,
-      settled_at: null,
-    })
-    .execute();
+  await insertPayment(trx, order, { payType, tradeNo, status: 0, now });
   const trade = signTrade(settings.secret(), {
     provider,
     trade_no: tradeNo,

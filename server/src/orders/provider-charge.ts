@@ -6,6 +6,7 @@ import { newTradeNo } from '../payments/payment-sandbox';
 import { ProviderError, type ProviderName } from '../payments/providers/provider';
 import { channelOf, realProvider, returnUrlOf, type PayClient } from '../payments/shop-providers';
 import type { OrderRow, PaymentReply } from './order-types';
+import { insertPayment } from './payment-rows';
 
 // A payment through a real provider: the trade is recorded in the order's transaction,
 // and the provider is asked for its cashier after that transaction, so that no
@@ -34,23 +35,7 @@ export async function openProviderTrade(trx: Tx, order: OrderRow, payType: numbe
     .where('provider', '=', provider)
     .where('status', '=', 0)
     .executeTakeFirst();
-  if (!open) {
-    await trx
-      .insertInto('payments')
-      .values({
-        order_id: order.id,
-        user_id: order.user_id,
-        pay_type: payType,
-        trade_no: newTradeNo(),
-        provider,
-        provider_trade_no: null,
-        amount_cents: order.total_cents,
-        status: 0,
-        created_at: now,
-        settled_at: null,
-      })
-      .execute();
-  }
+  if (!open) await insertPayment(trx, order, { payType, tradeNo: newTradeNo(), status: 0, now, provider });
   return { order_id: order.id, order_no: order.order_no, pay_type: payType, amount: centsToText(order.total_cents), paid: 0, provider };
 }
 

@@ -6,6 +6,7 @@ import type { ProviderName } from '../payments/providers/provider';
 import { markPaid } from './charge';
 import { lockOwnOrder } from './locks';
 import { STATUS_WAITING } from './order-states';
+import { insertPayment } from './payment-rows';
 
 // A payment that a provider reports (its notification, or its answer to our query):
 // the order marked paid with its payment and ledger movements in one transaction,
@@ -50,23 +51,15 @@ export async function settleProviderPayment(ctx: AppContext, name: ProviderName,
         await trx.updateTable('payments').set({ status, provider_trade_no: paid.tradeNo, settled_at: now }).where('id', '=', open.id).execute();
         paymentId = open.id;
       } else {
-        const row = await trx
-          .insertInto('payments')
-          .values({
-            order_id: order.id,
-            user_id: order.user_id,
-            pay_type: payType,
-            trade_no: `PV${paid.tradeNo}`.slice(0, 64),
-            provider: name,
-            provider_trade_no: paid.tradeNo,
-            amount_cents: paid.amountCents,
-            status,
-            created_at: now,
-            settled_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        paymentId = row.id;
+        paymentId = await insertPayment(trx, order, {
+          payType,
+          tradeNo: `PV${paid.tradeNo}`.slice(0, 64),
+          status,
+          now,
+          provider: name,
+          providerTradeNo: paid.tradeNo,
+          amountCents: paid.amountCents,
+        });
       }
       if (waiting) {
         await markPaid(ctx, trx, order, payType, now, true);
