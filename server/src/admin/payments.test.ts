@@ -64,6 +64,29 @@ describe('payments reconcile', () => {
     ]);
   });
 
+  it('lists the signed notifications that paid nothing and the money not yet given back', async () => {
+    p = await startProviderShop({ only: ['alipay'] });
+    const b = await makeBuyer(p.s);
+    const cancelled = async (amountCents?: number) => {
+      const placed = await p.place(b, PAY_TYPES.alipay);
+      await fetch(placed.data.pay_url);
+      await p.s.post('mall.Order/cancel', { id: placed.data.order_id }, b.token);
+      p.emulators.alipay.pay(placed.data.order_no, { amountCents });
+      await p.settled();
+      return { orderNo: placed.data.order_no as string, tradeNo: p.emulators.alipay.book.trades.get(placed.data.order_no)!.tradeNo };
+    };
+    p.emulators.alipay.book.refundMode = 'refused';
+    const odd = await cancelled(1);
+    const late = await cancelled();
+    const [back] = await p.s.db.selectFrom('payment_returns').select('refund_no').execute();
+    expect(await admin('problems')).toEqual([
+      '被拒的支付通知 1 条',
+      `  #1 支付宝 订单 ${odd.orderNo} 交易号 ${odd.tradeNo} 通知金额 ￥0.01：金额不符`,
+      '已关闭订单收到的款项，尚未退回 1 笔',
+      `  订单 ${late.orderNo} 退款单 ${back.refund_no} ￥100.00：被拒绝（卖家余额不足）`,
+    ]);
+  });
+
   it.each([[['check', '2026-12-25']], [['reconcile', '2026-13-01']], [['reconcile']]])('refuses %j', async (args) => {
     p = await startProviderShop();
     await expect(admin(...args)).rejects.toThrow(AdminError);

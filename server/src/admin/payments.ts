@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
 import type { ProviderName } from '../payments/providers/provider';
-import { checkDay, ProviderError } from '../payments/providers/provider';
+import { centsToYuan, checkDay, ProviderError } from '../payments/providers/provider';
 import { differenceText, reconcile, type OurMovement } from '../payments/providers/reconcile';
 import { shopProviders } from '../payments/shop-providers';
 import { PROVIDER_NAMES } from '../payments/payment-sandbox';
-import { AdminError, type AdminCommand } from './command';
+import { AdminError, type AdminCommand, type AdminContext } from './command';
 
 // The providers' statement of a day against what the shop recorded that day: its
 // payments (given back ones too) and its refunds, each difference on a line of its own.
@@ -57,14 +57,43 @@ async function ourMovements(db: DB, provider: ProviderName, day: string): Promis
   ];
 }
 
+const REASONS: Record<string, string> = { amount: '金额不符', account: '收款账号不符', order: '订单不存在' };
+const RETURN_STATES: Record<number, string> = { 0: '退回中', [-1]: '被拒绝' };
+
+/** Signed notifications that paid nothing, and money for closed orders not yet given back. */
+async function printProblems(ctx: AdminContext): Promise<void> {
+  const problems = await ctx.db.selectFrom('payment_problems').selectAll().orderBy('id', 'desc').limit(100).execute();
+  ctx.print(`被拒的支付通知 ${problems.length} 条`);
+  for (const p of problems) {
+    const amount = p.amount_cents === null ? '' : ` 通知金额 ￥${centsToYuan(Math.abs(p.amount_cents))}`;
+    ctx.print(
+      `  #${p.id} ${PROVIDER_NAMES[p.provider as ProviderName] ?? p.provider} 订单 ${p.order_no} 交易号 ${p.trade_no}${amount}：${REASONS[p.reason] ?? p.reason}`,
+    );
+  }
+  const open = await ctx.db
+    .selectFrom('payment_returns as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.status', 'r.amount_cents', 'r.refund_no', 'r.message', 'o.order_no'])
+    .where('r.status', '!=', 1)
+    .orderBy('r.id')
+    .execute();
+  ctx.print(`已关闭订单收到的款项，尚未退回 ${open.length} 笔`);
+  for (const r of open) {
+    ctx.print(
+      `  订单 ${r.order_no} 退款单 ${r.refund_no} ￥${centsToYuan(r.amount_cents)}：${RETURN_STATES[r.status] ?? r.status}${r.message ? `（${r.message}）` : ''}`,
+    );
+  }
+}
+
 export const paymentCommands: AdminCommand[] = [
   {
     name: 'payments',
-    usage: 'reconcile <YYYY-MM-DD>',
-    summary: '对账：支付宝、微信支付当日账单与本店收款、退款逐笔核对，列出每一处差异',
+    usage: 'reconcile <YYYY-MM-DD> | problems',
+    summary: '对账：支付宝、微信支付当日账单与本店收款、退款逐笔核对，列出每一处差异；problems 列出被拒的支付通知和未退回的款项',
     async run(ctx, args) {
       const [verb, day = ''] = args;
-      if (verb !== 'reconcile') throw new AdminError('用法：npm run admin -- payments reconcile <YYYY-MM-DD>');
+      if (verb === 'problems') return printProblems(ctx);
+      if (verb !== 'reconcile') throw new AdminError('用法：npm run admin -- payments reconcile <YYYY-MM-DD> | payments problems');
       try {
         checkDay(day);
       } catch {
