@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/database';
+import { openDatabase, whenAlone, type DB } from '../db/database';
 import { testDatabaseUrl, withDatabase } from '../test/database';
 import { childEnv, startServer, type ChildServer } from '../test/child-server';
 import type { TestServer } from '../test/server';
@@ -108,5 +108,21 @@ describe.skipIf(!url)('an Alipay notification repeated across three processes', 
     const goods = await db.selectFrom('goods').select('month_sales').where('id', '=', shop.plain).executeTakeFirstOrThrow();
     expect(goods.month_sales).toBe(1);
     expect(await ledgerGaps(db)).toEqual([]);
+  });
+
+  it('lets one process at a time run the payment sweep; the others skip that round', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    const first = whenAlone(db, 7_460_299, async () => {
+      started++;
+      await held;
+    });
+    await expect.poll(() => started).toBe(1);
+    expect(await whenAlone(db, 7_460_299, async () => void started++)).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(await whenAlone(db, 7_460_299, async () => void started++)).toBe(true);
+    expect(started).toBe(2);
   });
 });
