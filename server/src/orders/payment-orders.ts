@@ -39,7 +39,8 @@ export interface OrderService {
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
-   * no order behind. `build` reads prices and stock inside that transaction.
+   * no order behind. `build` reads prices and stock inside that transaction. A real
+   * provider's cashier is asked for after it, for the browser `client` names.
    */
   place(build: (trx: Tx) => Promise<NewOrder>, payType: number, client?: PayClient): Promise<PaymentData>;
   /** Pays a waiting order of the caller again. */
