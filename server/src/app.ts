@@ -24,7 +24,6 @@ import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 import { isApiUrl, registerConsole } from './console/console-app';
 import { logMailer, setMailer } from './mail/mail';
 import { scheduleSweep } from './http/sweeps';
-import { shopProviders } from './payments/shop-providers';
 import { PAYMENT_SWEEP_EVERY_MS, sweepProviderPayments } from './orders/provider-sweep';
 
 export interface BuildOptions {
@@ -131,10 +130,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onReady', async () => {
     const log = (error: unknown) => app.log.error(error);
     stopSweeps = [schedulePictureSweep(ctx, log), scheduleExportSweep(ctx, log)];
-    // Lost notifications, unsettled refunds and money to give back, once a minute.
-    if (Object.keys(shopProviders(config)).length > 0) {
-      stopSweeps.push(scheduleSweep(() => sweepProviderPayments(ctx, log), PAYMENT_SWEEP_EVERY_MS, log));
-    }
+    // Lost notifications, unsettled refunds and money to give back, once a minute; also
+    // the close of orders whose provider has been turned off since.
+    stopSweeps.push(scheduleSweep(() => sweepProviderPayments(ctx, log), PAYMENT_SWEEP_EVERY_MS, log));
   });
   app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 

@@ -58,6 +58,17 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a lost notification', (name) =>
   });
 });
 
+describe('a trade with a provider turned off since', () => {
+  it('no longer keeps its order from closing', async () => {
+    p = await startProviderShop({ only: ['alipay'] });
+    const { order } = await placedAndOpened('alipay');
+    await p.s.db.updateTable('payments').set({ provider: 'wxpay' }).where('order_id', '=', order.order_id).execute();
+    p.s.clock.now += HOUR + 1000;
+    await sweep();
+    expect(await stored(order.order_id)).toMatchObject({ status: -1, close_reason: 'timeout' });
+  });
+});
+
 describe.each(['alipay', 'wxpay'] as const)('%s: a payment for an order already closed', (name) => {
   it('is given back the way it came, and the order stays closed', async () => {
     p = await startProviderShop();
