@@ -12,6 +12,8 @@ export const APP_DIST = path.join(REPO_ROOT, 'app', 'dist');
 export interface StartServerOptions {
   /** Extra or overriding environment, e.g. { SEED_DEMO: '0' }. */
   env?: Record<string, string>;
+  /** Settings that name the server's own address (where payment providers send their notifications). */
+  envFor?: (baseUrl: string) => Record<string, string>;
   /** Built client to serve; app/dist unless told. */
   appDir?: string;
   /** How long start-up may take. */
@@ -91,6 +93,7 @@ async function startOnce(port: number, dataDir: string, options: StartServerOpti
       SCRYPT_COST: '12',
       NODE_ENV: 'test',
       ...options.env,
+      ...options.envFor?.(`http://127.0.0.1:${port}`),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -23,6 +23,8 @@ import { registerGracefulStop } from './ops/graceful-stop';
 import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 import { isApiUrl, registerConsole } from './console/console-app';
 import { logMailer, setMailer } from './mail/mail';
+import { scheduleSweep } from './http/sweeps';
+import { PAYMENT_SWEEP_EVERY_MS, sweepProviderPayments } from './orders/provider-sweep';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -128,6 +130,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onReady', async () => {
     const log = (error: unknown) => app.log.error(error);
     stopSweeps = [schedulePictureSweep(ctx, log), scheduleExportSweep(ctx, log)];
+    // Lost notifications, unsettled refunds and money to give back, once a minute; also
+    // the close of orders whose provider has been turned off since.
+    stopSweeps.push(scheduleSweep(() => sweepProviderPayments(ctx, log), PAYMENT_SWEEP_EVERY_MS, log));
   });
   app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 

@@ -13,6 +13,7 @@ import { merchantRoutes } from './membership/merchant-routes';
 import { orderRoutes } from './orders/order-routes';
 import { logisticsRoutes } from './shipping/logistics-routes';
 import { paymentRoutes } from './payments/payment-routes';
+import { notifyRoutes } from './payments/notify-routes';
 import { seckillRoutes } from './catalogue/seckill-routes';
 import { seckillOrderRoutes } from './orders/seckill-order-routes';
 import { serviceRoutes } from './content/service-routes';
@@ -39,6 +40,7 @@ export const routeModules: RouteModule[] = [
   logisticsRoutes,
   afterSaleRoutes,
   paymentRoutes,
+  notifyRoutes,
   seckillRoutes,
   seckillOrderRoutes,
   merchantRoutes,

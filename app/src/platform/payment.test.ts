@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSandboxPayment, readSandboxTrade, type CashierAnswer, type CashierView, type SandboxTrade } from './payment';
+import { createSandboxPayment, readProviderCashier, readSandboxTrade, type CashierAnswer, type CashierView, type SandboxTrade } from './payment';
 import { openCashierSheet } from './payment-sheet';
 
 const trade = (over: Record<string, unknown> = {}) => ({
@@ -96,6 +96,40 @@ describe('sandbox payment', () => {
     await expect(service.pay('alipay', trade())).resolves.toBe('fail');
     answer('succeed');
     await expect(first).resolves.toBe('success');
+  });
+});
+
+describe("a real provider's cashier", () => {
+  const info = (over: Record<string, unknown> = {}) => ({
+    order_id: 7,
+    order_no: 'Q1',
+    pay_type: 1,
+    amount: '62.00',
+    paid: 0,
+    provider: 'alipay',
+    pay_url: 'https://openapi.alipay.com/gateway.do?x=1',
+    ...over,
+  });
+
+  it.each([
+    ['its cashier', info(), 'alipay', 'https://openapi.alipay.com/gateway.do?x=1'],
+    ["another provider's", info(), 'wxpay', null],
+    ['no cashier (the provider could not be reached)', info({ pay_url: undefined }), 'alipay', null],
+    ['an address that is not a web page', info({ pay_url: 'javascript:alert(1)' }), 'alipay', null],
+    ['a sandbox trade', info({ sandbox: 1 }), 'alipay', null],
+  ] as const)('reads %s', (_what, orderInfo, provider, expected) => {
+    expect(readProviderCashier(orderInfo, provider)).toBe(expected);
+  });
+
+  it('leaves for it instead of opening the sandbox sheet; a reply without one fails', async () => {
+    const left: string[] = [];
+    const openSheet = vi.fn(async () => 'succeed' as const);
+    const service = createSandboxPayment({ openSheet, confirm: async () => true, leave: (url) => left.push(url) });
+    void service.pay('alipay', info());
+    await Promise.resolve();
+    expect(left).toEqual(['https://openapi.alipay.com/gateway.do?x=1']);
+    expect(await service.pay('alipay', info({ pay_url: undefined }))).toBe('fail');
+    expect(openSheet).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,8 @@
  * information from the server on unchanged; the provider decides what it
  * means. The embedded provider is a sandbox cashier: a bottom sheet that
  * simulates the payment and, on success, has the server confirm the trade
- * the way a real provider's notification would.
+ * the way a real provider's notification would. A real provider's order
+ * information names its cashier instead, and the browser goes there.
  */
 export type PayProvider = 'alipay' | 'wxpay';
 
@@ -61,6 +62,17 @@ export function readSandboxTrade(orderInfo: unknown, provider: PayProvider): San
   return { ...t, amount: String(t.amount) } as SandboxTrade;
 }
 
+/**
+ * The provider's cashier that a real provider's order information names (Alipay's or
+ * WeChat Pay's page, for this browser to open), or null when it names none.
+ */
+export function readProviderCashier(orderInfo: unknown, provider: PayProvider): string | null {
+  if (orderInfo === null || typeof orderInfo !== 'object' || Array.isArray(orderInfo)) return null;
+  const t = orderInfo as Record<string, unknown>;
+  if (t.provider !== provider || Number(t.sandbox) === 1 || typeof t.pay_url !== 'string') return null;
+  return /^https?:\/\//i.test(t.pay_url) ? t.pay_url : null;
+}
+
 /** What the cashier sheet shows. */
 export interface CashierView {
   provider: PayProvider;
@@ -82,6 +94,8 @@ export interface SandboxDeps {
   confirm: (trade: SandboxTrade) => Promise<boolean>;
   /** Tells the server that the trade will not be paid; the order keeps waiting for payment. */
   cancel?: (trade: SandboxTrade) => Promise<unknown>;
+  /** Leaves the app for a real provider's cashier, which sends the shopper back to the order. */
+  leave?: (url: string) => void;
 }
 
 export function createSandboxPayment(deps: SandboxDeps): PaymentService {
@@ -96,6 +110,12 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
       closer?.abort();
     },
     async pay(provider, orderInfo) {
+      const cashier = readProviderCashier(orderInfo, provider);
+      if (cashier) {
+        (deps.leave ?? ((url) => window.location.assign(url)))(cashier);
+        // The page is going; the provider brings the shopper back to the order's detail.
+        return new Promise<PayOutcome>(() => undefined);
+      }
       const trade = readSandboxTrade(orderInfo, provider);
       if (!trade) return 'fail';
       // One cashier at a time: a second hand-off while one is open fails at once.

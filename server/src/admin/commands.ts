@@ -3,6 +3,7 @@ import { backupCommands } from './backup';
 import { membershipCommands } from './membership';
 import { operatorCommands } from './operators';
 import { withdrawalCommands } from './withdrawals';
+import { paymentCommands } from './payments';
 
 // Every area's operator commands, in the order "help" lists them.
-export const adminCommands: AdminCommand[] = [...operatorCommands, ...withdrawalCommands, ...membershipCommands, ...backupCommands];
+export const adminCommands: AdminCommand[] = [...operatorCommands, ...withdrawalCommands, ...membershipCommands, ...paymentCommands, ...backupCommands];

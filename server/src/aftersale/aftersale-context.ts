@@ -2,6 +2,8 @@ import type { AppContext } from '../context';
 import type { DB } from '../db/database';
 import { paymentSettings } from '../payments/payment-settings';
 import { sandboxAdapter, type PaymentAdapter, type Provider } from '../payments/payment-sandbox';
+import type { RefundResult } from '../payments/providers/provider';
+import { shopProviders, type ProviderSet } from '../payments/shop-providers';
 
 // What the after-sale services need: the database, the clock, their settings and the
 // payment providers a refund goes back through.
@@ -21,7 +23,16 @@ export interface AfterSaleContext {
   now: () => number;
   timeZone: string;
   settings: AfterSaleSettings;
+  /** The sandbox, for payments made through it. */
   adapters: Record<Provider, PaymentAdapter>;
+  /** The real providers turned on, for payments made through them. */
+  providers: ProviderSet;
+}
+
+/** What a refund needs of an adapter; the sandbox answers at once and has no refunds to look up. */
+export interface RefundAdapter {
+  refund: PaymentAdapter['refund'];
+  queryRefund?: (orderNo: string, refundNo: string) => Promise<RefundResult | { state: 'missing'; refundNo: string }>;
 }
 
 /** The demo shop's return address, where RETURN_ADDRESS names none. */
@@ -42,7 +53,14 @@ export function afterSaleContext(ctx: AppContext): AfterSaleContext {
   let c = contexts.get(ctx);
   if (!c) {
     const sandbox = sandboxAdapter(paymentSettings(ctx.config).secret);
-    c = { db: ctx.db, now: ctx.now, timeZone: ctx.config.timeZone, settings: afterSaleSettings(ctx.config), adapters: { alipay: sandbox, wxpay: sandbox } };
+    c = {
+      db: ctx.db,
+      now: ctx.now,
+      timeZone: ctx.config.timeZone,
+      settings: afterSaleSettings(ctx.config),
+      adapters: { alipay: sandbox, wxpay: sandbox },
+      providers: shopProviders(ctx.config),
+    };
     contexts.set(ctx, c);
   }
   return c;

@@ -6,7 +6,8 @@ import { chargeBalance, creditBalance, refundPoints, type Movement } from '../pa
 import { PAY_BALANCE, PROVIDER_NAMES, providerOf } from '../payments/payment-sandbox';
 import { moveOrder, STATUS_CLOSED, STATUS_PAID } from '../orders/order-states';
 import { returnStock } from '../orders/stock';
-import type { AfterSaleContext } from './aftersale-context';
+import type { AfterSaleContext, RefundAdapter } from './aftersale-context';
+import { ProviderError, type ProviderName, type RefundResult } from '../payments/providers/provider';
 import { AS_FAILED, AS_REFUNDED, AS_REFUNDING, TYPE_REFUND_ONLY, moveAfterSale, type MoveBy } from './aftersale-moves';
 import { reduceCommission } from './commissions';
 import { splitRefund } from './refund-split';
@@ -48,47 +49,79 @@ export async function returnLines(trx: Tx, app: { id: number; order_id: number }
   }
 }
 
-/** Asks the provider for the money part: null when it paid, 'processing' while it still works on it, else its refusal. */
+/**
+ * Asks the provider the order was paid through for the money part: null when it paid,
+ * 'processing' while it still works on it (or its answer could not be had), else its
+ * refusal. A refund asked before and not settled is looked up first and, when the
+ * provider never took it, asked again under the same number, so it is never paid twice.
+ */
 async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, cents: number): Promise<null | 'processing' | { refused: string }> {
   const payment = await trx
     .selectFrom('payments')
-    .select(['id', 'pay_type', 'trade_no', 'amount_cents'])
+    .select(['id', 'pay_type', 'trade_no', 'amount_cents', 'provider'])
     .where('order_id', '=', app.order_id)
     .where('status', '=', 1)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  const provider = payment ? providerOf(payment.pay_type) : null;
-  if (!payment || !provider) return { refused: '未找到原支付交易' };
-  const tries = await trx
-    .selectFrom('provider_refunds')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('after_sale_id', '=', app.id)
-    .executeTakeFirstOrThrow();
-  const refundNo = `${app.refund_no}-${Number(tries.n) + 1}`;
+  const kind = payment ? providerOf(payment.pay_type) : null;
+  if (!payment || !kind) return { refused: '未找到原支付交易' };
+  const adapter: RefundAdapter | undefined = payment.provider === '' ? c.adapters[kind] : c.providers[payment.provider as ProviderName];
+  if (!adapter) return { refused: '原支付通道未开启' };
   const order = await trx.selectFrom('orders').select('order_no').where('id', '=', app.order_id).executeTakeFirstOrThrow();
-  const result = await c.adapters[provider].refund({
-    orderNo: order.order_no,
-    refundNo,
-    amountCents: cents,
-    totalCents: payment.amount_cents,
-    reason: app.reason,
-  });
-  // 1 taken, 0 still with the provider, -1 refused.
-  const status = result.state === 'success' ? 1 : result.state === 'processing' ? 0 : -1;
-  await trx
-    .insertInto('provider_refunds')
-    .values({
-      after_sale_id: app.id,
-      payment_id: payment.id,
-      refund_no: refundNo,
-      amount_cents: cents,
-      status,
-      message: result.state === 'refused' ? result.message : result.providerRefundNo,
-      created_at: c.now(),
-    })
-    .execute();
-  if (result.state === 'refused') return { refused: result.message };
-  return result.state === 'processing' ? 'processing' : null;
+  const asked = await trx
+    .selectFrom('provider_refunds')
+    .select(['id', 'refund_no'])
+    .where('after_sale_id', '=', app.id)
+    .where('status', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  let refundNo = asked?.refund_no;
+  if (!refundNo) {
+    const tries = await trx
+      .selectFrom('provider_refunds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('after_sale_id', '=', app.id)
+      .executeTakeFirstOrThrow();
+    refundNo = `${app.refund_no}-${Number(tries.n) + 1}`;
+  }
+  let result: RefundResult | null = null;
+  try {
+    const known = asked && adapter.queryRefund ? await adapter.queryRefund(order.order_no, refundNo) : null;
+    result =
+      known && known.state !== 'missing'
+        ? known
+        : await adapter.refund({ orderNo: order.order_no, refundNo, amountCents: cents, totalCents: payment.amount_cents, reason: app.reason });
+  } catch (error) {
+    if (!(error instanceof ProviderError)) throw error;
+  }
+  // 1 taken, 0 still with the provider (or not answered), -1 refused.
+  const status = result === null ? 0 : result.state === 'success' ? 1 : result.state === 'processing' ? 0 : -1;
+  const providerRefundNo = result && result.state !== 'refused' ? result.providerRefundNo : '';
+  const message = result === null ? '等待支付平台答复' : result.state === 'refused' ? result.message : providerRefundNo;
+  if (asked) {
+    await trx
+      .updateTable('provider_refunds')
+      .set({ status, message, provider_refund_no: providerRefundNo, updated_at: c.now() })
+      .where('id', '=', asked.id)
+      .execute();
+  } else {
+    await trx
+      .insertInto('provider_refunds')
+      .values({
+        after_sale_id: app.id,
+        payment_id: payment.id,
+        refund_no: refundNo,
+        amount_cents: cents,
+        status,
+        message,
+        provider_refund_no: providerRefundNo,
+        created_at: c.now(),
+        updated_at: c.now(),
+      })
+      .execute();
+  }
+  if (result?.state === 'refused') return { refused: result.message };
+  return status === 0 ? 'processing' : null;
 }
 
 /** Whether every line of the order has been refunded by a finished application. */

@@ -221,6 +221,28 @@ export async function underStartLock<T>(db: DB, work: () => Promise<T>): Promise
 }
 
 /**
+ * Runs work that one process at a time should do (a sweep on a timer): on PostgreSQL
+ * only the process that gets the session advisory lock `key` runs it, the others skip
+ * this round; SQLite has one process.
+ */
+export async function whenAlone(db: DB, key: number, work: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await work();
+    return true;
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${key}) as got`.execute(conn);
+    if (!rows[0]?.got) return false;
+    try {
+      await work();
+      return true;
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+/**
  * Moves every id sequence past the rows inserted with ids of their own (seeds and
  * fixtures name theirs), so the next insert that leaves the id out gets a free one.
  */

@@ -10,7 +10,7 @@ import { poolFigures } from '../db/database';
 // the same shop-wide figures (take max(), not sum(), across processes).
 
 const PROVIDERS: Record<number, string> = { 0: 'balance', 1: 'alipay', 3: 'wxpay' };
-const PAYMENT_RESULTS: Record<number, string> = { 0: 'pending', 1: 'paid', [-1]: 'closed' };
+const PAYMENT_RESULTS: Record<number, string> = { 0: 'pending', 1: 'paid', 2: 'returned', [-1]: 'closed' };
 const ACCOUNTS: Record<number, string> = { 1: 'balance', 2: 'red_packet' };
 // Shop figures are read at most this often, however often the scraper asks.
 const SHOP_FIGURES_TTL_MS = 10_000;

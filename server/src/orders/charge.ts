@@ -6,6 +6,9 @@ import { DEFAULT_COMMISSION_PERCENT, payInviteCommission } from '../membership/r
 import { chargeBalance } from '../payments/payment-ledger';
 import { newTradeNo, PAY_BALANCE, providerOf, signTrade, verifyTrade } from '../payments/payment-sandbox';
 import type { PaymentSettings } from '../payments/payment-settings';
+import { realProvider } from '../payments/shop-providers';
+import { openProviderTrade } from './provider-charge';
+import { insertPayment } from './payment-rows';
 import { moveOrder, STATUS_CLOSED, STATUS_PAID, STATUS_WAITING } from './order-states';
 import type { OrderRow, PaymentData } from './order-types';
 
@@ -26,10 +29,14 @@ export function notPayable(status: number): ApiError {
   return new ApiError('订单已支付，请勿重复支付');
 }
 
-/** Marks a waiting order paid; the changed row decides which of two racing payments wins. */
-export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payType: number, now: number): Promise<void> {
+/**
+ * Marks a waiting order paid; the changed row decides which of two racing payments wins.
+ * `taken`: the provider already has the money, so an hour that ran out before the order
+ * was closed does not refuse it.
+ */
+export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payType: number, now: number, taken = false): Promise<void> {
   const done = await moveOrder(trx, order.id, STATUS_WAITING, STATUS_PAID, { pay_type: payType, paid_at: now })
-    .where('expires_at', '>', now)
+    .$if(!taken, (qb) => qb.where('expires_at', '>', now))
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) {
     const current = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
@@ -65,39 +72,18 @@ export async function charge(ctx: AppContext, settings: PaymentSettings, trx: Tx
       accountClass: '余额支付',
       now,
     });
-    await trx
-      .insertInto('payments')
-      .values({
-        order_id: order.id,
-        user_id: order.user_id,
-        pay_type: payType,
-        trade_no: newTradeNo(),
-        amount_cents: order.total_cents,
-        status: 1,
-        created_at: now,
-        settled_at: now,
-      })
-      .execute();
+    await insertPayment(trx, order, { payType, tradeNo: newTradeNo(), status: 1, now });
     return { order_id: order.id, order_no: order.order_no, pay_type: payType, amount, paid: 1 };
   }
   const provider = providerOf(payType);
   if (!provider) throw new ApiError('不支持的支付方式');
-  if (!settings.sandbox) throw new ApiError('暂不支持该支付方式，请选择余额支付');
+  const real = realProvider(ctx.config, provider) !== null;
+  if (!real && !settings.sandbox) throw new ApiError('暂不支持该支付方式，请选择余额支付');
   if (order.status !== STATUS_WAITING || order.expires_at <= now) throw notPayable(order.status);
+  // A provider that is turned on takes its pay type; the sandbox stands in for the others.
+  if (real) return openProviderTrade(trx, order, payType, provider, now);
   const tradeNo = newTradeNo();
-  await trx
-    .insertInto('payments')
-    .values({
-      order_id: order.id,
-      user_id: order.user_id,
-      pay_type: payType,
-      trade_no: tradeNo,
-      amount_cents: order.total_cents,
-      status: 0,
-      created_at: now,
-      settled_at: null,
-    })
-    .execute();
+  await insertPayment(trx, order, { payType, tradeNo, status: 0, now });
   const trade = signTrade(settings.secret(), {
     provider,
     trade_no: tradeNo,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { returnDeduction } from './deductions';
@@ -24,6 +24,11 @@ export async function closeOrder(trx: Tx, order: OrderRow, reason: 'cancel' | 't
   return true;
 }
 
+/** The order's trades still open with a real provider. */
+export function openProviderTrades(eb: ExpressionBuilder<Database, 'orders'>) {
+  return eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'orders.id').where('p.status', '=', 0).where('p.provider', '!=', '');
+}
+
 /** Closes the unpaid orders whose hour is up, a batch at a time, each in its own transaction. */
 export async function closeOverdueOrders(db: DB, transaction: <T>(fn: (trx: Tx) => Promise<T>) => Promise<T>, now: number): Promise<void> {
   const due = await db
@@ -31,6 +36,8 @@ export async function closeOverdueOrders(db: DB, transaction: <T>(fn: (trx: Tx) 
     .select(['id', 'order_no', 'user_id', 'status', 'total_cents', 'expires_at', 'seckill_goods_id'])
     .where('status', '=', STATUS_WAITING)
     .where('expires_at', '<=', now)
+    // A trade open with a real provider is asked first, by the payment sweep.
+    .where((eb) => eb.not(eb.exists(openProviderTrades(eb))))
     .orderBy('expires_at')
     .limit(500)
     .execute();

@@ -7,7 +7,10 @@ import { pageRecord } from '../http/input';
 import { lockBuyer } from './locks';
 import { addressFor, orderRecords } from './order-record';
 import { ORDER_ORDINARY, type PaymentData } from './order-types';
+import { payClientOf } from '../payments/shop-providers';
 import { orderService } from './payment-orders';
+import { STATUS_WAITING } from './order-states';
+import { askProvidersOf } from './provider-sweep';
 import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { cartLines, cartTotals } from './cart';
@@ -34,52 +37,60 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = await loginId(ctx, request);
     const { pay_type: payType, id: goodsId, num, spec_id: specId, addr_id: addrId, msg: message, point } = f;
     // The price comes from the database for the buyer's grade; the client's sale_price is only a hint.
-    const data = await orders.place(async (trx) => {
-      const buyer = await lockBuyer(trx, userId);
-      const address = await addressFor(trx, userId, addrId);
-      const line = await priceLine(trx, buyer.group_id, goodsId, specId, num);
-      const allow = Math.min(line.point_allow_cents, line.price_cents * num);
-      if (point > allow) throw pointTooHigh(allow);
-      if (point > buyer.point_cents) throw new ApiError('红包余额不足');
-      return { userId, orderType: ORDER_ORDINARY, lines: [line], pointCents: point, address, message };
-    }, payType);
+    const data = await orders.place(
+      async (trx) => {
+        const buyer = await lockBuyer(trx, userId);
+        const address = await addressFor(trx, userId, addrId);
+        const line = await priceLine(trx, buyer.group_id, goodsId, specId, num);
+        const allow = Math.min(line.point_allow_cents, line.price_cents * num);
+        if (point > allow) throw pointTooHigh(allow);
+        if (point > buyer.point_cents) throw new ApiError('红包余额不足');
+        return { userId, orderType: ORDER_ORDINARY, lines: [line], pointCents: point, address, message };
+      },
+      payType,
+      payClientOf(request),
+    );
     return ok(data, paidMessage(data));
   });
 
   endpoint(app, 'mall.Order/cartBuy', async (f, request) => {
     const userId = await loginId(ctx, request);
     const { pay_type: payType, cart_type: cartType, addr_id: addrId, msg: message, point } = f;
-    const data = await orders.place(async (trx) => {
-      const buyer = await lockBuyer(trx, userId);
-      const checked = await cartLines(trx, userId, cartType, buyer.group_id, true);
-      if (checked.length === 0) throw new ApiError('请先选择要结算的商品');
-      const address = await addressFor(trx, userId, addrId);
-      const lines = [];
-      for (const l of checked) lines.push(await priceLine(trx, buyer.group_id, l.goods_id, l.spec_id, l.num));
-      const allow = cartTotals(checked, cartType, buyer.point_cents).max_point_cents;
-      if (point > allow) throw pointTooHigh(allow);
-      if (point > buyer.point_cents) throw new ApiError('红包余额不足');
-      // The ordered lines leave the cart in the same transaction; a refused payment keeps them.
-      // Only the checkout that removes every one of them may order them: a second checkout
-      // of the same cart running alongside finds them gone and is turned away.
-      const removed = await trx
-        .deleteFrom('cart_lines')
-        .where('user_id', '=', userId)
-        .where(
-          'id',
-          'in',
-          checked.map((l) => l.line_id),
-        )
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) !== checked.length) throw new ApiError('购物车已变化，请刷新后重试');
-      return { userId, orderType: cartType, lines, pointCents: point, address, message };
-    }, payType);
+    const data = await orders.place(
+      async (trx) => {
+        const buyer = await lockBuyer(trx, userId);
+        const checked = await cartLines(trx, userId, cartType, buyer.group_id, true);
+        if (checked.length === 0) throw new ApiError('请先选择要结算的商品');
+        const address = await addressFor(trx, userId, addrId);
+        const lines = [];
+        for (const l of checked) lines.push(await priceLine(trx, buyer.group_id, l.goods_id, l.spec_id, l.num));
+        const allow = cartTotals(checked, cartType, buyer.point_cents).max_point_cents;
+        if (point > allow) throw pointTooHigh(allow);
+        if (point > buyer.point_cents) throw new ApiError('红包余额不足');
+        // The ordered lines leave the cart in the same transaction; a refused payment keeps them.
+        // Only the checkout that removes every one of them may order them: a second checkout
+        // of the same cart running alongside finds them gone and is turned away.
+        const removed = await trx
+          .deleteFrom('cart_lines')
+          .where('user_id', '=', userId)
+          .where(
+            'id',
+            'in',
+            checked.map((l) => l.line_id),
+          )
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) !== checked.length) throw new ApiError('购物车已变化，请刷新后重试');
+        return { userId, orderType: cartType, lines, pointCents: point, address, message };
+      },
+      payType,
+      payClientOf(request),
+    );
     return ok(data, paidMessage(data));
   });
 
   endpoint(app, 'mall.Order/orderBuy', async ({ id, pay_type: payType }, request) => {
     const userId = await loginId(ctx, request);
-    const data = await orders.payAgain(userId, id, payType);
+    const data = await orders.payAgain(userId, id, payType, payClientOf(request));
     return ok(data, paidMessage(data));
   });
 
@@ -124,8 +135,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mall.Order/getOrderInfo', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
     await orders.sweep();
-    const row = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const read = () => db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    let row = await read();
     if (!row) throw new ApiError('订单不存在');
+    // Back from a provider's cashier, perhaps before its notification: the provider is asked.
+    if (row.status === STATUS_WAITING) {
+      await askProvidersOf(ctx, row.id, (error) => request.log.warn(error));
+      row = (await read()) ?? row;
+    }
     const [record] = await orderRecords(db, [row], ctx.config.timeZone);
     const canRefund = await takesApplication(db, row, afterSaleWindowMs, ctx.now());
     return ok({ ...record, can_refund: canRefund ? 1 : 0 });

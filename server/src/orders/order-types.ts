@@ -29,7 +29,10 @@ export interface PaymentReply {
   paid: number;
 }
 
-export type PaymentData = PaymentReply | (SandboxTrade & { order_id: number; pay_type: number });
+export type PaymentData =
+  | PaymentReply
+  | (SandboxTrade & { order_id: number; pay_type: number })
+  | (PaymentReply & { provider: 'alipay' | 'wxpay'; pay_url?: string; qr_code?: string });
 
 export interface OrderRow {
   id: number;

@@ -7,6 +7,8 @@ import { logProviderPayment } from '../payments/payment-ledger';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
 import { paymentSettings, type PaymentSettings } from '../payments/payment-settings';
 import { charge, closedTrade, findTrade, markPaid, notPayable } from './charge';
+import { isProviderReply, startAtProvider } from './provider-charge';
+import type { PayClient } from '../payments/shop-providers';
 import { closeOrder, closeOverdueOrders } from './close';
 import { completeOrder } from './complete';
 import { completeDueOrders, shipPaidOrders } from '../shipping/sweep';
@@ -37,11 +39,12 @@ export interface OrderService {
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
-   * no order behind. `build` reads prices and stock inside that transaction.
+   * no order behind. `build` reads prices and stock inside that transaction. A real
+   * provider's cashier is asked for after it, for the browser `client` names.
    */
-  place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData>;
+  place(build: (trx: Tx) => Promise<NewOrder>, payType: number, client?: PayClient): Promise<PaymentData>;
   /** Pays a waiting order of the caller again. */
-  payAgain(userId: number, orderId: number, payType: number): Promise<PaymentData>;
+  payAgain(userId: number, orderId: number, payType: number, client?: PayClient): Promise<PaymentData>;
   confirmSandbox(userId: number, fields: Record<string, unknown>): Promise<{ order_id: number; order_no: string }>;
   cancelSandbox(userId: number, fields: Record<string, unknown>): Promise<void>;
   cancel(userId: number, orderId: number): Promise<void>;
@@ -90,10 +93,13 @@ export function createOrderService(ctx: AppContext): OrderService {
     await settleDueCommissions(db, afterSaleWindowMs, now);
   }
 
-  async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number): Promise<PaymentData> {
+  // A real provider's cashier is asked for once the order's transaction is over.
+  const atProvider = async (data: PaymentData, client: PayClient | undefined) => (isProviderReply(data) ? startAtProvider(ctx, data, client) : data);
+
+  async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number, client?: PayClient): Promise<PaymentData> {
     await sweep();
     const now = ctx.now();
-    return transaction(async (trx) => {
+    const data = await transaction(async (trx) => {
       const input = await build(trx);
       if (input.lines.length === 0) throw new ApiError('请选择要购买的商品');
       let amount = 0;
@@ -111,16 +117,18 @@ export function createOrderService(ctx: AppContext): OrderService {
       await claimDeduction(trx, input.userId, order.id, input.pointCents, now);
       return charge(ctx, settings, trx, order, payType, now);
     });
+    return atProvider(data, client);
   }
 
-  async function payAgain(userId: number, orderId: number, payType: number): Promise<PaymentData> {
+  async function payAgain(userId: number, orderId: number, payType: number, client?: PayClient): Promise<PaymentData> {
     await sweep();
     const now = ctx.now();
-    return transaction(async (trx) => {
+    const data = await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);
       if (order.status !== STATUS_WAITING || order.expires_at <= now) throw notPayable(order.status);
       return charge(ctx, settings, trx, order, payType, now);
     });
+    return atProvider(data, client);
   }
 
   async function confirmSandbox(userId: number, fields: Record<string, unknown>) {

@@ -58,5 +58,6 @@ export function afterSaleOn(db: DB, clock: { now: number }, overrides: Partial<A
     timeZone: 'Asia/Shanghai',
     settings: { ...afterSaleSettings(configFromEnv({})), ...overrides },
     adapters: { alipay: sandbox, wxpay: sandbox },
+    providers: {},
   };
 }

@@ -16,6 +16,7 @@ import * as afterSale from './018_after_sale';
 import * as members from './019_members';
 import * as reviews from './020_reviews';
 import * as invoices from './021_invoices';
+import * as providerPayments from './022_provider_payments';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '019_members': members,
   '020_reviews': reviews,
   '021_invoices': invoices,
+  '022_provider_payments': providerPayments,
 };

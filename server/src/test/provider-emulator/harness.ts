@@ -57,7 +57,9 @@ const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
 const PUB_KEY_ID = 'PUB_KEY_ID_0119000000012026000000000000';
 export const API_V3_KEY = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
 
-function receiver(take: (body: string, headers: http.IncomingHttpHeaders, path: string) => Promise<{ status: number; contentType: string; body: string }>) {
+export function receiver(
+  take: (body: string, headers: http.IncomingHttpHeaders, path: string) => Promise<{ status: number; contentType: string; body: string }>,
+) {
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -74,6 +76,51 @@ function receiver(take: (body: string, headers: http.IncomingHttpHeaders, path: 
   );
 }
 
+/** One emulated provider on loopback, with the shop's account there. */
+export async function startEmulator(name: ProviderName): Promise<AlipayEmulator | WechatEmulator> {
+  const k = testKeys();
+  return name === 'alipay'
+    ? startAlipayEmulator({ appId: ALIPAY_APP, shopPublicKey: k.shopAlipay.publicKey, alipayPrivateKey: k.alipay.privateKey })
+    : startWechatEmulator({
+        mchId: MCH,
+        appId: WX_APP,
+        shopSerialNo: SERIAL,
+        shopPublicKey: k.shopWechat.publicKey,
+        platformPrivateKey: k.wechat.privateKey,
+        platformPublicKeyId: PUB_KEY_ID,
+        apiV3Key: API_V3_KEY,
+      });
+}
+
+/** The shop's settings for the emulated providers (each at its address), notified at `notifyBaseUrl`. */
+export function emulatorConfig(urls: Partial<Record<ProviderName, string>>, notifyBaseUrl: string, options: HarnessOptions = {}): ProviderConfig {
+  const k = testKeys();
+  const value = (setting: string, v: string) => ({ setting, value: v, file: null });
+  return {
+    alipay: urls.alipay
+      ? {
+          appId: ALIPAY_APP,
+          privateKey: value('ALIPAY_PRIVATE_KEY', (options.shopKey ?? k.shopAlipay).privatePem),
+          alipayPublicKey: value('ALIPAY_PUBLIC_KEY', (options.providerKey ?? k.alipay).publicPem),
+          gateway: urls.alipay,
+        }
+      : null,
+    wxpay: urls.wxpay
+      ? {
+          mchId: MCH,
+          appId: WX_APP,
+          serialNo: SERIAL,
+          privateKey: value('WECHATPAY_PRIVATE_KEY', (options.shopKey ?? k.shopWechat).privatePem),
+          apiV3Key: value('WECHATPAY_API_V3_KEY', API_V3_KEY),
+          platformPublicKey: value('WECHATPAY_PUBLIC_KEY', (options.providerKey ?? k.wechat).publicPem),
+          platformPublicKeyId: PUB_KEY_ID,
+          gateway: urls.wxpay,
+        }
+      : null,
+    notifyBaseUrl,
+  };
+}
+
 export async function startHarness(name: ProviderName, options: HarnessOptions = {}): Promise<Harness> {
   const k = testKeys();
   const orders = new Map<string, number>();
@@ -84,46 +131,8 @@ export async function startHarness(name: ProviderName, options: HarnessOptions =
     received.push(verified);
     return provider!.answer(verified.ok);
   });
-  const emulator =
-    name === 'alipay'
-      ? await startAlipayEmulator({ appId: ALIPAY_APP, shopPublicKey: k.shopAlipay.publicKey, alipayPrivateKey: k.alipay.privateKey })
-      : await startWechatEmulator({
-          mchId: MCH,
-          appId: WX_APP,
-          shopSerialNo: SERIAL,
-          shopPublicKey: k.shopWechat.publicKey,
-          platformPrivateKey: k.wechat.privateKey,
-          platformPublicKeyId: PUB_KEY_ID,
-          apiV3Key: API_V3_KEY,
-        });
-  const value = (setting: string, v: string) => ({ setting, value: v, file: null });
-  const shopKey = options.shopKey ?? (name === 'alipay' ? k.shopAlipay : k.shopWechat);
-  const providerKey = options.providerKey ?? (name === 'alipay' ? k.alipay : k.wechat);
-  const config: ProviderConfig = {
-    alipay:
-      name === 'alipay'
-        ? {
-            appId: ALIPAY_APP,
-            privateKey: value('ALIPAY_PRIVATE_KEY', shopKey.privatePem),
-            alipayPublicKey: value('ALIPAY_PUBLIC_KEY', providerKey.publicPem),
-            gateway: emulator.url,
-          }
-        : null,
-    wxpay:
-      name === 'wxpay'
-        ? {
-            mchId: MCH,
-            appId: WX_APP,
-            serialNo: SERIAL,
-            privateKey: value('WECHATPAY_PRIVATE_KEY', shopKey.privatePem),
-            apiV3Key: value('WECHATPAY_API_V3_KEY', API_V3_KEY),
-            platformPublicKey: value('WECHATPAY_PUBLIC_KEY', providerKey.publicPem),
-            platformPublicKeyId: PUB_KEY_ID,
-            gateway: emulator.url,
-          }
-        : null,
-    notifyBaseUrl: inbox.url,
-  };
+  const emulator = await startEmulator(name);
+  const config = emulatorConfig({ [name]: emulator.url }, inbox.url, options);
   const { keys, problems } = readProviderKeys(config, false);
   if (problems.length > 0) throw new Error(problems.join('; '));
   provider = makeProviders(keys, { timeoutMs: 5000 })[name]!;

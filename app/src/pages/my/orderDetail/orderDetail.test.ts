@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createTestPayment } from '@/platform/payment';
-import { push } from '@/shell/navigator';
+import { push, replace } from '@/shell/navigator';
 import { mountScreen } from '@/test/screen';
 import { useTestPlatform } from '@/test/platform';
 import { fail, ok, scriptServer } from '@/test/serverScript';
@@ -174,6 +174,19 @@ describe('order detail', () => {
     expect(server.sent('mall.Order/orderBuy')).toEqual([{ id: 41, code: '', pay_type: 3 }]);
     expect(payment.calls).toEqual([{ provider: 'wxpay', orderInfo: trade }]);
     expect(push).toHaveBeenCalledWith('/pages/order/success/success');
+  });
+
+  it.each([
+    ['paid: the success screen takes its place', 1, '待发货', { from: 'pay' }, true],
+    ['still waiting: the order stays, to be paid again', 0, '待付款', { from: 'pay' }, false],
+    ['opened from the list: no success screen for an order paid long ago', 1, '待发货', {}, false],
+  ])("back from a provider's cashier, %s", async (_what, status, cn, query, success) => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status, status_cn: cn })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41', ...query });
+    await flushPromises();
+    expect(s.wrapper.get('.od-head__state').text()).toBe(cn);
+    if (success) expect(replace).toHaveBeenCalledWith('/pages/order/success/success');
+    else expect(replace).not.toHaveBeenCalled();
   });
 
   it('confirms receipt after the dialog, shows the message and reloads 1500 ms later', async () => {
