@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { PAY_ALIPAY, PAY_WXPAY } from '@quillora/shared/contract/field-rules';
+import type { RefundRequest, RefundResult } from './providers/provider';
 
 // The order information handed to the client for Alipay and WeChat Pay. With no real
 // provider behind it, the client's sandbox cashier sends it back to confirm or cancel,
@@ -75,22 +76,8 @@ export function verifyTrade(secret: Buffer, fields: Record<string, unknown>): Ve
 
 // ---- the adapter every provider implements ----
 
-/** A refund asked of the provider a trade was paid through; amounts in cents. */
-export interface RefundRequest {
-  /** Our order number (the provider's out_trade_no). */
-  orderNo: string;
-  /** Ours, unique per refund: asking again with the same number must not refund twice. */
-  refundNo: string;
-  amountCents: number;
-  /** The trade's whole amount. */
-  totalCents: number;
-  reason: string;
-}
-
-/** A business answer; a call whose answer could not be had throws instead, and is asked again with the same numbers. */
-export type RefundResult =
-  | { state: 'success' | 'processing'; refundNo: string; providerRefundNo: string; amountCents: number }
-  | { state: 'refused'; refundNo: string; code: string; message: string };
+// Refunds are asked and answered as of every provider.
+export type { RefundRequest, RefundResult } from './providers/provider';
 
 /**
  * What a payment provider does for the shop: open a trade for the cashier, verify
