@@ -47,12 +47,12 @@ describe('the app shell', () => {
     await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().waitFor();
     // What is under a finger in the middle of the screen belongs to the tab shown.
     const underFinger = () => page.evaluate(() => document.elementFromPoint(195, 420)?.closest('.app-page')?.getAttribute('data-route'));
-    expect(await underFinger()).toBe('pages/tabbar/classify/classify');
+    await expect.poll(underFinger).toBe('pages/tabbar/classify/classify');
     expect(await home.locator('.wide-card').first().isVisible()).toBe(false);
 
     await tabbar.getByText('首页').click();
     await expect.poll(visibleRoute).toBe('pages/tabbar/index/index');
-    expect(await underFinger()).toBe('pages/tabbar/index/index');
+    await expect.poll(underFinger).toBe('pages/tabbar/index/index');
     expect(await home.locator('[data-kept="yes"]').count()).toBe(1);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
     expect(await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().isVisible()).toBe(false);
