@@ -129,6 +129,17 @@ async function seenOnOrderAndMember(desk: Page, orderId: number, refundNo: strin
   ]);
   await expectLegible(row.getByRole('link', { name: refundNo }), DESKTOP);
   await screenshot(desk, 'aftersale-console-order-page');
+  // The decision, logged against the application, is in the order's record too.
+  const decided = desk.locator('[data-test=order-audit] .el-table__row', { hasText: '同意售后' });
+  await decided.scrollIntoViewIfNeeded();
+  expect(await decided.locator('td').allInnerTexts()).toEqual([
+    expect.stringMatching(/^\d{4}-/),
+    expect.any(String),
+    '同意售后',
+    expect.stringMatching(new RegExp(`^售后单 ${refundNo}：由 待审核，改为 \\S+`)),
+  ]);
+  await expectLegible(decided.locator('td').nth(3), DESKTOP);
+  await screenshot(desk, 'aftersale-console-order-audit');
   await row.getByRole('link', { name: refundNo }).click();
   await expect.poll(() => desk.locator('.el-drawer .status-line .el-tag').first().textContent()).toBe('退款成功');
   expect(await desk.locator('.el-drawer').textContent()).toContain(refundNo);
