@@ -91,6 +91,16 @@ async function expectRowsFit(rows: Locator): Promise<void> {
   expect(await rows.first().evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 }
 
+/** Wholly inside a window of that size, and readable. */
+async function expectSeenAt(target: Locator, size: { width: number; height: number }): Promise<void> {
+  const box = await settledBox(target);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+}
+
 async function console1440(): Promise<Page> {
   const context = await (
     await browser()
@@ -355,6 +365,26 @@ describe('an invoice asked for at the checkout', () => {
     expect(asked.data).toEqual([{ order_id: newest.id, id: expect.any(Number), status: 0 }]);
     const invoice = await api(base, 'user.Invoice/info', { id: asked.data[0].id }, { method: 'GET', token });
     expect(invoice.data).toMatchObject({ title: '林小满', title_type: 1, amount: newest.total_amount });
+
+    // Finance sends it back with a reason, which the shopper reads on 发票详情.
+    const desk = await console1440();
+    await desk.locator('.console-menu .el-menu-item', { hasText: '发票管理' }).click();
+    const waiting = desk.locator('[data-test=invoices-table] .el-table__row', { hasText: newest.order_no });
+    await until(() => waiting.count()).toBe(1);
+    await waiting.getByRole('button', { name: '驳回' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '驳回发票申请' });
+    await dialog.locator('textarea[name=invoice-reason]').fill('抬头与实名信息不符，请修改后重新申请');
+    await expectSeenAt(dialog, DESKTOP);
+    await screenshot(desk, 'invoices-console-refuse');
+    await dialog.getByRole('button', { name: '确定驳回' }).click();
+    await until(() => desk.locator('.el-message').last().innerText()).toBe('已驳回，顾客将看到驳回原因');
+    await until(() => waiting.count()).toBe(0);
+    await desk.context().close();
+    await page.evaluate((id) => (location.hash = '#/pages/my/invoiceDetail/invoiceDetail?id=' + id), asked.data[0].id);
+    await until(visibleRoute(page)).toBe('pages/my/invoiceDetail/invoiceDetail');
+    const refused = topPage(page).locator('.id-refused');
+    await until(() => refused.innerText()).toBe('未通过原因：抬头与实名信息不符，请修改后重新申请');
+    await expectInView(refused);
 
     // The completed order's detail: each line with its review button.
     const done = await completedOrder(token);
