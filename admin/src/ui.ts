@@ -1,45 +1,5 @@
 import type { App } from 'vue';
-import {
-  ElAlert,
-  ElAside,
-  ElBreadcrumb,
-  ElBreadcrumbItem,
-  ElButton,
-  ElCard,
-  ElCol,
-  ElConfigProvider,
-  ElContainer,
-  ElDatePicker,
-  ElDescriptions,
-  ElDescriptionsItem,
-  ElDialog,
-  ElDivider,
-  ElEmpty,
-  ElForm,
-  ElFormItem,
-  ElHeader,
-  ElInput,
-  ElLink,
-  ElLoading,
-  ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElOption,
-  ElPagination,
-  ElRow,
-  ElSelect,
-  ElTable,
-  ElTableColumn,
-  ElTabs,
-  ElTag,
-  ElImage,
-  ElSwitch,
-  ElRadio,
-  ElTimeline,
-  ElTimelineItem,
-  ElUpload,
-} from 'element-plus';
+import * as components from './ui-components';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
 import 'element-plus/es/components/alert/style/css';
@@ -87,50 +47,6 @@ import 'element-plus/es/components/timeline/style/css';
 import 'element-plus/es/components/link/style/css';
 import 'element-plus/es/components/divider/style/css';
 
-const COMPONENTS = [
-  ElAlert,
-  ElAside,
-  ElBreadcrumb,
-  ElBreadcrumbItem,
-  ElButton,
-  ElCard,
-  ElCol,
-  ElConfigProvider,
-  ElContainer,
-  ElDatePicker,
-  ElDescriptions,
-  ElDescriptionsItem,
-  ElDialog,
-  ElEmpty,
-  ElForm,
-  ElFormItem,
-  ElHeader,
-  ElInput,
-  ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElOption,
-  ElPagination,
-  ElRow,
-  ElSelect,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-  ElImage,
-  // Installs ElRadioGroup and ElRadioButton too.
-  ElRadio,
-  // Installs ElTabPane too.
-  ElTabs,
-  ElSwitch,
-  ElDivider,
-  ElLink,
-  ElTimeline,
-  ElTimelineItem,
-  ElUpload,
-];
-
 export function installUi(app: App): void {
-  for (const component of COMPONENTS) app.use(component);
-  app.use(ElLoading);
+  for (const component of Object.values(components)) app.use(component);
 }

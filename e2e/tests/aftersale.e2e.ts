@@ -76,6 +76,7 @@ async function console_(): Promise<Page> {
   return page;
 }
 
+const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
 const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
 /** Opens the application of that refund number in the console's drawer. */
@@ -129,6 +130,17 @@ async function seenOnOrderAndMember(desk: Page, orderId: number, refundNo: strin
   ]);
   await expectLegible(row.getByRole('link', { name: refundNo }), DESKTOP);
   await screenshot(desk, 'aftersale-console-order-page');
+  // The decision, logged against the application, is in the order's record too.
+  const decided = desk.locator('[data-test=order-audit] .el-table__row', { hasText: '同意售后' });
+  await decided.scrollIntoViewIfNeeded();
+  expect(await decided.locator('td').allInnerTexts()).toEqual([
+    expect.stringMatching(/^\d{4}-/),
+    expect.any(String),
+    '同意售后',
+    expect.stringMatching(new RegExp(`^售后单 ${refundNo}：由 待审核，改为 \\S+`)),
+  ]);
+  await expectLegible(decided.locator('td').nth(3), DESKTOP);
+  await screenshot(desk, 'aftersale-console-order-audit');
   await row.getByRole('link', { name: refundNo }).click();
   await expect.poll(() => desk.locator('.el-drawer .status-line .el-tag').first().textContent()).toBe('退款成功');
   expect(await desk.locator('.el-drawer').textContent()).toContain(refundNo);
@@ -149,28 +161,36 @@ async function newestRefundNo(token: string): Promise<string> {
   return list.data.data[0].refund_no as string;
 }
 
+/** A product without specifications that takes red packets, with stock for two. */
+async function redPacketGoods(): Promise<{ id: number; point: string; store: number }> {
+  const goods = await api(base(), 'mall.Goods/getGoodsList', { page: 1, limit: 40, type_id: 1 });
+  for (const g of goods.data.list.data as { id: number }[]) {
+    const info = (await api(base(), 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' })).data;
+    if ((!Array.isArray(info.spec) || info.spec.length === 0) && info.store >= 2 && Number(info.point_num) > 0)
+      return { id: g.id, point: info.point_num, store: info.store };
+  }
+  throw new Error('no red-packet product without specifications');
+}
+
+/** One unit bought from the balance, to the shopper's first address. */
+async function buy(token: string, goods: { id: number; point: string }) {
+  const addr = (await api(base(), 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id;
+  const placed = await api(
+    base(),
+    'mall.Order/goodsBuy',
+    { pay_type: 0, id: goods.id, num: 1, spec_id: '', addr_id: addr, msg: '', point: goods.point },
+    { token },
+  );
+  expect(placed.status, placed.msg).toBe(200);
+  return placed;
+}
+
 describe('after-sale', () => {
   it('refunds an order before shipping: balance, red packets and stock come back', async () => {
     const token = await tokenOf(VIP);
-    const goods = await api(base(), 'mall.Goods/getGoodsList', { page: 1, limit: 40, type_id: 1 });
-    let chosen: { id: number; point: string; store: number } | null = null;
-    for (const g of goods.data.list.data as { id: number }[]) {
-      const info = (await api(base(), 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' })).data;
-      if ((!Array.isArray(info.spec) || info.spec.length === 0) && info.store >= 2 && Number(info.point_num) > 0) {
-        chosen = { id: g.id, point: info.point_num, store: info.store };
-        break;
-      }
-    }
-    expect(chosen, 'a red-packet product without specifications').not.toBeNull();
-    const addr = (await api(base(), 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id;
+    const chosen = await redPacketGoods();
     const before = (await api(base(), 'user.Account/info', {}, { method: 'GET', token })).data;
-    const placed = await api(
-      base(),
-      'mall.Order/goodsBuy',
-      { pay_type: 0, id: chosen!.id, num: 1, spec_id: '', addr_id: addr, msg: '', point: chosen!.point },
-      { token },
-    );
-    expect(placed.status, placed.msg).toBe(200);
+    const placed = await buy(token, chosen);
 
     const page = await loggedIn(VIP);
     const detail = await go(page, `/pages/my/orderDetail/orderDetail?id=${placed.data.order_id}`);
@@ -221,8 +241,8 @@ describe('after-sale', () => {
     const after = (await api(base(), 'user.Account/info', {}, { method: 'GET', token })).data;
     expect(Number(after.amount)).toBeCloseTo(Number(before.amount), 2);
     expect(Number(after.point)).toBeCloseTo(Number(before.point), 2);
-    const stock = (await api(base(), 'mall.Goods/getGoodsInfo', { id: chosen!.id }, { method: 'GET' })).data.store;
-    expect(stock).toBe(chosen!.store);
+    const stock = (await api(base(), 'mall.Goods/getGoodsInfo', { id: chosen.id }, { method: 'GET' })).data.store;
+    expect(stock).toBe(chosen.store);
     const order = (await api(base(), 'mall.Order/getOrderInfo', { id: placed.data.order_id }, { method: 'GET', token })).data;
     expect(order.status).toBe(-1);
 
@@ -238,6 +258,39 @@ describe('after-sale', () => {
     await expectLegible(pending);
     await expect.poll(() => pending.textContent()).toBe('待结算');
     await screenshot(page, 'aftersale-wallet-pending');
+  });
+
+  it('refuses an application with the reason typed in the console, which the shopper then reads', async () => {
+    const token = await tokenOf(VIP);
+    const placed = await buy(token, await redPacketGoods());
+    const applied = await api(
+      base(),
+      'mall.Refund/apply',
+      { order_id: placed.data.order_id, type: 1, reason: '不想要了', amount: '', item_ids: '', description: '', pictures: '' },
+      { token },
+    );
+    expect(applied.status, applied.msg).toBe(200);
+    const refundNo = await newestRefundNo(token);
+
+    const desk = await console_();
+    const drawer = await openInConsole(desk, refundNo);
+    await drawer.getByRole('button', { name: '拒绝', exact: true }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '拒绝售后申请' });
+    const refuse = dialog.getByRole('button', { name: '拒绝', exact: true });
+    await until(() => refuse.isDisabled()).toBe(true);
+    await dialog.locator('textarea[name=aftersale-reason]').fill('商品已打包出库，请收货后申请退货');
+    await expectLegible(dialog, DESKTOP);
+    await screenshot(desk, 'aftersale-console-refuse');
+    await refuse.click();
+    await desk.locator('.el-message--success', { hasText: '已处理：已拒绝' }).waitFor();
+    await until(() => dialog.isVisible()).toBe(false);
+    await until(() => drawer.locator('.status-line .el-tag').first().textContent()).toBe('已拒绝');
+    await until(() => drawer.locator('.el-descriptions').first().innerText()).toContain('商品已打包出库，请收货后申请退货');
+
+    const page = await loggedIn(VIP);
+    const detail = await go(page, `/pages/my/refundDetail/refundDetail?id=${applied.data.id}`);
+    await until(() => detail.locator('.rd-head__state').textContent()).toBe('已拒绝');
+    await until(() => detail.innerText()).toContain('商品已打包出库，请收货后申请退货');
   });
 
   it('takes a return from the application to 退款成功 across the phone and the console', async () => {

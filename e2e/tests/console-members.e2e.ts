@@ -208,15 +208,33 @@ describe('members and money in the console', () => {
 
     await openMenu(page, '提现审核');
     const open = page.locator('[data-test=withdrawals-table] .el-table__body-wrapper .el-table__row');
+    await until(() => open.count()).toBeGreaterThan(1);
     const waiting = await open.count();
-    expect(waiting).toBeGreaterThan(0);
+    // A refusal waits for its reason, shown with what is refused.
+    const refused = open.first();
+    const amount = /￥(\d+\.\d\d)/.exec(await refused.innerText())![1];
+    await refused.getByRole('button', { name: '拒绝' }).click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '拒绝提现' });
+    await until(() => dialog.locator('.quote').innerText()).toBe(`拒绝 1 笔提现（共 ￥${amount}），金额退回会员余额。`);
+    const refuse = dialog.getByRole('button', { name: '拒绝', exact: true });
+    expect(await refuse.isDisabled()).toBe(true);
+    await dialog.locator('textarea[name=withdrawal-reason]').fill('收款账户户名与实名信息不一致');
+    await expectLegible(dialog);
+    await expectLegible(refuse);
+    await screenshot(page, 'console-withdrawal-refuse');
+    await refuse.click();
+    await until(() => page.locator('.el-message').last().innerText()).toBe('已拒绝 1 笔');
+    await until(() => dialog.isVisible()).toBe(false);
+    await until(() => open.count()).toBe(waiting - 1);
     await page.locator('[data-test=withdrawals-table] .el-table__header .el-checkbox').click();
     await page.getByRole('button', { name: '批量标记已打款' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '标记已打款' }).click();
-    await until(() => page.locator('.el-message').last().innerText()).toBe(`已标记打款 ${waiting} 笔`);
+    await until(() => page.locator('.el-message').last().innerText()).toBe(`已标记打款 ${waiting - 1} 笔`);
     await until(() => open.count()).toBe(0);
+    await page.locator('.page-toolbar').getByText('已拒绝', { exact: true }).click();
+    await until(() => open.filter({ hasText: '收款账户户名与实名信息不一致' }).count()).toBe(1);
     await page.locator('.page-toolbar').getByText('已完成', { exact: true }).click();
-    await until(() => open.count()).toBeGreaterThanOrEqual(waiting);
+    await until(() => open.count()).toBeGreaterThanOrEqual(waiting - 1);
     await settled(page);
     await screenshot(page, 'console-withdrawals-paid');
 

@@ -139,7 +139,7 @@ describe('orders across the shop and the console', () => {
     await dialog.locator('[data-test=ship-submit]').click();
     await ops.locator('.el-message', { hasText: '发货成功' }).waitFor();
     // Shipped, it leaves the 待发货 tab; under 全部 it reads 待收货.
-    await table.getByText('没有符合条件的订单').waitFor();
+    await table.getByText('暂无符合条件的订单').waitFor();
     await ops.locator('.el-tabs__item', { hasText: '全部' }).click();
     await expect.poll(() => row.innerText()).toContain('待收货');
 

@@ -43,6 +43,64 @@ async function expectInView(target: Locator): Promise<void> {
   expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(11);
 }
 
+/**
+ * Each row's label and value side by side inside the row and the phone's width, on one
+ * line (a long value wraps under its own column, never under the label or off the card).
+ */
+async function expectRowsFit(rows: Locator): Promise<void> {
+  // The screen has slid in.
+  await until(() => rows.first().evaluate((row) => row.closest('.app-page')!.getBoundingClientRect().left)).toBe(0);
+  const seen = await rows.evaluateAll((all) =>
+    all
+      .filter((row) => (row as HTMLElement).offsetParent !== null)
+      .map((row) => {
+        const [label, value] = [row.firstElementChild!, row.lastElementChild!].map((el) => el.getBoundingClientRect());
+        const box = row.getBoundingClientRect();
+        // An empty field's hint is read whole, not cut at the field's edge.
+        const input = row.querySelector('input');
+        let hint = { need: 0, room: 0 };
+        if (input && input.value === '' && input.placeholder) {
+          const [style, own] = [getComputedStyle(input, '::placeholder'), getComputedStyle(input)];
+          const copy = Object.assign(document.createElement('span'), { textContent: input.placeholder });
+          copy.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font:${style.fontWeight} ${style.fontSize} ${style.fontFamily};letter-spacing:${style.letterSpacing}`;
+          document.body.append(copy);
+          // The caret keeps a pixel of the field for itself.
+          hint = { need: copy.getBoundingClientRect().width, room: input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight) - 1 };
+          copy.remove();
+        }
+        return {
+          text: row.textContent!.trim() || input?.placeholder || '',
+          box: [box.left, box.right],
+          label: [label.left, label.right, label.top, label.bottom],
+          value: [value.left, value.right, value.top, value.bottom],
+          hint,
+        };
+      }),
+  );
+  expect(seen.length).toBeGreaterThan(0);
+  for (const { text, box, label, value, hint } of seen) {
+    const where = `${text}: ${JSON.stringify({ box, label, value, hint })}`;
+    expect(hint.need, where).toBeLessThanOrEqual(hint.room);
+    expect(label[0], where).toBeGreaterThanOrEqual(box[0] - 0.5);
+    expect(value[1], where).toBeLessThanOrEqual(Math.min(box[1], 390) + 0.5);
+    expect(label[1], where).toBeLessThanOrEqual(value[0] + 0.5);
+    // The label stands level with the value's first line.
+    expect(label[2], where).toBeLessThan(value[3]);
+    expect(value[2], where).toBeLessThan(label[3]);
+  }
+  expect(await rows.first().evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+}
+
+/** Wholly inside a window of that size, and readable. */
+async function expectSeenAt(target: Locator, size: { width: number; height: number }): Promise<void> {
+  const box = await settledBox(target);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+}
+
 async function console1440(): Promise<Page> {
   const context = await (
     await browser()
@@ -158,6 +216,9 @@ describe('reviews', () => {
   });
 });
 
+// Long enough to wrap on a phone.
+const COMPANY = '杭州奎洛拉科技有限公司西湖区文三路分公司';
+
 describe('invoices', () => {
   it('asks for an invoice from the order list, finance issues it with a PDF, the shopper opens and mails it', async () => {
     const token = await tokenOf(DEMO);
@@ -172,13 +233,17 @@ describe('invoices', () => {
     const form = topPage(page);
     await until(() => form.locator('.inv-order__amount').innerText()).toBe('￥' + order.total_amount);
     await form.getByText('单位', { exact: true }).click();
-    await form.getByPlaceholder('请填写单位名称').fill('杭州奎洛拉科技有限公司');
+    await form.getByPlaceholder('请填写单位名称').fill(COMPANY);
     await form.getByPlaceholder('纳税人识别号/统一社会信用代码').fill('91350100M000100Y42');
     await form.getByPlaceholder('用来接收电子发票邮件,可选填').fill('finance@example.com');
     await form.locator('.inv-submit__btn').click();
     await until(toastText(page)).toBe('纳税人识别号有误，请核对后再填');
     await page.waitForTimeout(1600);
     await form.getByPlaceholder('纳税人识别号/统一社会信用代码').fill('91350100M000100Y43');
+    await form.locator('.inv-more').click();
+    await expectRowsFit(form.locator('.inv-field'));
+    await expectInView(form.locator('.inv-submit__btn'));
+    await until(() => page.locator('.app-toast').count()).toBe(0);
     await screenshot(page, 'invoices-form');
     await form.locator('.inv-submit__btn').click();
     await until(toastText(page)).toBe('发票申请已提交');
@@ -186,6 +251,9 @@ describe('invoices', () => {
     const detail = topPage(page);
     await until(() => detail.locator('.id-state').innerText()).toMatch(/待开票/);
     expect(await detail.innerText()).toContain(order.order_no);
+    await until(() => detail.locator('.id-line', { hasText: '发票抬头' }).innerText()).toContain(COMPANY);
+    await expectRowsFit(detail.locator('.id-line'));
+    await until(() => page.locator('.app-toast').count()).toBe(0);
     await screenshot(page, 'invoices-detail-waiting');
 
     // A second request for the same order is refused.
@@ -220,6 +288,8 @@ describe('invoices', () => {
 
     await page.reload();
     await until(() => detail.locator('.id-state').innerText()).toMatch(/已开票/);
+    await expectRowsFit(detail.locator('.id-line'));
+    await expectInView(detail.getByText('查看发票'));
     await screenshot(page, 'invoices-detail-issued');
     const download = page.waitForEvent('download');
     await detail.getByText('查看发票').click();
@@ -271,6 +341,9 @@ describe('an invoice asked for at the checkout', () => {
     await row.click();
     await until(visibleRoute(page)).toBe('pages/order/invoice/invoice');
     await topPage(page).getByPlaceholder('请填写“个人”或您的姓名').fill('林小满');
+    await expectRowsFit(topPage(page).locator('.inv-field'));
+    await expectInView(topPage(page).locator('.inv-submit__btn'));
+    await screenshot(page, 'invoices-form-checkout');
     await topPage(page).locator('.inv-submit__btn').click();
     await until(visibleRoute(page)).toBe('pages/order/submitOrder/submitCartOrder');
     await until(() => row.innerText()).toContain('电子普通发票-个人');
@@ -292,6 +365,26 @@ describe('an invoice asked for at the checkout', () => {
     expect(asked.data).toEqual([{ order_id: newest.id, id: expect.any(Number), status: 0 }]);
     const invoice = await api(base, 'user.Invoice/info', { id: asked.data[0].id }, { method: 'GET', token });
     expect(invoice.data).toMatchObject({ title: '林小满', title_type: 1, amount: newest.total_amount });
+
+    // Finance sends it back with a reason, which the shopper reads on 发票详情.
+    const desk = await console1440();
+    await desk.locator('.console-menu .el-menu-item', { hasText: '发票管理' }).click();
+    const waiting = desk.locator('[data-test=invoices-table] .el-table__row', { hasText: newest.order_no });
+    await until(() => waiting.count()).toBe(1);
+    await waiting.getByRole('button', { name: '驳回' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '驳回发票申请' });
+    await dialog.locator('textarea[name=invoice-reason]').fill('抬头与实名信息不符，请修改后重新申请');
+    await expectSeenAt(dialog, DESKTOP);
+    await screenshot(desk, 'invoices-console-refuse');
+    await dialog.getByRole('button', { name: '确定驳回' }).click();
+    await until(() => desk.locator('.el-message').last().innerText()).toBe('已驳回，顾客将看到驳回原因');
+    await until(() => waiting.count()).toBe(0);
+    await desk.context().close();
+    await page.evaluate((id) => (location.hash = '#/pages/my/invoiceDetail/invoiceDetail?id=' + id), asked.data[0].id);
+    await until(visibleRoute(page)).toBe('pages/my/invoiceDetail/invoiceDetail');
+    const refused = topPage(page).locator('.id-refused');
+    await until(() => refused.innerText()).toBe('未通过原因：抬头与实名信息不符，请修改后重新申请');
+    await expectInView(refused);
 
     // The completed order's detail: each line with its review button.
     const done = await completedOrder(token);

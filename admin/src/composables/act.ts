@@ -30,22 +30,6 @@ export async function confirmed(message: string, title: string, confirmButtonTex
   }
 }
 
-/** A reason typed into a prompt (required), or null when cancelled. */
-export async function promptReason(message: string, title: string): Promise<string | null> {
-  try {
-    const { value } = await ElMessageBox.prompt(message, title, {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      inputPattern: /\S/,
-      inputErrorMessage: '请填写原因',
-      inputPlaceholder: '用户会在应用里看到',
-    });
-    return String(value).trim();
-  } catch {
-    return null;
-  }
-}
-
 /** One record loaded from a GET operation, with its loading flag. */
 export function useRecord<T>(operation: ConsoleOperationName, fields: () => Fields) {
   const data = ref(null) as Ref<T | null>;

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
+import { userRow } from '../test/user-row';
 
 // Commissions credited at payment before they were held for the after-sale window
 // were paid into the balance already: the migration keeps them settled.
@@ -12,26 +13,9 @@ describe('commissions paid before they waited for the window', () => {
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
       expect((await migrator.migrateTo('015_catalogue_manage')).error).toBeUndefined();
-      const user = (mobile: string) => ({
-        user_name: mobile,
-        nick_name: '',
-        real_name: '',
-        mobile,
-        password_hash: 'x',
-        photo: '',
-        city: '',
-        role_type: 0,
-        group_id: 1,
-        auth_type: 0,
-        expire_date: '',
-        inviter_id: null,
-        balance_cents: 0,
-        point_cents: 0,
-        created_at: 1,
-      });
       await db
         .insertInto('users')
-        .values([user('13800000001'), user('13800000002')])
+        .values([userRow('13800000001'), userRow('13800000002')])
         .execute();
       await db.insertInto('invite_commissions').values({ order_id: 7, inviter_id: 1, invitee_id: 2, amount_cents: 500, created_at: 1234 }).execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();

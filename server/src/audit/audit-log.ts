@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { DB } from '../db/database';
 import { formatDateTime } from '../time';
 import { pageRecord, type PageRecord } from '../http/input';
+import { countOf, pageOf } from '../http/paging';
 
 // Every write by an operator is one row here, added in the writer's own transaction:
 // the change and its record commit together or not at all. Rows are never changed
@@ -84,13 +85,8 @@ export async function listAudit(db: DB, filter: AuditFilter, timeZone: string): 
   }
   if (filter.from !== null) q = q.where('at', '>=', filter.from);
   if (filter.to !== null) q = q.where('at', '<', filter.to);
-  const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
-    .execute();
+  const total = await countOf(q);
+  const rows = await pageOf(q.selectAll().orderBy('id', 'desc'), filter).execute();
   const shown = rows.map((r) => ({
     id: Number(r.id),
     at: formatDateTime(Number(r.at), timeZone),

@@ -10,20 +10,7 @@ import { openTestDatabase, testDatabaseUrl, withDatabase, type TestDatabase } fr
 import { isUniqueViolation, openDatabase, underStartLock, type DB } from './database';
 import { seedDemoShop } from './seed';
 import { createUser } from '../accounts/accounts';
-
-const blankUser = {
-  nick_name: '',
-  real_name: '',
-  photo: '',
-  city: '',
-  role_type: 0,
-  group_id: 1,
-  auth_type: 0,
-  expire_date: '',
-  inviter_id: null,
-  balance_cents: 0,
-  point_cents: 0,
-};
+import { userRow } from '../test/user-row';
 
 describe('column types', () => {
   let t: TestDatabase;
@@ -52,7 +39,7 @@ describe('column types', () => {
     const insert = () =>
       t.db
         .insertInto('users')
-        .values({ ...blankUser, user_name: 'u-' + crypto.randomUUID(), mobile: '13000000001', password_hash: 'x', created_at: 1 })
+        .values(userRow('13000000001', { user_name: 'u-' + crypto.randomUUID() }))
         .execute();
     const error = await insert().then(
       () => null,

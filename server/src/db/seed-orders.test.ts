@@ -3,6 +3,7 @@ import { issueToken } from '../accounts/auth';
 import { makeTestServer, type TestServer } from '../test/server';
 import { seedDemoShop } from './seed';
 import { seedOrders } from './seed-orders';
+import { countOf } from '../http/paging';
 
 let s: TestServer;
 
@@ -69,15 +70,7 @@ describe('demo orders', () => {
   });
 
   it('runs once', async () => {
-    const count = async () =>
-      Number(
-        (
-          await s.db
-            .selectFrom('orders')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = () => countOf(s.db.selectFrom('orders'));
     const before = await count();
     await seedOrders(s.db, s.ctx.config, s.clock.now);
     expect(await count()).toBe(before);

@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { userRow } from '../test/user-row';
 
 // A shop that shipped orders before shipments were kept: the migration gives each its
 // shipment (a carrier it names that is not listed joins the list) and a first event.
@@ -20,23 +21,7 @@ describe('the shipping migration', () => {
     expect((await new Migrator({ db, provider: upTo('015_catalogue_manage') }).migrateToLatest()).error).toBeUndefined();
     const user = await db
       .insertInto('users')
-      .values({
-        user_name: 'U1',
-        nick_name: '老用户',
-        real_name: '',
-        mobile: '13900000001',
-        password_hash: 'x',
-        photo: '',
-        city: '',
-        role_type: 0,
-        group_id: 1,
-        auth_type: 0,
-        expire_date: '',
-        inviter_id: null,
-        balance_cents: 0,
-        point_cents: 0,
-        created_at: 0,
-      })
+      .values(userRow('13900000001', { user_name: 'U1', nick_name: '老用户', created_at: 0 }))
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = (n: number, status: number, express_com: string, express_no: string) =>

@@ -8,7 +8,7 @@ import { chargeBalance, creditBalance, creditPoints, deductPoints, ACCOUNT_BALAN
 import { formatDateTime } from '../time';
 import { ACCOUNT_NAMES } from './member-ledger';
 import { reviewRemark } from './reviews';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // A correction of a member's balance by an operator: one ledger movement in one
 // transaction, never below zero. Above the shop's limit it first waits for a second

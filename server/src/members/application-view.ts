@@ -10,7 +10,7 @@ import { RESELLER_APPLIED } from '../membership/reseller-states';
 import { formatDateTime } from '../time';
 import { mobileFor } from './member-search';
 import { sameNumberMarks } from './same-numbers';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // The review queues as the console reads them: merchant applications, verifications
 // and reseller applications, each record with its pictures (by slot, fetched through

@@ -4,7 +4,7 @@ import { checkPlainText, pageRecord, type PageRecord } from '../http/input';
 import { COMMAND_LINE, recordAudit, type Actor } from '../audit/audit-log';
 import { sendMail } from '../mail/mail';
 import { formatDateTime } from '../time';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // The service desk's feedback: what shoppers sent, and one reply each, kept on the
 // record and mailed to the sender. The reply is taken by a conditional update on the

@@ -2,7 +2,7 @@ import type { DB } from '../db/database';
 import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { formatDateTime } from '../time';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // A member's movements on both accounts, newest first, filtered by account, kind and dates.
 

@@ -7,7 +7,7 @@ import { maskMobile } from '../membership/mask';
 import { inForce, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';
 import { likeEscape, likePattern } from '../catalogue/goods';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // Finding a member: by id, mobile, nickname or invite code. A mobile leaves the server
 // whole only for a role that may see it; every other operator reads it masked.

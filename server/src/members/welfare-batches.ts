@@ -3,7 +3,7 @@ import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { formatDateTime } from '../time';
 import { mobileFor } from './member-search';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // Every welfare batch with its issuer and how its cards stand. Card passwords are
 // never read here: the query names the columns it needs, and pwd_enc is not one.

@@ -6,7 +6,7 @@ import { decideWithdrawal, STATUS_TEXT, W_APPROVED, W_PENDING, type Decision } f
 import { formatDateTime } from '../time';
 import { reviewRemark } from './reviews';
 import { mobileFor } from './member-search';
-import { countOf, pageOf } from './paging';
+import { countOf, pageOf } from '../http/paging';
 
 // The withdrawals queue of the console. Each decision goes through the wallet's own
 // decideWithdrawal, the one the command line uses, one request at a time: a request

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gradePrice } from './pricing';
+import { gradePrice, PRICED_GOODS } from './pricing';
 
 // The cart's lines, priced for the buyer's member grade, and what the checked ones add up to.
 
@@ -36,14 +36,7 @@ export async function cartLines(db: Tx, userId: number, cartType: number, grade:
       'c.spec_id',
       'c.num',
       'c.checked',
-      'g.name',
-      'g.photo',
-      'g.sale_price_cents',
-      'g.vip_price_cents',
-      'g.ent_price_cents',
-      'g.point_num_cents',
-      'g.merchant_id',
-      'm.name as merchant_name',
+      ...PRICED_GOODS,
       's.id as s_id',
       's.name as s_name',
       's.sale_price_cents as s_sale',

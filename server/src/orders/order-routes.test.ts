@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countOf } from '../http/paging';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addAddress, balanceOf, makeBuyer, makeShop, stockOf, type Buyer, type Shop } from '../test/shop-fixtures';
 
@@ -21,15 +22,7 @@ function goodsBuy(b: Buyer & { addr?: number }, fields: Record<string, unknown>)
 }
 
 const orderInfo = async (b: Buyer, id: number) => (await s.get('mall.Order/getOrderInfo', { id }, b.token)).data;
-const orderCount = async () =>
-  Number(
-    (
-      await s.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const orderCount = () => countOf(s.db.selectFrom('orders'));
 
 describe('buying at once', () => {
   beforeEach(() => start());

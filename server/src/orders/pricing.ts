@@ -20,6 +20,18 @@ export function gradePrice(p: Prices, grade: number): number {
   return p.sale_price_cents;
 }
 
+/** What a line is priced from: the product's prices and its merchant ("goods as g", "merchants as m"). */
+export const PRICED_GOODS = [
+  'g.name',
+  'g.photo',
+  'g.sale_price_cents',
+  'g.vip_price_cents',
+  'g.ent_price_cents',
+  'g.point_num_cents',
+  'g.merchant_id',
+  'm.name as merchant_name',
+] as const;
+
 /** One line of an order, priced from the database for the buyer's grade. */
 export interface PricedLine {
   goods_id: number;
@@ -39,19 +51,7 @@ export async function priceLine(db: Tx, grade: number, goodsId: number, specId: 
   const goods = await db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
-    .select([
-      'g.id',
-      'g.name',
-      'g.photo',
-      'g.status',
-      'g.store',
-      'g.sale_price_cents',
-      'g.vip_price_cents',
-      'g.ent_price_cents',
-      'g.point_num_cents',
-      'g.merchant_id',
-      'm.name as merchant_name',
-    ])
+    .select(['g.id', 'g.status', 'g.store', ...PRICED_GOODS])
     .where('g.id', '=', goodsId)
     .executeTakeFirst();
   if (!goods) throw new ApiError('商品不存在');

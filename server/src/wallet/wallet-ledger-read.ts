@@ -5,6 +5,7 @@ import { COMMISSION_PENDING, COMMISSION_TITLE, PENDING_CLASS } from '../aftersal
 import { centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { pageRecord, type PageRecord } from '../http/input';
+import { countOf, pageOf } from '../http/paging';
 
 // The movements of one account as the wallet and the records list them.
 
@@ -69,15 +70,8 @@ export async function listMovements(
     .where('state', '=', COMMISSION_PENDING);
   const all = account === ACCOUNT_BALANCE && direction !== 2 ? logs.unionAll(pending) : logs;
   const q = db.selectFrom(all.as('m'));
-  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('pending', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const total = await countOf(q);
+  const rows = await pageOf(q.selectAll().orderBy('created_at', 'desc').orderBy('pending', 'desc').orderBy('id', 'desc'), { page, limit }).execute();
   const out = rows.map((r) => {
     const time = formatDateTime(Number(r.created_at), timeZone);
     const kind = r.kind || (r.order_id !== null ? 'order' : 'other');
@@ -95,5 +89,5 @@ export async function listMovements(
       pending: Number(r.pending),
     } satisfies MovementRow;
   });
-  return pageRecord(out, Number(n), page, limit);
+  return pageRecord(out, total, page, limit);
 }

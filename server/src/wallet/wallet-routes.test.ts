@@ -111,6 +111,9 @@ describe('withdrawal requests', () => {
     ]);
     expect(first.data[1]).toMatchObject({ info: '招商银行杭州分行', audit_time: '', audit_desc: '' });
     expect((await listed('', other.token)).data.total).toBe(0);
+    const second = (await s.post('user.Account/getRefund', { page: 2, limit: 1, status: '' }, a.token)).data;
+    expect(second).toMatchObject({ total: 2, last_page: 2, current_page: 2 });
+    expect(second.data.map((r: any) => r.amount)).toEqual(['100.00']);
 
     const [bigId, smallId] = first.data.map((r: any) => r.id);
     const op = admin();

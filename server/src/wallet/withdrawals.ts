@@ -2,6 +2,7 @@ import type { DB } from '../db/database';
 import { ApiError, centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { pageRecord, type PageRecord } from '../http/input';
+import { countOf, pageOf } from '../http/paging';
 import { chargeBalance, creditBalance } from '../payments/payment-ledger';
 import { withdrawalFee, type WalletSettings } from './wallet-settings';
 import { recordAudit, type Actor } from '../audit/audit-log';
@@ -85,13 +86,8 @@ export async function listWithdrawals(
 ): Promise<PageRecord<WithdrawalRow>> {
   let q = db.selectFrom('withdrawals').where('user_id', '=', userId);
   if (filter in FILTER) q = q.where('status', '=', FILTER[filter]);
-  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const total = await countOf(q);
+  const rows = await pageOf(q.selectAll().orderBy('id', 'desc'), { page, limit }).execute();
   return pageRecord(
     rows.map((r) => ({
       id: r.id,
@@ -107,7 +103,7 @@ export async function listWithdrawals(
       audit_time: r.audit_at === null ? '' : formatDateTime(r.audit_at, timeZone),
       audit_desc: r.audit_desc,
     })),
-    Number(n),
+    total,
     page,
     limit,
   );

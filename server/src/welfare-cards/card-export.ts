@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import type { AppContext } from '../context';
 import { fileStore, type FileStore } from '../http/file-store';
 import { scheduleSweep } from '../http/sweeps';
+import { textWorkbook, type SheetColumn } from '../http/xlsx';
 import type { CardRow } from './welfare-cards';
 
 // Spreadsheets of a batch: written to the file store with an unguessable name that
@@ -17,11 +17,6 @@ const EXPORT_FOLDER = 'exports';
 /** Where the local file store keeps them. */
 export function exportDir(dataDir: string): string {
   return path.join(dataDir, EXPORT_FOLDER);
-}
-
-/** A text that a spreadsheet program would read as a formula is given a leading apostrophe. */
-export function cellText(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
 }
 
 /** Removes the exports whose time is up; answers how many went. */
@@ -44,36 +39,27 @@ export function scheduleExportSweep(ctx: AppContext, log: (error: unknown) => vo
   return scheduleSweep(() => sweepExports(fileStore(ctx), ctx.now()), EXPORT_SWEEP_EVERY_MS, log);
 }
 
+const CARD_COLUMNS: SheetColumn<'no' | 'pwd' | 'amount' | 'state' | 'claimer' | 'time'>[] = [
+  { header: '卡号', key: 'no', width: 18 },
+  { header: '卡密', key: 'pwd', width: 14 },
+  { header: '面值(元)', key: 'amount', width: 12 },
+  { header: '状态', key: 'state', width: 10 },
+  { header: '领取人', key: 'claimer', width: 20 },
+  { header: '领取时间', key: 'time', width: 22 },
+];
+
 export async function writeCardExport(store: FileStore, title: string, cards: CardRow[], now: number, ttlMs: number): Promise<string> {
   await sweepExports(store, now);
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('福利卡');
-  sheet.columns = [
-    { header: '卡号', key: 'no', width: 18 },
-    { header: '卡密', key: 'pwd', width: 14 },
-    { header: '面值(元)', key: 'amount', width: 12 },
-    { header: '状态', key: 'state', width: 10 },
-    { header: '领取人', key: 'claimer', width: 20 },
-    { header: '领取时间', key: 'time', width: 22 },
-  ];
-  for (const c of cards) {
-    const claimer = [c.user.nick_name, c.user.mobile].filter(Boolean).join(' ');
-    sheet.addRow({
-      no: cellText(c.card_no),
-      pwd: cellText(c.card_pwd),
-      amount: cellText(c.amount),
-      state: c.status === 0 ? '未领取' : '已领取',
-      claimer: cellText(claimer),
-      time: cellText(c.update_time),
-    });
-  }
-  // Every cell is text: card numbers keep their digits and nothing is evaluated.
-  sheet.eachRow((row) => row.eachCell((cell) => (cell.numFmt = '@')));
-  sheet.getRow(1).font = { bold: true };
-  sheet.properties.defaultRowHeight = 18;
-  book.title = title;
+  const rows = cards.map((c) => ({
+    no: c.card_no,
+    pwd: c.card_pwd,
+    amount: c.amount,
+    state: c.status === 0 ? '未领取' : '已领取',
+    claimer: [c.user.nick_name, c.user.mobile].filter(Boolean).join(' '),
+    time: c.update_time,
+  }));
   const name = `${now + ttlMs}-${crypto.randomBytes(16).toString('hex')}.xlsx`;
-  await store.put(`${EXPORT_FOLDER}/${name}`, Buffer.from(await book.xlsx.writeBuffer()));
+  await store.put(`${EXPORT_FOLDER}/${name}`, await textWorkbook('福利卡', CARD_COLUMNS, rows, title));
   return EXPORT_PREFIX + name;
 }
 

@@ -33,6 +33,10 @@ describe('creating a batch', () => {
       expect(c).toMatchObject({ amount: '0.10', status: 0, update_time: '', user: { nick_name: '', mobile: '' } });
     }
     expect(new Set(list.data.map((c: any) => c.card_no)).size).toBe(3);
+    // Newest first, a page at a time.
+    const second = await cards(issuer, 'card_log', { page: 2, limit: 2 });
+    expect(second).toMatchObject({ total: 3, per_page: 2, current_page: 2, last_page: 2 });
+    expect(second.data.map((c: any) => c.id)).toEqual([list.data[2].id]);
     const stored = await s.db.selectFrom('cards').select('pwd_enc').execute();
     for (const row of stored) for (const c of list.data) expect(row.pwd_enc).not.toContain(c.card_pwd);
     const movement = await s.db.selectFrom('account_logs').select(['amount_cents', 'kind']).where('amount_cents', '<', 0).execute();

@@ -4,6 +4,7 @@ import { ApiError, centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
 import { pageRecord, type PageRecord } from '../http/input';
+import { countOf, pageOf } from '../http/paging';
 import { maskMobile } from '../membership/mask';
 import { chargeBalance, creditBalance, creditPoints } from '../payments/payment-ledger';
 import type { WalletSettings } from '../wallet/wallet-settings';
@@ -157,13 +158,8 @@ export interface BatchRow {
 
 export async function listBatches(db: DB, userId: number, page: number, limit: number, tz: string): Promise<PageRecord<BatchRow>> {
   const q = db.selectFrom('card_batches').where('user_id', '=', userId);
-  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const total = await countOf(q);
+  const rows = await pageOf(q.selectAll().orderBy('id', 'desc'), { page, limit }).execute();
   return pageRecord(
     rows.map((r) => ({
       id: r.id,
@@ -172,7 +168,7 @@ export async function listBatches(db: DB, userId: number, page: number, limit: n
       amount: centsToText(r.amount_cents),
       create_time: formatDateTime(r.created_at, tz),
     })),
-    Number(n),
+    total,
     page,
     limit,
   );
@@ -218,16 +214,11 @@ export async function listCards(
     .where('cards.user_id', '=', userId)
     .where('cards.status', '!=', CARD_WITHDRAWN);
   if (batchId !== null) q = q.where('cards.batch_id', '=', batchId);
-  const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q
-    .select(CARD_COLUMNS)
-    .orderBy('cards.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const total = await countOf(q);
+  const rows = await pageOf(q.select(CARD_COLUMNS).orderBy('cards.id', 'desc'), { page, limit }).execute();
   return pageRecord(
     rows.map((r) => cardRow(r, key, tz)),
-    Number(n),
+    total,
     page,
     limit,
   );

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema';
 import type { StockMovementKind } from '../../db/migrations/015_catalogue_manage';
 import { ApiError } from '../../http/envelope';
 import { pageRecord, type PageRecord } from '../../http/input';
+import { countOf, pageOf } from '../../http/paging';
 import { formatDateTime } from '../../time';
 
 // Stock never changes but by a movement written in the same transaction: an order
@@ -113,13 +114,8 @@ export interface MovementRecord {
 /** A product's movements, newest first. */
 export async function listMovements(db: Tx, goodsId: number, paging: { page: number; limit: number }, timeZone: string): Promise<PageRecord<MovementRecord>> {
   const base = db.selectFrom('stock_movements').where('goods_id', '=', goodsId);
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await base
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(paging.limit)
-    .offset((paging.page - 1) * paging.limit)
-    .execute();
+  const total = await countOf(base);
+  const rows = await pageOf(base.selectAll().orderBy('id', 'desc'), paging).execute();
   const records = rows.map(({ created_at, ...row }) => ({ ...row, kind_cn: KIND_CN[row.kind], create_time: formatDateTime(created_at, timeZone) }));
   return pageRecord(records, total, paging.page, paging.limit);
 }

@@ -119,6 +119,30 @@ describe("an order's page", () => {
     const desk = await signedIn(s, 'desk', '客服');
     expect((await desk.get('aftersale/for-order', { order_id: o.id })).data.map((a: { id: number }) => a.id)).toEqual([made.data.id]);
   });
+
+  it("keeps the decisions on its applications in the order's record, beside its own rows", async () => {
+    const b = await makeBuyer(s, { balance: 1_000_000 });
+    const apply = async (orderId: number) =>
+      (await s.post('mall.Refund/apply', { order_id: orderId, type: 1, reason: '不想要了', amount: '', item_ids: '', description: '', pictures: '' }, b.token))
+        .data.id;
+    const o = await paidOrder(s, shop, b);
+    const other = await paidOrder(s, shop, b);
+    const [mine, theirs] = [await apply(o.id), await apply(other.id)];
+    expect((await op.post('aftersale/refuse', { id: mine, reason: '商品已拆封' })).status).toBe(200);
+    expect((await op.post('aftersale/refuse', { id: theirs, reason: '另一单' })).status).toBe(200);
+    await op.post('orders/ship', { id: o.id, carrier_id: await carrierId(s.db, 'JD'), tracking_no: 'JD0007654321' });
+    const refundNo = (await s.db.selectFrom('after_sales').select('refund_no').where('id', '=', mine).executeTakeFirstOrThrow()).refund_no;
+
+    const audit = (await op.get('orders/detail', { id: o.id })).data.audit;
+    expect(audit.map((r: { action: string; refund_no: string }) => [r.action, r.refund_no])).toEqual([
+      ['orders.ship', ''],
+      ['aftersale.refuse', refundNo],
+    ]);
+    expect(JSON.parse(audit[1].summary).after).toMatchObject({ reason: '商品已拆封' });
+    // An order with no application keeps only its own rows.
+    const bare = await paidOrder(s, shop, b);
+    expect((await op.get('orders/detail', { id: bare.id })).data.audit).toEqual([]);
+  });
 });
 
 describe('the export', () => {

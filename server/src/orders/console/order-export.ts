@@ -1,12 +1,9 @@
-import ExcelJS from 'exceljs';
-import { cellText } from '../../welfare-cards/card-export';
+import { textWorkbook, type SheetColumn } from '../../http/xlsx';
 import type { OrderListRow } from './order-list';
 
-// The filtered order list as a spreadsheet, answered in the reply itself (the console
-// saves it): every cell text, and one that a spreadsheet program would read as a
-// formula starts with an apostrophe, as the welfare-card export does.
+// The filtered order list as a spreadsheet, answered in the reply itself (the console saves it).
 
-const COLUMNS: { header: string; key: keyof OrderListRow; width: number }[] = [
+const COLUMNS: SheetColumn<keyof OrderListRow>[] = [
   { header: '订单号', key: 'order_no', width: 24 },
   { header: '状态', key: 'status_cn', width: 10 },
   { header: '下单时间', key: 'created', width: 20 },
@@ -20,12 +17,6 @@ const COLUMNS: { header: string; key: keyof OrderListRow; width: number }[] = [
   { header: '物流', key: 'express_no', width: 26 },
 ];
 
-export async function orderWorkbook(rows: OrderListRow[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('订单');
-  sheet.columns = COLUMNS.map((c) => ({ header: c.header, key: c.key, width: c.width }));
-  for (const r of rows) sheet.addRow(Object.fromEntries(COLUMNS.map((c) => [c.key, cellText(String(r[c.key]))])));
-  sheet.eachRow((row) => row.eachCell((cell) => (cell.numFmt = '@')));
-  sheet.getRow(1).font = { bold: true };
-  return Buffer.from(await book.xlsx.writeBuffer());
+export function orderWorkbook(rows: OrderListRow[]): Promise<Buffer> {
+  return textWorkbook('订单', COLUMNS, rows);
 }

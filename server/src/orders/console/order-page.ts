@@ -9,6 +9,27 @@ import { payTypeText } from './order-list';
 // One order as its console page shows it. Its after-sale applications are the
 // after-sale area's own reply (aftersale.forOrder), which the page asks for beside it.
 
+/**
+ * The order's audit rows and those of its after-sale applications (their decisions are
+ * logged against the application), newest first; `refund_no` names the application.
+ */
+async function auditOf({ db }: AppContext, orderId: number) {
+  const applications = await db.selectFrom('after_sales').select(['id', 'refund_no']).where('order_id', '=', orderId).execute();
+  const numbers = new Map(applications.map((a) => [String(a.id), a.refund_no]));
+  const rows = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('record_type', '=', 'order'), eb('record_id', '=', String(orderId))]),
+        ...(numbers.size ? [eb.and([eb('record_type', '=', 'after_sale'), eb('record_id', 'in', [...numbers.keys()])])] : []),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((a) => ({ ...a, refund_no: a.record_type === 'after_sale' ? (numbers.get(a.record_id) ?? '') : '' }));
+}
+
 const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', [-1]: '已关闭' };
 const ACCOUNTS: Record<number, string> = { 1: '余额', 2: '红包' };
 
@@ -23,7 +44,7 @@ export async function orderPage(ctx: AppContext, orderId: number, log: (error: u
     db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
     db.selectFrom('payments').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
     db.selectFrom('account_logs').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
-    db.selectFrom('audit_log').selectAll().where('record_type', '=', 'order').where('record_id', '=', String(o.id)).orderBy('id', 'desc').execute(),
+    auditOf(ctx, o.id),
     shipmentView(ctx, o.id, log),
   ]);
   const settled = payments.filter((p) => p.status === 1);
@@ -87,6 +108,6 @@ export async function orderPage(ctx: AppContext, orderId: number, log: (error: u
       time: time(m.created_at),
     })),
     logistics,
-    audit: audit.map((a) => ({ id: Number(a.id), at: time(Number(a.at)), actor: a.actor, action: a.action, summary: a.summary })),
+    audit: audit.map((a) => ({ id: Number(a.id), at: time(Number(a.at)), actor: a.actor, action: a.action, summary: a.summary, refund_no: a.refund_no })),
   };
 }

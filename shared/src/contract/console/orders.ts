@@ -103,10 +103,10 @@ export const ORDER_OPERATIONS = [
         { carrier_id: id(), express_com: text(), express_code: text(), express_no: text(), send_time: text(), estimate: text(), events: list(trackingEvent) },
         { nullable: true },
       ),
-      audit: list(record({ id: id(), at: text(), actor: text(), action: text(), summary: text() })),
+      audit: list(record({ id: id(), at: text(), actor: text(), action: text(), summary: text(), refund_no: text() })),
     }),
     summary:
-      "One order's page: goods lines, buyer, address, amounts and how they were paid, payments, ledger movements, logistics and audit rows; its after-sale applications come from aftersale.forOrder.",
+      "One order's page: goods lines, buyer, address, amounts and how they were paid, payments, ledger movements, logistics and audit rows (the order's and its after-sale applications', each of those with the application's refund_no); its after-sale applications come from aftersale.forOrder.",
   },
   {
     name: 'orders.carriers',
