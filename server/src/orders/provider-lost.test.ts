@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeBuyer, stockOf } from '../test/shop-fixtures';
 import { PAY_TYPES, startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
 import { orderService } from './payment-orders';
-import { sweepProviderPayments } from './provider-sweep';
 
 // Notifications that never come, and payments that come too late: the order read and
 // the sweep ask the provider, and money for a closed order goes back.
@@ -13,7 +12,7 @@ afterEach(() => p?.close());
 const HOUR = 3600_000;
 const stored = (id: number) => p.s.db.selectFrom('orders').select(['status', 'close_reason']).where('id', '=', id).executeTakeFirstOrThrow();
 const returnsOf = (orderId: number) => p.s.db.selectFrom('payment_returns').selectAll().where('order_id', '=', orderId).execute();
-const sweep = () => sweepProviderPayments(p.s.ctx, (error) => expect.fail(String(error)));
+const sweep = () => p.s.sweep();
 
 async function placedAndOpened(name: 'alipay' | 'wxpay') {
   const b = await makeBuyer(p.s);
@@ -39,7 +38,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a lost notification', (name) =>
     const { order } = await placedAndOpened(name);
     p.emulators[name].pay(order.order_no, { faults: { lose: true } });
     p.s.clock.now += HOUR + 1000;
-    // The close on the shoppers' requests leaves an order with a provider's trade to the sweep.
+    // The close of orders without a provider's trade leaves this one to the provider's word.
     await orderService(p.s.ctx).sweep();
     expect((await stored(order.order_id)).status).toBe(0);
     await sweep();

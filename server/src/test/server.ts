@@ -10,6 +10,7 @@ import { configFromEnv, type ServerConfig } from '../config';
 import type { DB } from '../db/database';
 import { openTestDatabase } from './database';
 import type { AppContext } from '../context';
+import { sweepOrders } from '../orders/order-sweep';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,6 +21,8 @@ export interface TestServer {
   post: (path: string, body?: Record<string, unknown>, token?: string) => Promise<any>;
   get: (path: string, query?: Record<string, unknown>, token?: string) => Promise<any>;
   inject: (options: InjectOptions) => Promise<LightResponse>;
+  /** One run of the order sweep, as its timer runs it; an error in it fails the test. */
+  sweep: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -75,6 +78,11 @@ export async function makeTestServer(
         })
       ).json(),
     inject: (options) => app.inject(options),
+    sweep: async () => {
+      const failures: unknown[] = [];
+      await sweepOrders(ctx, (error) => failures.push(error));
+      if (failures.length > 0) throw failures[0];
+    },
     close: async () => {
       // A successful reply that the app's contract does not describe fails the test that caused it.
       const misfits = contractMisfits(app);
