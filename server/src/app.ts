@@ -31,6 +31,8 @@ export interface BuildOptions {
   db: DB;
   now?: () => number;
   logger?: LogTarget;
+  /** Whether the order sweep runs on its timer (tests run it by hand, at the moments they choose). */
+  orderSweep?: boolean;
 }
 
 /**
@@ -132,7 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     stopSweeps = [schedulePictureSweep(ctx, log), scheduleExportSweep(ctx, log)];
     // Unpaid orders past their hour, lost notifications, demo shipping, automatic receipt,
     // commissions, unsettled refunds and money to give back, once a minute.
-    stopSweeps.push(scheduleSweep(() => sweepOrders(ctx, log), ORDER_SWEEP_EVERY_MS, log));
+    if (options.orderSweep !== false) stopSweeps.push(scheduleSweep(() => sweepOrders(ctx, log), ORDER_SWEEP_EVERY_MS, log));
   });
   app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 

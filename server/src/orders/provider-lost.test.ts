@@ -45,6 +45,20 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a lost notification', (name) =>
     expect((await stored(order.order_id)).status).toBe(1);
   });
 
+  it.each([
+    { paid: true, status: 1, there: 'PAID' },
+    { paid: false, status: -1, there: 'CLOSED' },
+  ])('past its hour, the order read asks the provider before it closes the order (paid there: $paid)', async ({ paid, status, there }) => {
+    p = await startProviderShop();
+    const { b, order } = await placedAndOpened(name);
+    if (paid) p.emulators[name].pay(order.order_no, { faults: { lose: true } });
+    p.s.clock.now += HOUR + 1000;
+    const read = await p.s.get('mall.Order/getOrderInfo', { id: order.order_id }, b.token);
+    expect(read.data.status).toBe(status);
+    expect(p.emulators[name].book.trades.get(order.order_no)!.state).toBe(there);
+    expect(await returnsOf(order.order_id)).toEqual([]);
+  });
+
   it('an unpaid trade is closed at the provider first, then the order here', async () => {
     p = await startProviderShop();
     const { order } = await placedAndOpened(name);

@@ -40,7 +40,7 @@ const interleaving: KyselyPlugin = {
 /** A server on a fresh in-memory database with a cheap password hash and test hooks on. */
 export async function makeTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { interleaveQueries?: boolean; logStream?: Writable } = {},
+  options: { interleaveQueries?: boolean; logStream?: Writable; orderSweep?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config: ServerConfig = {
@@ -60,6 +60,8 @@ export async function makeTestServer(
     db: options.interleaveQueries ? db.withPlugin(interleaving) : db,
     now: () => clock.now,
     logger: options.logStream ? { stream: options.logStream } : false,
+    // The sweep runs when a test says so (sweep below), never in the middle of one.
+    orderSweep: options.orderSweep ?? false,
   });
   const headers = (token?: string) => (token ? { token } : {});
   return {
