@@ -62,12 +62,12 @@ export async function retryProviderRefunds(ctx: AppContext, log: (error: unknown
 }
 
 /** A provider's news of a refund: the application or the give-back it belongs to is looked up at once. */
-export async function retryRefundByNumber(ctx: AppContext, refundNo: string): Promise<void> {
+export async function retryRefundByNumber(ctx: AppContext, refundNo: string, log: (error: unknown) => void): Promise<void> {
   const refund = await ctx.db.selectFrom('provider_refunds').select(['after_sale_id', 'status']).where('refund_no', '=', refundNo).executeTakeFirst();
   if (refund) {
     if (refund.status === 0) await retryRefund(ctx, refund.after_sale_id);
     return;
   }
   const back = await ctx.db.selectFrom('payment_returns').select(['id', 'status']).where('refund_no', '=', refundNo).executeTakeFirst();
-  if (back && back.status === 0) await giveBack(ctx, back.id);
+  if (back && back.status === 0) await giveBack(ctx, back.id, log);
 }

@@ -10,7 +10,8 @@ import { ORDER_ORDINARY, type PaymentData } from './order-types';
 import { payClientOf } from '../payments/shop-providers';
 import { orderService } from './payment-orders';
 import { closeOverdueNow } from './order-sweep';
-import { STATUS_WAITING } from './order-states';
+import { STATUS_CLOSED, STATUS_WAITING } from './order-states';
+import { givenBackNote } from '../payments/payment-returns';
 import { askProvidersOf } from './provider-sweep';
 import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
@@ -149,6 +150,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const [record] = await orderRecords(db, [row], ctx.config.timeZone);
     const canRefund = await takesApplication(db, row, afterSaleWindowMs, ctx.now());
-    return ok({ ...record, can_refund: canRefund ? 1 : 0 });
+    // A payment that came after the order closed went back: the shopper is told where it is.
+    const note = row.status === STATUS_CLOSED ? await givenBackNote(db, row.id) : '';
+    return ok({ ...record, can_refund: canRefund ? 1 : 0, ...(note ? { return_note: note } : {}) });
   });
 }

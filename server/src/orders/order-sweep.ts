@@ -22,7 +22,7 @@ export async function sweepOrders(ctx: AppContext, log: (error: unknown) => void
     await closeOverdueProviderOrders(ctx, log);
     await orderService(ctx).sweep().catch(log);
     await retryProviderRefunds(ctx, log);
-    await retryGiveBacks(ctx).catch(log);
+    await retryGiveBacks(ctx, log).catch(log);
   });
 }
 
