@@ -1,7 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { makeTestServer, type TestServer } from '../test/server';
 import { addAddress, balanceOf, makeBuyer, makeShop, stockOf, type Buyer, type Shop } from '../test/shop-fixtures';
+import { testDatabaseUrl } from '../test/database';
+import { PAY_TYPES, startProviderShop } from '../test/provider-emulator/shop-harness';
+import { sweepOrders } from './order-sweep';
 
 // Unpaid orders close on the sweep's timer, not on the shoppers' requests. In between,
 // an order past its hour is never payable, and the shopper's own reads never show it
@@ -9,12 +13,17 @@ import { addAddress, balanceOf, makeBuyer, makeShop, stockOf, type Buyer, type S
 
 let s: TestServer;
 let shop: Shop;
-afterEach(() => s.close());
+let started: TestServer | null = null;
+afterEach(async () => {
+  await started?.close();
+  started = null;
+});
 
 const HOUR = 3600_000;
 
 async function start() {
   s = await makeTestServer({ demoShipAfterMs: 0 });
+  started = s;
   shop = await makeShop(s.db);
 }
 
@@ -107,3 +116,36 @@ describe('the timer', () => {
     }
   });
 });
+
+describe.skipIf(!testDatabaseUrl())('two processes on one PostgreSQL', () => {
+  it('sweep one at a time: while one waits on a provider, the other skips its round', async () => {
+    const p = await startProviderShop();
+    s = p.s;
+    try {
+      const b = await makeBuyer(p.s);
+      const placed = await p.place(b, PAY_TYPES.alipay);
+      await fetch(placed.data.pay_url);
+      p.s.clock.now += HOUR + 1000;
+      let open = () => {};
+      p.emulators.alipay.book.slowAnswers = new Promise<void>((resolve) => (open = resolve));
+      const fail = (error: unknown) => expect.fail(String(error));
+      const first = sweepOrders(p.s.ctx, fail);
+      await vi.waitFor(async () => expect(await advisoryLocks(p.s)).toBe(1), { timeout: 3000, interval: 20 });
+      // Another process's timer: a context of its own on the same database.
+      expect(await sweepOrders({ ...p.s.ctx }, fail)).toBe(false);
+      p.emulators.alipay.book.slowAnswers = null;
+      open();
+      expect(await first).toBe(true);
+      expect(await stored(placed.data.order_id)).toEqual({ status: -1, close_reason: 'timeout' });
+      expect(p.emulators.alipay.book.trades.get(placed.data.order_no)!.state).toBe('CLOSED');
+      expect(await sweepOrders({ ...p.s.ctx }, fail)).toBe(true);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+async function advisoryLocks(server: TestServer): Promise<number> {
+  const { rows } = await sql<{ n: string }>`select count(*) as n from pg_locks where locktype = 'advisory' and granted`.execute(server.db);
+  return Number(rows[0].n);
+}
