@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeBuyer } from '../test/shop-fixtures';
 import { ledgerGaps } from '../test/wallet-fixtures';
-import { signedIn } from '../test/console';
-import { PAY_TYPES, payAtCashier, startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
+import { paidAndApplied } from '../test/provider-refund-fixtures';
+import { PAY_TYPES, startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
 import type { TradeBook } from '../test/provider-emulator/emulator-base';
 import { retryProviderRefunds } from './refund-retry';
 
@@ -22,19 +21,8 @@ const WHOLE = 20_000;
 
 async function appliedAfterPaying(name: 'alipay' | 'wxpay') {
   p = await startProviderShop();
-  const operator = await signedIn(p.s, 'yunying', '运营');
-  const b = await makeBuyer(p.s);
-  const placed = await p.place(b, PAY_TYPES[name], { num: 2 });
-  await payAtCashier(placed.data.pay_url);
-  await p.settled();
-  const applied = await p.s.post(
-    'mall.Refund/apply',
-    { order_id: placed.data.order_id, type: 1, reason: '不想要了', amount: '', item_ids: '', description: '', pictures: '' },
-    b.token,
-  );
-  expect(applied.status, applied.msg).toBe(200);
+  const { operator, b, placed, appId } = await paidAndApplied(p, name);
   const emulator = p.emulators[name];
-  const appId = applied.data.id as number;
   return {
     operator,
     b,
