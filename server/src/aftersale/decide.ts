@@ -98,7 +98,7 @@ async function apply(c: AfterSaleContext, trx: Tx, decision: Decision, app: Afte
 }
 
 /** An operator's decision on an application; answers its state afterwards. */
-export async function decide(c: AfterSaleContext, actor: Actor, decision: Decision, id: number, reason = ''): Promise<number> {
+export async function decide(c: AfterSaleContext, actor: Actor, decision: Decision, id: number, reason = '', log?: (error: unknown) => void): Promise<number> {
   const now = c.now();
   const by: MoveBy = { actor: actorName(actor), now };
   const status = await c.db.transaction().execute(async (trx) => {
@@ -119,6 +119,14 @@ export async function decide(c: AfterSaleContext, actor: Actor, decision: Decisi
     );
     return after.status;
   });
-  // A refund written down for a provider is asked for now that the decision has committed.
-  return status === AS_REFUNDING ? askProviderRefund(c, id) : status;
+  // A refund written down for a provider is asked for now that the decision has committed;
+  // should that fail, the decision stands and the sweep asks.
+  if (status !== AS_REFUNDING) return status;
+  try {
+    return await askProviderRefund(c, id);
+  } catch (error) {
+    if (!log) throw error;
+    log(error);
+    return status;
+  }
 }
