@@ -115,3 +115,34 @@ describe('paying through a real provider', () => {
     expect(read.data.status).toBe(1);
   });
 });
+
+describe('a payment that comes after the order closed', () => {
+  it('is given back, and the closed order says so', async () => {
+    const page = await phone.phone.reset();
+    const base = phone.server.baseUrl;
+    const token = (await api(base, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD })).data as string;
+    const order = await unpaidOrder(token);
+    const opened = await api(base, 'mall.Order/orderBuy', { id: order, code: '', pay_type: 1 }, { token });
+    expect(opened.status, opened.msg).toBe(200);
+    // The shopper opens Alipay's cashier, cancels the order in the app, then pays at the cashier anyway.
+    await fetch(opened.data.pay_url);
+    expect((await api(base, 'mall.Order/cancel', { id: order }, { token })).status).toBe(200);
+    alipay.pay(opened.data.order_no);
+    const note = '支付款项' + opened.data.amount + '元已原路退回';
+    await expect
+      .poll(async () => (await api(base, 'mall.Order/getOrderInfo', { id: order }, { method: 'GET', token })).data.return_note, { timeout: 15_000 })
+      .toBe(note);
+
+    await page.goto('/');
+    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+    await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
+    await page.reload();
+    const detail = topPage(page);
+    await expect.poll(() => detail.locator('.od-head__state').textContent()).toBe('已取消');
+    const line = detail.locator('.od-head__reason', { hasText: note });
+    await line.waitFor();
+    const box = await line.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 844 && box.width > 100 && box.height >= 12).toBe(true);
+    await screenshot(page, 'provider-late-payment-given-back');
+  });
+});

@@ -24,13 +24,15 @@ import { loggerOptions, RequestLineLog, type LogTarget } from './logging';
 import { isApiUrl, registerConsole } from './console/console-app';
 import { logMailer, setMailer } from './mail/mail';
 import { scheduleSweep } from './http/sweeps';
-import { PAYMENT_SWEEP_EVERY_MS, sweepProviderPayments } from './orders/provider-sweep';
+import { ORDER_SWEEP_EVERY_MS, sweepOrders } from './orders/order-sweep';
 
 export interface BuildOptions {
   config: ServerConfig;
   db: DB;
   now?: () => number;
   logger?: LogTarget;
+  /** Whether the order sweep runs on its timer (tests run it by hand, at the moments they choose). */
+  orderSweep?: boolean;
 }
 
 /**
@@ -130,9 +132,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onReady', async () => {
     const log = (error: unknown) => app.log.error(error);
     stopSweeps = [schedulePictureSweep(ctx, log), scheduleExportSweep(ctx, log)];
-    // Lost notifications, unsettled refunds and money to give back, once a minute; also
-    // the close of orders whose provider has been turned off since.
-    stopSweeps.push(scheduleSweep(() => sweepProviderPayments(ctx, log), PAYMENT_SWEEP_EVERY_MS, log));
+    // Unpaid orders past their hour, lost notifications, demo shipping, automatic receipt,
+    // commissions, unsettled refunds and money to give back, once a minute.
+    if (options.orderSweep !== false) stopSweeps.push(scheduleSweep(() => sweepOrders(ctx, log), ORDER_SWEEP_EVERY_MS, log));
   });
   app.addHook('onClose', async () => stopSweeps.forEach((stop) => stop()));
 

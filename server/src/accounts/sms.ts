@@ -10,9 +10,10 @@ export const SMS_DAILY_PER_ADDRESS = 30;
 export const SMS_MAX_TRIES = 5;
 const DAY_MS = 24 * 3600 * 1000;
 
-/** Delivers a code to a phone; a real SMS gateway plugs in here. */
+/** Delivers a code, or a notice of the shop's, to a phone; a real SMS gateway plugs in here. */
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
+  notice(mobile: string, text: string): Promise<void>;
 }
 
 /** The embedded sender: the code goes to the server log, for a shop without an SMS gateway. */
@@ -20,6 +21,9 @@ export function logSender(log: (line: string) => void): SmsSender {
   return {
     async send(mobile, code) {
       log(`短信验证码 ${mobile}: ${code}（10 分钟内有效）`);
+    },
+    async notice(mobile, text) {
+      log(`短信 ${mobile}: ${text}`);
     },
   };
 }
@@ -187,6 +191,22 @@ async function checkSmsCode(ctx: AppContext, db: DB, mobile: string, code: strin
     if (Number(after.n) >= dayCap) throw new ApiError('验证码错误次数过多，请明天再试');
     throw new ApiError('验证码已失效，请重新获取');
   }
+}
+
+const notices = new WeakMap<AppContext, { mobile: string; text: string }[]>();
+
+/** Sends a notice; throws when no sender is installed or the sender fails. */
+export async function sendSmsNotice(ctx: AppContext, mobile: string, text: string): Promise<void> {
+  const sender = senders.get(ctx);
+  if (!sender) throw new Error('no SMS sender installed');
+  await sender.notice(mobile, text);
+  countSmsSent(ctx);
+  if (ctx.config.testMode) notices.set(ctx, [...(notices.get(ctx) ?? []), { mobile, text }]);
+}
+
+/** Test mode only: the notices this process sent, oldest first. */
+export function sentSmsNotices(ctx: AppContext): readonly { mobile: string; text: string }[] {
+  return notices.get(ctx) ?? [];
 }
 
 /** Test mode only: the last code sent to a mobile, so tests can play the phone. */

@@ -77,7 +77,7 @@ export const afterSaleConsoleRoutes: RouteModule = (app, ctx) => {
   ];
   for (const [name, decision] of decisions) {
     signedInRoute(app, ctx, name, async (call) => {
-      const status = await decide(c, call.actor, decision, num(call, 'id') ?? 0, text(call, 'reason'));
+      const status = await decide(c, call.actor, decision, num(call, 'id') ?? 0, text(call, 'reason'), (error) => call.request.log.error(error));
       return { status, status_cn: afterSaleText(status) };
     });
   }

@@ -2,7 +2,6 @@ import type { RouteModule } from '../context';
 import { endpoint } from '../http/endpoint';
 import { ApiError, ok } from '../http/envelope';
 import { loginId } from '../accounts/session';
-import { orderService } from '../orders/payment-orders';
 import { statusText } from '../orders/order-states';
 import { afterSaleContext, DAY_MS } from './aftersale-context';
 import { REFUND_REASONS } from './aftersale-moves';
@@ -15,11 +14,9 @@ import { allowedTypes, refundableLines } from './order-lines';
 
 export const afterSaleRoutes: RouteModule = (app, ctx) => {
   const c = afterSaleContext(ctx);
-  const orders = orderService(ctx);
 
   endpoint(app, 'mall.Refund/prepare', async ({ order_id: orderId }, request) => {
     const userId = await loginId(ctx, request);
-    await orders.sweep();
     const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
     if (!order) throw new ApiError('订单不存在');
     const lines = await refundableLines(ctx.db, order.id);

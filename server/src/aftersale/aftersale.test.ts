@@ -259,6 +259,28 @@ describe('large refunds and refused ones', () => {
     expect(await stockOf(s.db, shop.plain)).toBe(9);
   });
 
+  it('keeps the decision when asking the provider breaks after it; the sweep pays the refund later', async () => {
+    const b = await shopper(0);
+    const order = await paidOrder(s, b.token, b.addr, [{ id: shop.plain, num: 1 }], { payType: 1 });
+    const adapters = afterSaleContext(s.ctx).adapters;
+    const real = adapters.alipay;
+    adapters.alipay = {
+      ...real,
+      refund: async () => {
+        throw new TypeError('adapter broke');
+      },
+    };
+    const made = await applyFor(b.token, { order_id: order.id });
+    expect(await operator.post('aftersale/agree', { id: made.data.id })).toMatchObject({ status: 200, data: { status_cn: '退款中' } });
+    expect(await s.db.selectFrom('provider_refunds').select(['status', 'amount_cents']).execute()).toEqual([{ status: 0, amount_cents: 10_000 }]);
+    const audit = await s.db.selectFrom('audit_log').select('action').where('action', '=', 'aftersale.agree').execute();
+    expect(audit).toHaveLength(1);
+    adapters.alipay = real;
+    await s.sweep();
+    expect(await detail(b.token, made.data.id)).toMatchObject({ status_cn: '退款成功' });
+    expect(await s.db.selectFrom('provider_refunds').select('status').execute()).toEqual([{ status: 1 }]);
+  });
+
   it('refuses with the reason the shopper reads', async () => {
     const b = await shopper();
     const order = await paidOrder(s, b.token, b.addr, [{ id: shop.plain, num: 1 }]);

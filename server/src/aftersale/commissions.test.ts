@@ -53,8 +53,10 @@ describe('pending commissions', () => {
 
     await receive(s.db, order.id, s.clock.now);
     s.clock.now += 7 * DAY_MS - 1000;
+    await s.sweep();
     expect((await movements(inviter.token)).data[0].pending).toBe(1);
     s.clock.now += 2000;
+    await s.sweep();
     const settled = await movements(inviter.token);
     expect(settled.total).toBe(1);
     expect(settled.data[0]).toMatchObject({ title: '邀请佣金', account_class: '分销佣金', amount: '20.00', pending: 0, balance: '20.00' });

@@ -18,6 +18,7 @@ import {
 } from './aftersale-moves';
 import { CHANGED, lockApplication } from './apply';
 import { payOut, returnLines } from './payout';
+import { askProviderRefund } from './provider-refund';
 
 type Tx = Kysely<Database>;
 type AfterSaleRow = Selectable<Database['after_sales']>;
@@ -25,7 +26,8 @@ type AfterSaleRow = Selectable<Database['after_sales']>;
 // The operator's decisions: agree, refuse with a reason, confirm the returned goods,
 // finance's approval of a large refund and the retry of a refused one. Each locks the
 // buyer, the order and the application in that order, moves by the shared table and
-// writes its audit row in the same transaction.
+// writes its audit row in the same transaction; a provider is asked for a refund only
+// after that has committed.
 
 export type Decision = 'agree' | 'refuse' | 'receive' | 'approve' | 'retry';
 
@@ -96,10 +98,10 @@ async function apply(c: AfterSaleContext, trx: Tx, decision: Decision, app: Afte
 }
 
 /** An operator's decision on an application; answers its state afterwards. */
-export async function decide(c: AfterSaleContext, actor: Actor, decision: Decision, id: number, reason = ''): Promise<number> {
+export async function decide(c: AfterSaleContext, actor: Actor, decision: Decision, id: number, reason = '', log?: (error: unknown) => void): Promise<number> {
   const now = c.now();
   const by: MoveBy = { actor: actorName(actor), now };
-  return c.db.transaction().execute(async (trx) => {
+  const status = await c.db.transaction().execute(async (trx) => {
     const app = await lockApplication(trx, id);
     await apply(c, trx, decision, app, by, reason.trim());
     const after = await trx.selectFrom('after_sales').select(['status', 'fail_reason']).where('id', '=', id).executeTakeFirstOrThrow();
@@ -117,4 +119,14 @@ export async function decide(c: AfterSaleContext, actor: Actor, decision: Decisi
     );
     return after.status;
   });
+  // A refund written down for a provider is asked for now that the decision has committed;
+  // should that fail, the decision stands and the sweep asks.
+  if (status !== AS_REFUNDING) return status;
+  try {
+    return await askProviderRefund(c, id);
+  } catch (error) {
+    if (!log) throw error;
+    log(error);
+    return status;
+  }
 }

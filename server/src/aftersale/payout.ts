@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isPostgres } from '../db/database';
 import { ApiError } from '../http/envelope';
@@ -6,14 +6,13 @@ import { chargeBalance, creditBalance, refundPoints, type Movement } from '../pa
 import { PAY_BALANCE, PROVIDER_NAMES, providerOf } from '../payments/payment-sandbox';
 import { moveOrder, STATUS_CLOSED, STATUS_PAID } from '../orders/order-states';
 import { returnStock } from '../orders/stock';
-import type { AfterSaleContext, RefundAdapter } from './aftersale-context';
-import { ProviderError, type ProviderName, type RefundResult } from '../payments/providers/provider';
+import type { AfterSaleContext } from './aftersale-context';
+import { latestProviderRefund, recordProviderRefund } from './refund-record';
 import { AS_FAILED, AS_REFUNDED, AS_REFUNDING, TYPE_REFUND_ONLY, moveAfterSale, type MoveBy } from './aftersale-moves';
 import { reduceCommission } from './commissions';
 import { splitRefund } from './refund-split';
 
 type Tx = Kysely<Database>;
-type AfterSaleRow = Selectable<Database['after_sales']>;
 
 // Paying a refund that has reached 退款中: the red-packet part back to red packets, the
 // money part back to the balance or through the provider it came by, each a movement
@@ -49,81 +48,6 @@ export async function returnLines(trx: Tx, app: { id: number; order_id: number }
   }
 }
 
-/**
- * Asks the provider the order was paid through for the money part: null when it paid,
- * 'processing' while it still works on it (or its answer could not be had), else its
- * refusal. A refund asked before and not settled is looked up first and, when the
- * provider never took it, asked again under the same number, so it is never paid twice.
- */
-async function paidByProvider(c: AfterSaleContext, trx: Tx, app: AfterSaleRow, cents: number): Promise<null | 'processing' | { refused: string }> {
-  const payment = await trx
-    .selectFrom('payments')
-    .select(['id', 'pay_type', 'trade_no', 'amount_cents', 'provider'])
-    .where('order_id', '=', app.order_id)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  const kind = payment ? providerOf(payment.pay_type) : null;
-  if (!payment || !kind) return { refused: '未找到原支付交易' };
-  const adapter: RefundAdapter | undefined = payment.provider === '' ? c.adapters[kind] : c.providers[payment.provider as ProviderName];
-  if (!adapter) return { refused: '原支付通道未开启' };
-  const order = await trx.selectFrom('orders').select('order_no').where('id', '=', app.order_id).executeTakeFirstOrThrow();
-  const asked = await trx
-    .selectFrom('provider_refunds')
-    .select(['id', 'refund_no'])
-    .where('after_sale_id', '=', app.id)
-    .where('status', '=', 0)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  let refundNo = asked?.refund_no;
-  if (!refundNo) {
-    const tries = await trx
-      .selectFrom('provider_refunds')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('after_sale_id', '=', app.id)
-      .executeTakeFirstOrThrow();
-    refundNo = `${app.refund_no}-${Number(tries.n) + 1}`;
-  }
-  let result: RefundResult | null = null;
-  try {
-    const known = asked && adapter.queryRefund ? await adapter.queryRefund(order.order_no, refundNo) : null;
-    result =
-      known && known.state !== 'missing'
-        ? known
-        : await adapter.refund({ orderNo: order.order_no, refundNo, amountCents: cents, totalCents: payment.amount_cents, reason: app.reason });
-  } catch (error) {
-    if (!(error instanceof ProviderError)) throw error;
-  }
-  // 1 taken, 0 still with the provider (or not answered), -1 refused.
-  const status = result === null ? 0 : result.state === 'success' ? 1 : result.state === 'processing' ? 0 : -1;
-  const providerRefundNo = result && result.state !== 'refused' ? result.providerRefundNo : '';
-  const message = result === null ? '等待支付平台答复' : result.state === 'refused' ? result.message : providerRefundNo;
-  if (asked) {
-    await trx
-      .updateTable('provider_refunds')
-      .set({ status, message, provider_refund_no: providerRefundNo, updated_at: c.now() })
-      .where('id', '=', asked.id)
-      .execute();
-  } else {
-    await trx
-      .insertInto('provider_refunds')
-      .values({
-        after_sale_id: app.id,
-        payment_id: payment.id,
-        refund_no: refundNo,
-        amount_cents: cents,
-        status,
-        message,
-        provider_refund_no: providerRefundNo,
-        created_at: c.now(),
-        updated_at: c.now(),
-      })
-      .execute();
-  }
-  if (result?.state === 'refused') return { refused: result.message };
-  return status === 0 ? 'processing' : null;
-}
-
 /** Whether every line of the order has been refunded by a finished application. */
 async function everyLineRefunded(trx: Tx, orderId: number): Promise<boolean> {
   const lines = await trx.selectFrom('order_items').select('id').where('order_id', '=', orderId).execute();
@@ -139,8 +63,10 @@ async function everyLineRefunded(trx: Tx, orderId: number): Promise<boolean> {
 }
 
 /**
- * Pays an application in 退款中; a provider that refuses moves it to 退款失败 with
- * its reason, and nothing of the money moves. Answers the state it ends in.
+ * Pays an application in 退款中. A money part owed through a provider is written down
+ * for the provider to be asked after the transaction, and the application stays 退款中
+ * until the provider has taken it; no way back moves it to 退款失败. Answers the state
+ * it ends in.
  */
 export async function payOut(c: AfterSaleContext, trx: Tx, appId: number, by: MoveBy): Promise<number> {
   const app = await trx
@@ -158,14 +84,13 @@ export async function payOut(c: AfterSaleContext, trx: Tx, appId: number, by: Mo
   if (order.refunded_cents + app.amount_cents > order.point_cents + order.total_cents) throw new ApiError('退款金额超过订单实付金额');
   const parts = splitRefund({ pointCents: order.point_cents, moneyCents: order.total_cents }, order.refunded_cents, app.amount_cents);
   const viaProvider = parts.money > 0 && order.pay_type !== PAY_BALANCE;
-  if (viaProvider) {
-    const answer = await paidByProvider(c, trx, app, parts.money);
-    // Still with the provider: nothing moves until its answer comes.
-    if (answer === 'processing') return AS_REFUNDING;
-    if (answer !== null) {
-      await moveAfterSale(trx, app.id, AS_REFUNDING, AS_FAILED, { ...by, remark: answer.refused }, { fail_reason: answer.refused });
-      return AS_FAILED;
-    }
+  // The provider's money comes first: until it has taken the refund, nothing moves here.
+  // It is asked after this transaction (provider-refund.ts), which only writes it down.
+  if (viaProvider && (await latestProviderRefund(trx, app.id)) !== 1) {
+    const refused = await recordProviderRefund(c, trx, app, parts.money);
+    if (refused === null) return AS_REFUNDING;
+    await moveAfterSale(trx, app.id, AS_REFUNDING, AS_FAILED, { ...by, remark: refused }, { fail_reason: refused });
+    return AS_FAILED;
   }
   // The belt to the application's own checks: an order never gives back more than it took.
   const counted = await trx

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeBuyer } from '../test/shop-fixtures';
 import { ledgerGaps } from '../test/wallet-fixtures';
-import { signedIn } from '../test/console';
-import { PAY_TYPES, payAtCashier, startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
+import { paidAndApplied } from '../test/provider-refund-fixtures';
+import { startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
 import { retryProviderRefunds } from './refund-retry';
 
 // After-sale refunds of orders paid through a real provider go back through it: the
@@ -28,17 +27,8 @@ const CASES: { start: Start; amount: string; first: string }[] = [
 describe.each(['alipay', 'wxpay'] as const)('%s refunds', (name) => {
   it.each(CASES)('$start (amount "$amount"): first $first, then paid once', async ({ start, amount, first }) => {
     p = await startProviderShop();
-    const operator = await signedIn(p.s, 'yunying', '运营');
-    const b = await makeBuyer(p.s);
-    const placed = await p.place(b, PAY_TYPES[name], { num: 2 });
-    await payAtCashier(placed.data.pay_url);
-    await p.settled();
-    const applied = await p.s.post(
-      'mall.Refund/apply',
-      { order_id: placed.data.order_id, type: 1, reason: '不想要了', amount, item_ids: '', description: '', pictures: '' },
-      b.token,
-    );
-    expect(applied.status, applied.msg).toBe(200);
+    const { operator, b, placed, appId } = await paidAndApplied(p, name, amount);
+    const applied = { data: { id: appId } };
     const book = p.emulators[name].book;
     if (start === 'answer lost') book.answersToLose = 1;
     else book.refundMode = start;

@@ -2,29 +2,31 @@ import type { AppContext } from '../context';
 import { giveBack } from '../payments/payment-returns';
 import { afterSaleContext } from './aftersale-context';
 import { AS_FAILED, AS_REFUNDING, moveAfterSale } from './aftersale-moves';
+import { askProviderRefund } from './provider-refund';
 import { lockApplication } from './apply';
 import { payOut } from './payout';
 
 // Refunds that the provider has not settled: one still processing (or whose answer was
 // lost) is looked up and finished; one the provider refused is asked again a while
-// later, a few times, before it is left to finance. Each runs under the application's
-// lock, so two processes never ask for the same refund at once.
+// later, a few times, before it is left to finance. Two processes that ask about the
+// same refund ask under the same number, and only the first answer stored moves money.
 
 const RETRY_REFUSED_AFTER_MS = 10 * 60_000;
 const REFUSALS_BEFORE_FINANCE = 3;
 const SYSTEM = '系统';
 
-/** Looks one application's refund up with its provider, or asks again; answers its state afterwards. */
+/** Looks one application's pending refund up with its provider, or asks again after a refusal; answers its state afterwards. */
 export async function retryRefund(ctx: AppContext, appId: number): Promise<number> {
   const c = afterSaleContext(ctx);
-  return c.db.transaction().execute(async (trx) => {
+  const status = await c.db.transaction().execute(async (trx) => {
     const app = await lockApplication(trx, appId);
-    const by = { actor: SYSTEM, now: c.now() };
-    if (app.status === AS_REFUNDING) return payOut(c, trx, app.id, { ...by, remark: '支付平台已退款' });
     if (app.status !== AS_FAILED) return app.status;
+    const by = { actor: SYSTEM, now: c.now() };
     if (!(await moveAfterSale(trx, app.id, AS_FAILED, AS_REFUNDING, { ...by, remark: '自动重新发起退款' }))) return app.status;
     return payOut(c, trx, app.id, by);
   });
+  // The provider is asked outside the transaction (provider-refund.ts).
+  return status === AS_REFUNDING ? askProviderRefund(c, appId) : status;
 }
 
 /** The applications whose refund waits on a provider: still processing, or refused a while ago and not too often. */
@@ -60,12 +62,12 @@ export async function retryProviderRefunds(ctx: AppContext, log: (error: unknown
 }
 
 /** A provider's news of a refund: the application or the give-back it belongs to is looked up at once. */
-export async function retryRefundByNumber(ctx: AppContext, refundNo: string): Promise<void> {
+export async function retryRefundByNumber(ctx: AppContext, refundNo: string, log: (error: unknown) => void): Promise<void> {
   const refund = await ctx.db.selectFrom('provider_refunds').select(['after_sale_id', 'status']).where('refund_no', '=', refundNo).executeTakeFirst();
   if (refund) {
     if (refund.status === 0) await retryRefund(ctx, refund.after_sale_id);
     return;
   }
   const back = await ctx.db.selectFrom('payment_returns').select(['id', 'status']).where('refund_no', '=', refundNo).executeTakeFirst();
-  if (back && back.status === 0) await giveBack(ctx, back.id);
+  if (back && back.status === 0) await giveBack(ctx, back.id, log);
 }

@@ -7,7 +7,6 @@ import { pageRecord } from '../http/input';
 import { loginId, viewerId } from '../accounts/session';
 import { GOODS_CARD_COLUMNS, goodsCard, goodsCardSchema, jsonList, likePattern, memberGroupOf } from './goods';
 import { centsToText } from '../http/envelope';
-import { orderService } from '../orders/payment-orders';
 import { catalogueCache } from './catalogue-cache';
 import { goodsListPages, parseOrdering, type ListShape, type ListValues } from './goods-list';
 
@@ -40,7 +39,6 @@ const goodsListReply = {
 
 export const mallRoutes: RouteModule = (app, ctx) => {
   const tz = ctx.config.timeZone;
-  const orders = orderService(ctx);
   const goodsPage = goodsListPages(ctx.db);
   // Goods pages and product details as every viewer sees them; the per-viewer
   // fields are added to each reply. Orders read prices and stock from the database.
@@ -175,8 +173,6 @@ export const mallRoutes: RouteModule = (app, ctx) => {
   }
 
   endpoint(app, 'mall.Goods/getGoodsInfo', async ({ id }, request) => {
-    // The stock shown counts what overdue unpaid orders gave back.
-    await orders.sweep();
     const shared = id > 0 ? await catalogue.get(`info:${id}`, () => sharedGoodsInfo(id)) : null;
     if (!shared) throw new ApiError('商品不存在或已下架');
     const userId = await viewerId(ctx, request);

@@ -7,6 +7,8 @@ let s: TestServer;
 beforeAll(async () => {
   s = await makeTestServer({ demoShipAfterMs: 0 });
   await seedDemoShop(s.db, s.ctx.config, s.clock.now);
+  // As the server's timer does on its first run after the seed.
+  await s.sweep();
 });
 afterAll(() => s.close());
 

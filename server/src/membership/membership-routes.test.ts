@@ -335,6 +335,7 @@ describe('invitations', () => {
   async function windowPassed(...orderIds: number[]): Promise<void> {
     for (const id of orderIds) await receive(s.db, id, s.clock.now);
     s.clock.now += 7 * DAY_MS + 1000;
+    await s.sweep();
   }
   const buy = (b: Buyer & { addr: number }) =>
     s.post('mall.Order/goodsBuy', { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: b.addr, msg: '', point: 0 }, b.token);

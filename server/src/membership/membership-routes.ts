@@ -8,7 +8,6 @@ import { APPLICANT, changeReseller, companyVerified, inForce } from './membershi
 import { ownsPersonalPicture, removePersonalPictures } from '../http/pictures';
 import { DEFAULT_COMMISSION_PERCENT, resellerStanding } from './resellers';
 import { loginId } from '../accounts/session';
-import { orderService } from '../orders/payment-orders';
 import { COMMISSION_SETTLED } from '../db/migrations/018_after_sale';
 
 const NEED_COMPANY_TITLE = '请先完成企业认证';
@@ -29,8 +28,7 @@ export const membershipRoutes: RouteModule = (app, ctx) => {
   // The users who registered with the caller's code and what they earned the caller.
   endpoint(app, 'user.Info/getInviteList', async (_f, request) => {
     const userId = await loginId(ctx, request);
-    // Settled commission only, so whatever has come due settles first.
-    await orderService(ctx).sweep();
+    // Settled commission only: what came due is settled by the order sweep.
     const invited = await ctx.db
       .selectFrom('users')
       .select(['photo', 'nick_name', 'mobile', 'created_at'])

@@ -9,7 +9,6 @@ import { ApiError, centsToText, ok } from '../http/envelope';
 import { cartLines, cartTotals, MAX_CART_LINES, type CartLine, type CartTotals } from './cart';
 import { loadBuyer } from './locks';
 import { MAX_NUM } from './order-types';
-import { orderService } from './payment-orders';
 
 // The server-side cart. A line is a product with one specification (0 for none); every
 // reply carries the whole cart again, priced for the buyer's member grade.
@@ -68,7 +67,6 @@ async function stockOf(trx: Tx, goodsId: number, specId: number): Promise<number
 
 export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const orders = orderService(ctx);
 
   endpoint(app, 'mall.Cart/getCart', async ({ cart_type: ct, is_checked: checkedOnly }, request) => {
     const userId = await loginId(ctx, request);
@@ -77,8 +75,6 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, 'mall.Cart/add', async ({ cart_type: ct, goods_id: goodsId, spec_id: specId, nums }, request) => {
     const userId = await loginId(ctx, request);
-    // Overdue unpaid orders give their stock back before it is counted.
-    await orders.sweep();
     const now = ctx.now();
     const reply = await db.transaction().execute(async (trx) => {
       const store = await stockOf(trx, goodsId, specId);

@@ -29,13 +29,31 @@ export function openProviderTrades(eb: ExpressionBuilder<Database, 'orders'>) {
   return eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'orders.id').where('p.status', '=', 0).where('p.provider', '!=', '');
 }
 
-/** Closes the unpaid orders whose hour is up, a batch at a time, each in its own transaction. */
-export async function closeOverdueOrders(db: DB, transaction: <T>(fn: (trx: Tx) => Promise<T>) => Promise<T>, now: number): Promise<void> {
-  const due = await db
+/** Which overdue orders a close looks at: all of them (the sweep), or one shopper's, or one order (their reads). */
+export interface OverdueScope {
+  userId?: number;
+  orderId?: number;
+}
+
+/** The unpaid orders of a scope whose hour is up, oldest first. */
+export function overdueOrders(db: DB, now: number, scope: OverdueScope) {
+  return db
     .selectFrom('orders')
     .select(['id', 'order_no', 'user_id', 'status', 'total_cents', 'expires_at', 'seckill_goods_id'])
     .where('status', '=', STATUS_WAITING)
     .where('expires_at', '<=', now)
+    .$if(scope.userId !== undefined, (qb) => qb.where('user_id', '=', scope.userId as number))
+    .$if(scope.orderId !== undefined, (qb) => qb.where('id', '=', scope.orderId as number));
+}
+
+/** Closes the unpaid orders whose hour is up, a batch at a time, each in its own transaction. */
+export async function closeOverdueOrders(
+  db: DB,
+  transaction: <T>(fn: (trx: Tx) => Promise<T>) => Promise<T>,
+  now: number,
+  scope: OverdueScope = {},
+): Promise<void> {
+  const due = await overdueOrders(db, now, scope)
     // A trade open with a real provider is asked first, by the payment sweep.
     .where((eb) => eb.not(eb.exists(openProviderTrades(eb))))
     .orderBy('expires_at')

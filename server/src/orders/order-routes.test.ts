@@ -279,12 +279,13 @@ describe('order life', () => {
   it.each([
     ['the product detail', async (b: Buyer) => (await s.get('mall.Goods/getGoodsInfo', { id: shop.plain }, b.token)).data.store, 10],
     ['the cart', async (b: Buyer) => (await s.post('mall.Cart/add', { cart_type: 0, goods_id: shop.plain, spec_id: '', nums: 10 }, b.token)).status, 200],
-  ])('gives the stock of an overdue order back before %s reads it', async (_label, read, expected) => {
+  ])('gives the stock of an overdue order back at the sweep, before %s reads it', async (_label, read, expected) => {
     await start();
     const b = await buyer();
     expect((await goodsBuy(b, { pay_type: 1, num: 10 })).status).toBe(200);
     expect(await stockOf(s.db, shop.plain)).toBe(0);
     s.clock.now += 3601_000;
+    await s.sweep();
     expect(await read(b)).toBe(expected);
   });
 
@@ -312,6 +313,7 @@ describe('order life', () => {
     expect(early).toMatchObject({ status: 0, msg: '订单尚未发货，无法确认收货' });
 
     s.clock.now += 10 * 60_000 + 1000;
+    await s.sweep();
     const shipped = await orderInfo(b, id);
     expect(shipped).toMatchObject({ status: 2, status_cn: '待收货' });
     expect(shipped.express_com).not.toBe('');
@@ -330,6 +332,7 @@ describe('order life', () => {
     const b = await buyer({ balance: 100000 });
     const id = (await goodsBuy(b, {})).data.order_id;
     s.clock.now += 30 * 24 * 3600_000;
+    await s.sweep();
     expect((await orderInfo(b, id)).status).toBe(1);
   });
 });

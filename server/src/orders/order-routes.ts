@@ -9,7 +9,9 @@ import { addressFor, orderRecords } from './order-record';
 import { ORDER_ORDINARY, type PaymentData } from './order-types';
 import { payClientOf } from '../payments/shop-providers';
 import { orderService } from './payment-orders';
-import { STATUS_WAITING } from './order-states';
+import { closeOverdueNow } from './order-sweep';
+import { STATUS_CLOSED, STATUS_WAITING } from './order-states';
+import { givenBackNote } from '../payments/payment-returns';
 import { askProvidersOf } from './provider-sweep';
 import { priceLine } from './pricing';
 import { PAY_BALANCE } from '../payments/payment-sandbox';
@@ -109,7 +111,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mall.Order/getOrderList', async (f, request) => {
     const userId = await loginId(ctx, request);
     const { page, limit, status, order_type: orderType, order_no: orderNo, merchant_name: merchantName } = f;
-    await orders.sweep();
+    // The shopper's own orders past their hour close now, not at the next sweep: none is listed as payable.
+    await closeOverdueNow(ctx, { userId }, (error) => request.log.warn(error));
     const base = db
       .selectFrom('orders as o')
       .where('o.user_id', '=', userId)
@@ -134,17 +137,21 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, 'mall.Order/getOrderInfo', async ({ id }, request) => {
     const userId = await loginId(ctx, request);
-    await orders.sweep();
     const read = () => db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     let row = await read();
     if (!row) throw new ApiError('订单不存在');
-    // Back from a provider's cashier, perhaps before its notification: the provider is asked.
+    const log = (error: unknown) => request.log.warn(error);
+    // Back from a provider's cashier, perhaps before its notification: the provider is
+    // asked. Past its hour the order closes now (unless the provider reports it paid).
     if (row.status === STATUS_WAITING) {
-      await askProvidersOf(ctx, row.id, (error) => request.log.warn(error));
+      if (row.expires_at <= ctx.now()) await closeOverdueNow(ctx, { userId, orderId: row.id }, log);
+      else await askProvidersOf(ctx, row.id, log);
       row = (await read()) ?? row;
     }
     const [record] = await orderRecords(db, [row], ctx.config.timeZone);
     const canRefund = await takesApplication(db, row, afterSaleWindowMs, ctx.now());
-    return ok({ ...record, can_refund: canRefund ? 1 : 0 });
+    // A payment that came after the order closed went back: the shopper is told where it is.
+    const note = row.status === STATUS_CLOSED ? await givenBackNote(db, row.id) : '';
+    return ok({ ...record, can_refund: canRefund ? 1 : 0, ...(note ? { return_note: note } : {}) });
   });
 }

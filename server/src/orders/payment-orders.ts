@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 export interface OrderService {
   db: DB;
   settings: PaymentSettings;
-  /** Closes overdue unpaid orders, confirms receipt of those shipped long enough ago, settles commissions past their order's after-sale window, ships paid ones in a demo shop; cheap when nothing is due. */
+  /** Closes overdue unpaid orders, confirms receipt of those shipped long enough ago, settles commissions past their order's after-sale window, ships paid ones in a demo shop; cheap when nothing is due. Run by the order sweep's timer (order-sweep.ts). */
   sweep(): Promise<void>;
   /**
    * Places an order and starts its payment in one transaction: a refused payment leaves
@@ -69,7 +69,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   const { db } = ctx;
   const settings = paymentSettings(ctx.config);
   const afterSaleWindowMs = afterSaleSettings(ctx.config).windowMs;
-  let lastSweep = Number.NEGATIVE_INFINITY;
 
   async function transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -84,9 +83,6 @@ export function createOrderService(ctx: AppContext): OrderService {
 
   async function sweep(): Promise<void> {
     const now = ctx.now();
-    // At most once a second; a clock set back (the seed) sweeps at once.
-    if (now >= lastSweep && now - lastSweep < 1000) return;
-    lastSweep = now;
     await closeOverdueOrders(db, transaction, now);
     if (settings.demoShipAfterMs > 0) await shipPaidOrders(db, transaction, settings.demoShipAfterMs, now);
     await completeDueOrders(db, transaction, ctx.config.autoReceiptDays * DAY_MS, now);
@@ -97,7 +93,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   const atProvider = async (data: PaymentData, client: PayClient | undefined) => (isProviderReply(data) ? startAtProvider(ctx, data, client) : data);
 
   async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number, client?: PayClient): Promise<PaymentData> {
-    await sweep();
     const now = ctx.now();
     const data = await transaction(async (trx) => {
       const input = await build(trx);
@@ -121,7 +116,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   async function payAgain(userId: number, orderId: number, payType: number, client?: PayClient): Promise<PaymentData> {
-    await sweep();
     const now = ctx.now();
     const data = await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);
@@ -132,7 +126,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   async function confirmSandbox(userId: number, fields: Record<string, unknown>) {
-    await sweep();
     const now = ctx.now();
     return transaction(async (trx) => {
       const trade = await findTrade(settings, trx, userId, fields);
@@ -167,7 +160,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   async function cancel(userId: number, orderId: number) {
-    await sweep();
     const now = ctx.now();
     await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);
@@ -179,7 +171,6 @@ export function createOrderService(ctx: AppContext): OrderService {
   }
 
   async function complete(userId: number, orderId: number) {
-    await sweep();
     const now = ctx.now();
     await transaction(async (trx) => {
       const order = await lockOwnOrder(trx, userId, orderId);

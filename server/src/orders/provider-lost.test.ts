@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeBuyer, stockOf } from '../test/shop-fixtures';
 import { PAY_TYPES, startProviderShop, type ProviderShop } from '../test/provider-emulator/shop-harness';
 import { orderService } from './payment-orders';
-import { sweepProviderPayments } from './provider-sweep';
+import { sentSmsNotices } from '../accounts/sms';
 
 // Notifications that never come, and payments that come too late: the order read and
 // the sweep ask the provider, and money for a closed order goes back.
@@ -13,7 +13,9 @@ afterEach(() => p?.close());
 const HOUR = 3600_000;
 const stored = (id: number) => p.s.db.selectFrom('orders').select(['status', 'close_reason']).where('id', '=', id).executeTakeFirstOrThrow();
 const returnsOf = (orderId: number) => p.s.db.selectFrom('payment_returns').selectAll().where('order_id', '=', orderId).execute();
-const sweep = () => sweepProviderPayments(p.s.ctx, (error) => expect.fail(String(error)));
+const sweep = () => p.s.sweep();
+const mobileOf = async (id: number) => (await p.s.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+const detail = async (b: { token: string }, id: number) => (await p.s.get('mall.Order/getOrderInfo', { id }, b.token)).data;
 
 async function placedAndOpened(name: 'alipay' | 'wxpay') {
   const b = await makeBuyer(p.s);
@@ -39,11 +41,25 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a lost notification', (name) =>
     const { order } = await placedAndOpened(name);
     p.emulators[name].pay(order.order_no, { faults: { lose: true } });
     p.s.clock.now += HOUR + 1000;
-    // The close on the shoppers' requests leaves an order with a provider's trade to the sweep.
+    // The close of orders without a provider's trade leaves this one to the provider's word.
     await orderService(p.s.ctx).sweep();
     expect((await stored(order.order_id)).status).toBe(0);
     await sweep();
     expect((await stored(order.order_id)).status).toBe(1);
+  });
+
+  it.each([
+    { paid: true, status: 1, there: 'PAID' },
+    { paid: false, status: -1, there: 'CLOSED' },
+  ])('past its hour, the order read asks the provider before it closes the order (paid there: $paid)', async ({ paid, status, there }) => {
+    p = await startProviderShop();
+    const { b, order } = await placedAndOpened(name);
+    if (paid) p.emulators[name].pay(order.order_no, { faults: { lose: true } });
+    p.s.clock.now += HOUR + 1000;
+    const read = await p.s.get('mall.Order/getOrderInfo', { id: order.order_id }, b.token);
+    expect(read.data.status).toBe(status);
+    expect(p.emulators[name].book.trades.get(order.order_no)!.state).toBe(there);
+    expect(await returnsOf(order.order_id)).toEqual([]);
   });
 
   it('an unpaid trade is closed at the provider first, then the order here', async () => {
@@ -82,6 +98,11 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a payment for an order already 
     expect(back).toMatchObject({ status: 1, amount_cents: 10000 });
     const trade = p.emulators[name].book.trades.get(order.order_no)!;
     expect([...trade.refunds.values()].map((r) => r.amountCents)).toEqual([10000]);
+    // The shopper is told once, by SMS and on the order's detail.
+    expect(sentSmsNotices(p.s.ctx)).toEqual([
+      { mobile: await mobileOf(b.id), text: `您的订单${order.order_no}已关闭，支付的100.00元已原路退回，请留意到账。` },
+    ]);
+    expect((await detail(b, order.order_id)).return_note).toBe('支付款项100.00元已原路退回');
   });
 
   it.each(['refused', 'processing'] as const)('a give-back the provider first %s is asked again by the sweep, and paid once', async (mode) => {
@@ -94,6 +115,8 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a payment for an order already 
     await p.emulators[name].notifier.release();
     await p.settled();
     expect((await returnsOf(order.order_id))[0]).toMatchObject({ status: mode === 'refused' ? -1 : 0 });
+    expect((await detail(b, order.order_id)).return_note).toBe('支付款项100.00元正在原路退回');
+    expect(sentSmsNotices(p.s.ctx)).toEqual([]);
     p.emulators[name].book.refundMode = 'success';
     // Refunds still processing go through at the provider, whose news is lost.
     p.emulators[name].notifier.hold();
@@ -106,5 +129,8 @@ describe.each(['alipay', 'wxpay'] as const)('%s: a payment for an order already 
     expect((await returnsOf(order.order_id))[0].status).toBe(1);
     const trade = p.emulators[name].book.trades.get(order.order_no)!;
     expect([...trade.refunds.values()].reduce((sum, r) => sum + r.amountCents, 0)).toBe(10000);
+    await sweep();
+    expect(sentSmsNotices(p.s.ctx).map((n) => n.mobile)).toEqual([await mobileOf(b.id)]);
+    expect((await detail(b, order.order_id)).return_note).toBe('支付款项100.00元已原路退回');
   });
 });

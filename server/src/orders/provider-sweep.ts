@@ -1,20 +1,13 @@
 import type { AppContext } from '../context';
-import { whenAlone } from '../db/database';
-import { retryProviderRefunds } from '../aftersale/refund-retry';
-import { retryGiveBacks } from '../payments/payment-returns';
 import type { ProviderName } from '../payments/providers/provider';
 import { realProvider } from '../payments/shop-providers';
-import { closeOrder, openProviderTrades } from './close';
+import { closeOrder, openProviderTrades, overdueOrders, type OverdueScope } from './close';
 import { lockBuyer } from './locks';
-import { STATUS_WAITING } from './order-states';
 import { settleProviderPayment } from './provider-settle';
 
 // Notifications get lost. An order with a trade open at a provider is asked about when
 // its shopper comes back to it, and before the sweep closes it for want of payment:
 // the provider's word that it was paid marks it paid instead.
-
-const PAYMENT_SWEEP_LOCK = 7_460_216;
-export const PAYMENT_SWEEP_EVERY_MS = 60_000;
 
 interface OpenTrade {
   orderId: number;
@@ -68,13 +61,8 @@ export async function askProvidersOf(ctx: AppContext, orderId: number, log: (err
 }
 
 /** Overdue orders with a trade at a provider: paid there, marked paid; else the trade closed there, then the order here. */
-export async function closeOverdueProviderOrders(ctx: AppContext, log: (error: unknown) => void): Promise<void> {
-  const now = ctx.now();
-  const due = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'user_id', 'status', 'total_cents', 'expires_at', 'seckill_goods_id'])
-    .where('status', '=', STATUS_WAITING)
-    .where('expires_at', '<=', now)
+export async function closeOverdueProviderOrders(ctx: AppContext, log: (error: unknown) => void, scope: OverdueScope = {}): Promise<void> {
+  const due = await overdueOrders(ctx.db, ctx.now(), scope)
     .where((eb) => eb.exists(openProviderTrades(eb)))
     .orderBy('expires_at')
     .limit(100)
@@ -102,13 +90,4 @@ export async function closeOverdueProviderOrders(ctx: AppContext, log: (error: u
       log(error);
     }
   }
-}
-
-/** Everything that waits on a provider, by one process at a time. */
-export async function sweepProviderPayments(ctx: AppContext, log: (error: unknown) => void): Promise<void> {
-  await whenAlone(ctx.db, PAYMENT_SWEEP_LOCK, async () => {
-    await closeOverdueProviderOrders(ctx, log);
-    await retryProviderRefunds(ctx, log);
-    await retryGiveBacks(ctx).catch(log);
-  });
 }

@@ -34,12 +34,12 @@ async function keepProblem(ctx: AppContext, name: ProviderName, v: Extract<Verif
     .execute();
 }
 
-async function take(ctx: AppContext, name: ProviderName, event: PaymentEvent): Promise<void> {
+async function take(ctx: AppContext, name: ProviderName, event: PaymentEvent, log: (error: unknown) => void): Promise<void> {
   if (event.kind === 'paid') {
     const settled = await settleProviderPayment(ctx, name, event);
-    if (settled.result === 'late') await giveBack(ctx, settled.returnId);
+    if (settled.result === 'late') await giveBack(ctx, settled.returnId, log);
   } else if (event.kind === 'refund') {
-    await retryRefundByNumber(ctx, event.refundNo);
+    await retryRefundByNumber(ctx, event.refundNo, log);
   }
 }
 
@@ -54,7 +54,7 @@ function notifyHandler(ctx: AppContext, name: ProviderName, provider: PaymentPro
       const body = typeof request.body === 'string' ? request.body : '';
       const verified = await provider.verifyNotification({ headers: request.headers, body }, lookup);
       if (verified.ok) {
-        await take(ctx, name, verified.event);
+        await take(ctx, name, verified.event, (error) => request.log.warn(error));
         accepted = true;
       } else {
         await keepProblem(ctx, name, verified);

@@ -174,7 +174,7 @@ describe('receipt', () => {
     await ship(o.id, 'SF1234567890');
     const sweepAt = async (at: number) => {
       s.clock.now = at;
-      await s.get('mall.Order/getOrderList', { page: 1, limit: 20, status: '', order_type: '' }, o.buyer.token);
+      await s.sweep();
       return orderState(s.db, o.id);
     };
     expect((await sweepAt(shippedAt + 10 * DAY - 60_000)).status).toBe(2);
@@ -193,10 +193,10 @@ describe('receipt', () => {
     const o = await paidOrder(s, shop);
     await op.post('orders/ship', { id: o.id, carrier_id: await carrierId(s.db, 'SF'), tracking_no: 'SF1234567890' });
     s.clock.now += 3 * DAY - 1000;
-    await s.get('mall.Order/getOrderList', { page: 1, limit: 20, status: '', order_type: '' }, o.buyer.token);
+    await s.sweep();
     expect((await orderState(s.db, o.id)).status).toBe(2);
     s.clock.now += 1000;
-    await s.get('mall.Order/getOrderList', { page: 1, limit: 20, status: '', order_type: '' }, o.buyer.token);
+    await s.sweep();
     expect((await orderState(s.db, o.id)).status).toBe(3);
   });
 });
@@ -208,7 +208,7 @@ describe('the demo timer', () => {
     shop = await shopWithStock(s.db);
     const o = await paidOrder(s, shop);
     s.clock.now += 61_000;
-    await s.get('mall.Order/getOrderList', { page: 1, limit: 20, status: '', order_type: '' }, o.buyer.token);
+    await s.sweep();
     const state = await orderState(s.db, o.id);
     expect(state.status).toBe(2);
     const carriers = (await s.db.selectFrom('carriers').select('name').execute()).map((c) => c.name);

@@ -10,6 +10,7 @@ import { configFromEnv, type ServerConfig } from '../config';
 import type { DB } from '../db/database';
 import { openTestDatabase } from './database';
 import type { AppContext } from '../context';
+import { sweepOrders } from '../orders/order-sweep';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,6 +21,8 @@ export interface TestServer {
   post: (path: string, body?: Record<string, unknown>, token?: string) => Promise<any>;
   get: (path: string, query?: Record<string, unknown>, token?: string) => Promise<any>;
   inject: (options: InjectOptions) => Promise<LightResponse>;
+  /** One run of the order sweep, as its timer runs it; an error in it fails the test. */
+  sweep: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -37,7 +40,7 @@ const interleaving: KyselyPlugin = {
 /** A server on a fresh in-memory database with a cheap password hash and test hooks on. */
 export async function makeTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { interleaveQueries?: boolean; logStream?: Writable } = {},
+  options: { interleaveQueries?: boolean; logStream?: Writable; orderSweep?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config: ServerConfig = {
@@ -57,6 +60,8 @@ export async function makeTestServer(
     db: options.interleaveQueries ? db.withPlugin(interleaving) : db,
     now: () => clock.now,
     logger: options.logStream ? { stream: options.logStream } : false,
+    // The sweep runs when a test says so (sweep below), never in the middle of one.
+    orderSweep: options.orderSweep ?? false,
   });
   const headers = (token?: string) => (token ? { token } : {});
   return {
@@ -75,6 +80,11 @@ export async function makeTestServer(
         })
       ).json(),
     inject: (options) => app.inject(options),
+    sweep: async () => {
+      const failures: unknown[] = [];
+      await sweepOrders(ctx, (error) => failures.push(error));
+      if (failures.length > 0) throw failures[0];
+    },
     close: async () => {
       // A successful reply that the app's contract does not describe fails the test that caused it.
       const misfits = contractMisfits(app);

@@ -5,7 +5,6 @@ import { ACCOUNT_BALANCE, ACCOUNT_POINT } from '../payments/payment-ledger';
 import { loginId } from '../accounts/session';
 import { signIn, signLog } from '../membership/sign-in';
 import { listMovements } from './wallet-ledger-read';
-import { orderService } from '../orders/payment-orders';
 import { walletSettings } from './wallet-settings';
 import { approveDueWithdrawals, listWithdrawals, requestWithdrawal } from './withdrawals';
 
@@ -21,8 +20,6 @@ export const walletRoutes: RouteModule = (app, ctx) => {
   ] as const) {
     endpoint(app, path, async ({ page, limit, type }, request) => {
       const userId = await loginId(ctx, request);
-      // Commissions whose window has closed settle before the list is read.
-      await orderService(ctx).sweep();
       return ok(await listMovements(ctx.db, userId, account, type, page, limit, tz));
     });
   }

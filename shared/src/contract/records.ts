@@ -97,6 +97,7 @@ export const orderRecord = record({
   payment_time: opt(text()),
   send_time: opt(text()),
   can_refund: opt(int(), '1 while the order takes an after-sale application'),
+  return_note: opt(text(), 'a closed order: where the money of a payment that came after its close is, given back'),
   orderItem: opt(
     list(record({ id: opt(id()), goods_name: opt(text()), goods_photo: opt(text()), goods_spec: opt(text()), vip_price: opt(money()), num: opt(int()) })),
   ),

@@ -2,7 +2,7 @@ import type { RouteModule } from '../../context';
 import { ApiError } from '../../http/envelope';
 import { form, num, signedInRoute, text, type ConsoleCall } from '../../console/console-endpoint';
 import { nextDate, parseDateTime, startOfDay } from '../../time';
-import { orderService } from '../payment-orders';
+import { closeOverdueNow } from '../order-sweep';
 import { addTrackingEvent, correctTracking, listCarriers, shippingTransaction, shipOrder } from '../../shipping/shipments';
 import { batchShip, uploadedFile } from '../../shipping/batch-ship';
 import { listOrders, ordersToExport, type OrderFilter } from './order-list';
@@ -28,11 +28,9 @@ function filterOf(call: ConsoleCall, zone: string): OrderFilter {
 
 export const orderConsoleRoutes: RouteModule = (app, ctx) => {
   const zone = ctx.config.timeZone;
-  const orders = orderService(ctx);
   const id = (call: ConsoleCall) => num(call, 'id') as number;
 
   signedInRoute(app, ctx, 'orders.list', async (call) => {
-    await orders.sweep();
     return listOrders(ctx.db, filterOf(call, zone), num(call, 'page') ?? 1, num(call, 'limit') ?? 20, zone);
   });
 
@@ -43,8 +41,10 @@ export const orderConsoleRoutes: RouteModule = (app, ctx) => {
   });
 
   signedInRoute(app, ctx, 'orders.detail', async (call) => {
-    await orders.sweep();
-    return orderPage(ctx, id(call), (error) => call.request.log.warn(error));
+    const log = (error: unknown) => call.request.log.warn(error);
+    // An unpaid order past its hour is closed before it is shown, not a minute later.
+    await closeOverdueNow(ctx, { orderId: id(call) }, log);
+    return orderPage(ctx, id(call), log);
   });
 
   signedInRoute(app, ctx, 'orders.carriers', async () => listCarriers(ctx.db));

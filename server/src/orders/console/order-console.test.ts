@@ -33,10 +33,11 @@ describe('the order list', () => {
     s.clock.now = start + 2 * DAY;
     const later = await paidOrder(s, shop, b);
     await op.post('orders/ship', { id: later.id, carrier_id: await carrierId(s.db, 'SF'), tracking_no: 'SF1234567890' });
+    await s.sweep();
 
     expect(numbers(await list())).toEqual([later.order_no, specced.order_no, unpaid.data.order_no, first.order_no]);
     expect(numbers(await list({ status: 1 }))).toEqual([specced.order_no, first.order_no]);
-    // Its hour is up: the sweep that the list runs has closed it.
+    // Its hour is up: the order sweep has closed it.
     expect(numbers(await list({ status: 0 }))).toEqual([]);
     expect(numbers(await list({ status: -1 }))).toEqual([unpaid.data.order_no]);
     expect(numbers(await list({ status: 2 }))).toEqual([later.order_no]);

@@ -89,6 +89,12 @@ export class TradeBook {
   refundMode: RefundMode = 'success';
   /** Calls that are carried out but whose answer is lost on the way back (a 502 instead). */
   answersToLose = 0;
+  /** Answers that still come through before those lost begin. */
+  answersBeforeLoss = 0;
+  /** The API is down: every call is answered 503 and carried out not at all. */
+  unavailable = false;
+  /** While set, answers wait for it (a slow provider); the call itself is carried out at once. */
+  slowAnswers: Promise<void> | null = null;
   /** The statement file arrives with a byte changed on the way. */
   damageBills = false;
   /** Lines the statement shows beyond the book (a payment we never heard of, say). */
@@ -180,18 +186,24 @@ export const json = (status: number, data: unknown): Reply => ({
  * The API side of an emulated provider: a request whose signature does not hold is
  * refused (and its code kept for the test to read), then the body is read as JSON.
  */
-export function signedApi(
+export async function signedApi(
   r: Request,
   check: { problem: string | null; rejected: string[]; book: TradeBook; refuse: (code: string) => Reply; notJson: () => Reply },
   api: (r: Request, body: Record<string, any>) => Reply,
-): Reply {
+): Promise<Reply> {
+  if (check.book.unavailable) return { status: 503, headers: { 'content-type': 'text/html' }, body: '<html>503 Service Unavailable</html>' };
   if (check.problem) {
     check.rejected.push(check.problem);
     return check.refuse(check.problem);
   }
   try {
     const reply = api(r, r.body ? JSON.parse(r.body) : {});
+    if (check.book.slowAnswers) await check.book.slowAnswers;
     if (check.book.answersToLose <= 0) return reply;
+    if (check.book.answersBeforeLoss > 0) {
+      check.book.answersBeforeLoss -= 1;
+      return reply;
+    }
     check.book.answersToLose -= 1;
     return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>502 Bad Gateway</html>' };
   } catch (error) {

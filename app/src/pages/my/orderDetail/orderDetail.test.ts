@@ -147,6 +147,17 @@ describe('order detail', () => {
     expect(buttons(s)).toEqual(btn);
   });
 
+  it.each([
+    ['已原路退回', '支付款项100.00元已原路退回'],
+    ['正在原路退回', '支付款项100.00元正在原路退回'],
+  ])('tells of a payment given back after the close (%s), under the state', async (_label, note) => {
+    scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status: -1, status_cn: '已关闭', return_note: note })) });
+    const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
+    expect(s.wrapper.get('.od-head__state').text()).toBe('已关闭');
+    expect(s.wrapper.findAll('.od-head__reason').map((p) => p.text())).toEqual([note]);
+    expect(buttons(s)).toEqual([]);
+  });
+
   it('moves the shown state on with a tap on the header, from 5 back to 1, without touching the order', async () => {
     const server = scriptServer(t, { 'mall.Order/getOrderInfo': ok(order({ status: 3, status_cn: '已完成', message: '放门口' })) });
     const s = await mountScreen(OrderDetail, ROUTE, { id: '41' });
