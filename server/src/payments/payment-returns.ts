@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
 import { ProviderError, type RefundResult } from './providers/provider';
 import { realProvider } from './shop-providers';
 
@@ -8,8 +10,11 @@ import { realProvider } from './shop-providers';
 
 const RETRY_REFUSED_AFTER_MS = 10 * 60_000;
 
-/** Asks for one give-back (its state first when it was asked before); answers its state afterwards. */
-export async function giveBack(ctx: AppContext, returnId: number): Promise<number> {
+/**
+ * Asks for one give-back (its state first when it was asked before); answers its state afterwards.
+ * `recorded` runs in the transaction of the record's change (an operator's audit row).
+ */
+export async function giveBack(ctx: AppContext, returnId: number, recorded?: (trx: Kysely<Database>, status: number) => Promise<void>): Promise<number> {
   const row = await ctx.db
     .selectFrom('payment_returns as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
@@ -39,19 +44,22 @@ export async function giveBack(ctx: AppContext, returnId: number): Promise<numbe
   }
   const status = result?.state === 'success' ? 1 : result?.state === 'refused' ? -1 : 0;
   if (result?.state === 'refused') message = result.message;
-  await ctx.db
-    .updateTable('payment_returns')
-    .set((eb) => ({
-      status,
-      provider_refund_no: result && 'providerRefundNo' in result ? result.providerRefundNo : eb.ref('provider_refund_no'),
-      message,
-      tries: eb('tries', '+', 1),
-      updated_at: ctx.now(),
-    }))
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .execute();
-  return status;
+  return ctx.db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('payment_returns')
+      .set((eb) => ({
+        status,
+        provider_refund_no: result && 'providerRefundNo' in result ? result.providerRefundNo : eb.ref('provider_refund_no'),
+        message,
+        tries: eb('tries', '+', 1),
+        updated_at: ctx.now(),
+      }))
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 1) await recorded?.(trx, status);
+    return status;
+  });
 }
 
 /** Give-backs not through yet: those asked or unanswered, and refused ones a while after their refusal. */
