@@ -30,7 +30,13 @@ export async function markProblemHandled(ctx: AppContext, actor: Actor, id: numb
     await recordAudit(
       trx,
       actor,
-      { action: 'payments.problemHandled', recordType: 'payment_problem', recordId: id, before: { order_no: row.order_no, reason: row.reason }, after: { note: text } },
+      {
+        action: 'payments.problemHandled',
+        recordType: 'payment_problem',
+        recordId: id,
+        before: { order_no: row.order_no, reason: row.reason },
+        after: { note: text },
+      },
       now,
     );
     return { handled_at: now };
@@ -53,7 +59,13 @@ export async function retryReturn(ctx: AppContext, actor: Actor, id: number) {
     await recordAudit(
       trx,
       actor,
-      { action: 'payments.returnRetry', recordType: 'payment_return', recordId: id, before: { state: before }, after: { state: RETURN_STATES[status], ...after } },
+      {
+        action: 'payments.returnRetry',
+        recordType: 'payment_return',
+        recordId: id,
+        before: { state: before },
+        after: { state: RETURN_STATES[status], ...after },
+      },
       ctx.now(),
     );
   });
@@ -73,7 +85,12 @@ export async function retryAfterSaleRefund(ctx: AppContext, actor: Actor, id: nu
   await retryRefund(ctx, id, {
     actor: actorName(actor),
     audit: async (trx, before, after) => {
-      const refund = await trx.selectFrom('provider_refunds').select(['status', 'message']).where('after_sale_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const refund = await trx
+        .selectFrom('provider_refunds')
+        .select(['status', 'message'])
+        .where('after_sale_id', '=', id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       await recordAudit(
         trx,
         actor,

@@ -77,10 +77,7 @@ export async function listProblems(db: DB, f: IssueFilter & { reason: string; ha
 }
 
 export async function listReturns(db: DB, f: IssueFilter & { state: number | null }, zone: string) {
-  let q = db
-    .selectFrom('payment_returns as r')
-    .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .innerJoin('orders as o', 'o.id', 'r.order_id');
+  let q = db.selectFrom('payment_returns as r').innerJoin('payments as p', 'p.id', 'r.payment_id').innerJoin('orders as o', 'o.id', 'r.order_id');
   if (f.state !== null) q = q.where('r.status', '=', f.state);
   if (f.provider) q = q.where('p.provider', '=', f.provider);
   if (f.keyword) q = q.where((eb) => eb.or([eb('o.order_no', '=', f.keyword), eb('r.refund_no', '=', f.keyword)]));
@@ -119,7 +116,14 @@ export function refundNotThrough(eb: RefundScope) {
   return eb.and([
     eb('a.status', 'in', [AS_REFUNDING, AS_FAILED]),
     eb('r.status', '!=', 1),
-    eb('r.id', '=', eb.selectFrom('provider_refunds as l').select((l) => l.fn.max('l.id').as('latest')).whereRef('l.after_sale_id', '=', 'a.id')),
+    eb(
+      'r.id',
+      '=',
+      eb
+        .selectFrom('provider_refunds as l')
+        .select((l) => l.fn.max('l.id').as('latest'))
+        .whereRef('l.after_sale_id', '=', 'a.id'),
+    ),
   ]);
 }
 
@@ -176,12 +180,7 @@ export async function paymentIssuesWaiting(db: DB): Promise<number> {
   const [problems, returns, refunds] = await Promise.all([
     db.selectFrom('payment_problems').select(n).where('handled_at', 'is', null).executeTakeFirstOrThrow(),
     db.selectFrom('payment_returns').select(n).where('status', '!=', 1).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('provider_refunds as r')
-      .innerJoin('after_sales as a', 'a.id', 'r.after_sale_id')
-      .select(n)
-      .where(refundNotThrough)
-      .executeTakeFirstOrThrow(),
+    db.selectFrom('provider_refunds as r').innerJoin('after_sales as a', 'a.id', 'r.after_sale_id').select(n).where(refundNotThrough).executeTakeFirstOrThrow(),
   ]);
   return Number(problems.n) + Number(returns.n) + Number(refunds.n);
 }
