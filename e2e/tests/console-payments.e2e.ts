@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot } from '../harness';
 import { DEMO_PASSWORD as PASSWORD, expectSeen, settled, signIn, useConsole } from '../support/console-desk';
@@ -16,6 +17,14 @@ async function tokenOf(mobile: string): Promise<string> {
   const reply = await api(server().baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
   expect(reply.status, reply.msg).toBe(200);
   return reply.data as string;
+}
+
+/** A toast, once it has slid into the window. */
+async function toastSeen(page: Page, text: string): Promise<void> {
+  const toast = page.locator('.el-message', { hasText: text }).last();
+  await toast.waitFor();
+  await expect.poll(async () => (await toast.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await expectSeen(toast);
 }
 
 /** Until the server has answered every notification the emulator sent. */
@@ -66,7 +75,7 @@ describe('支付异常', () => {
     await dialog.locator('textarea[name=problem-note]').fill('已与买家核实，按订单金额重新支付');
     await screenshot(page, 'console-payment-problem-note');
     await confirm.click();
-    await expectSeen(page.locator('.el-message', { hasText: '已标记为已处理' }));
+    await toastSeen(page, '已标记为已处理');
     await settled(page);
     await expect.poll(() => problems.getByText('没有异常通知').isVisible()).toBe(true);
 
@@ -87,7 +96,7 @@ describe('支付异常', () => {
     const ask = page.getByRole('dialog', { name: '重试退款' });
     await expectSeen(ask.getByText('不会重复退款'));
     await ask.getByRole('button', { name: '重试' }).click();
-    await expectSeen(page.locator('.el-message', { hasText: '已退回，款项已原路退回' }));
+    await toastSeen(page, '已退回，款项已原路退回');
     await settled(page);
     await expectSeen(back.getByText('已退回'));
     expect(

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, screenshot, usePhone } from '../harness';
+import { api, browser, screenshot, usePhone } from '../harness';
+import { expectLegible } from '../support/legible';
 import { placeUnpaid, useEmulatedProviders } from '../support/provider-emulators';
 
 // Paying an order from the app through each emulated provider: the order detail's
@@ -15,6 +16,20 @@ const phone = usePhone({ server: providers.options });
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 
+/** The shopper of the token opens the order's detail and pays it again by the pay type of that label. */
+async function payFromDetail(page: Page, token: string, order: number, label: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
+  await page.reload();
+  const detail = topPage(page);
+  await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
+  const chooser = detail.locator('.pay-way');
+  await chooser.waitFor();
+  await chooser.locator('.pay-way__row', { hasText: label }).click();
+  await chooser.locator('.pay-way__btn').click();
+}
+
 describe('paying through a real provider', () => {
   it.each([
     ['alipay', '支付宝支付', '确认付款', '支付宝收银台'],
@@ -24,16 +39,7 @@ describe('paying through a real provider', () => {
     const login = await api(phone.server.baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD });
     const token = login.data as string;
     const { order_id: order } = await placeUnpaid(phone.server.baseUrl, token, 1);
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-    await page.reload();
-    const detail = topPage(page);
-    await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
-    const chooser = detail.locator('.pay-way');
-    await chooser.waitFor();
-    await chooser.locator('.pay-way__row', { hasText: label }).click();
-    await chooser.locator('.pay-way__btn').click();
+    await payFromDetail(page, token, order, label);
 
     // The provider's own page, outside the app.
     await page.waitForURL((u) => u.origin !== new URL(phone.server.baseUrl).origin);
@@ -48,5 +54,62 @@ describe('paying through a real provider', () => {
     await screenshot(page, `provider-${name}-success`);
     const read = await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: order }, { method: 'GET', token });
     expect(read.data.status).toBe(1);
+  });
+});
+
+describe('WeChat Pay on a desktop browser', () => {
+  const DESKTOP = { width: 1280, height: 800 };
+  const AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+  it('shows the Native code; closed, the order waits; scanned and paid, the success screen opens', async () => {
+    const context = await (
+      await browser()
+    ).newContext({ baseURL: phone.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, userAgent: AGENT, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      const token = (await api(phone.server.baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD })).data as string;
+      const placed = await placeUnpaid(phone.server.baseUrl, token, 1);
+      const sheet = page.getByRole('dialog', { name: '微信支付扫码支付' });
+
+      await payFromDetail(page, token, placed.order_id, '微信支付');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => topPage(page).locator('.od-head__state').innerText()).toBe('待付款');
+      expect((await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: placed.order_id }, { method: 'GET', token })).data.status).toBe(0);
+
+      await payFromDetail(page, token, placed.order_id, '微信支付');
+      await sheet.waitFor();
+      for (const text of ['请使用微信扫一扫完成支付', `￥${placed.amount}`]) await expectLegible(sheet.getByText(text, { exact: true }), DESKTOP);
+      const code = sheet.getByRole('img', { name: '微信支付二维码' });
+      await expectLegible(code, DESKTOP);
+      // Drawn: dark modules on a light ground, square, no smaller than a phone can scan from a screen.
+      const drawn = await code.evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] < 64) dark++;
+        const box = canvas.getBoundingClientRect();
+        return { share: dark / (data.length / 4), width: box.width, height: box.height };
+      });
+      expect(drawn.share).toBeGreaterThan(0.25);
+      expect(drawn.share).toBeLessThan(0.75);
+      expect(drawn.width).toBe(drawn.height);
+      expect(drawn.width).toBeGreaterThanOrEqual(150);
+      await screenshot(page, 'provider-wxpay-native-code');
+
+      // The shopper scans and pays; the notification is lost, so only the order's read finds it.
+      providers.wxpay.pay(placed.order_no, { faults: { lose: true } });
+      const success = page.locator('.app-page:visible', { hasText: '订单已支付成功' });
+      await success.waitFor({ timeout: 15_000 });
+      expect(await sheet.count()).toBe(0);
+      await expectLegible(success.getByText('订单已支付成功'), DESKTOP);
+      await screenshot(page, 'provider-wxpay-native-success');
+      expect((await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: placed.order_id }, { method: 'GET', token })).data.status).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
