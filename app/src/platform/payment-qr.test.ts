@@ -104,14 +104,14 @@ describe('paying by the code', () => {
   });
 
   it.each([
-    ['an order closed meanwhile fails', (s: ReturnType<typeof service>) => void s, ['closed'] as WatchedOrder[], 'fail'],
-    ['the screen beneath going cancels', (s: ReturnType<typeof service>) => s.pay.dismiss?.(), [], 'cancel'],
-  ] as const)('%s', async (_what, act, states, outcome) => {
+    { what: 'an order closed meanwhile fails', states: ['closed'] as WatchedOrder[], dismiss: false, outcome: 'fail' },
+    { what: 'the screen beneath going cancels', states: [] as WatchedOrder[], dismiss: true, outcome: 'cancel' },
+  ])('$what', async ({ states, dismiss, outcome }) => {
     vi.useFakeTimers();
     const s = service([...states]);
     const paying = s.pay.pay('wxpay', reply());
     await vi.advanceTimersByTimeAsync(0);
-    act(s);
+    if (dismiss) s.pay.dismiss?.();
     await vi.advanceTimersByTimeAsync(QR_POLL_MS);
     await expect(paying).resolves.toBe(outcome);
     expect(s.signal()!.aborted).toBe(true);

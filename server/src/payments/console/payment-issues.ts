@@ -76,6 +76,37 @@ export async function listProblems(db: DB, f: IssueFilter & { reason: string; ha
   return pageRecord(shown, total, f.page, f.limit);
 }
 
+interface MoneyBackRow {
+  order_id: number;
+  order_no: string;
+  provider: string;
+  pay_type: number | null;
+  amount_cents: number;
+  status: number;
+  message: string;
+  refund_no: string;
+  provider_refund_no: string;
+  created_at: number;
+  updated_at: number | null;
+}
+
+/** What a give-back and an after-sale refund show alike. */
+function moneyBack(r: MoneyBackRow, zone: string) {
+  return {
+    order_id: r.order_id,
+    order_no: r.order_no,
+    provider: r.provider,
+    provider_cn: providerName(r.provider, r.pay_type),
+    amount: centsToText(r.amount_cents),
+    status: r.status,
+    message: r.message,
+    refund_no: r.refund_no,
+    provider_refund_no: r.provider_refund_no,
+    created: time(r.created_at, zone),
+    updated: time(r.updated_at ?? r.created_at, zone),
+  };
+}
+
 export async function listReturns(db: DB, f: IssueFilter & { state: number | null }, zone: string) {
   let q = db.selectFrom('payment_returns as r').innerJoin('payments as p', 'p.id', 'r.payment_id').innerJoin('orders as o', 'o.id', 'r.order_id');
   if (f.state !== null) q = q.where('r.status', '=', f.state);
@@ -90,22 +121,7 @@ export async function listReturns(db: DB, f: IssueFilter & { state: number | nul
     .orderBy('r.id', 'desc')
     .$call((b) => pageOf(b, f))
     .execute();
-  const shown = rows.map((r) => ({
-    id: r.id,
-    order_id: r.order_id,
-    order_no: r.order_no,
-    provider: r.provider,
-    provider_cn: providerName(r.provider, r.pay_type),
-    amount: centsToText(r.amount_cents),
-    status: r.status,
-    state: RETURN_STATES[r.status] ?? '',
-    message: r.message,
-    tries: r.tries,
-    refund_no: r.refund_no,
-    provider_refund_no: r.provider_refund_no,
-    created: time(r.created_at, zone),
-    updated: time(r.updated_at, zone),
-  }));
+  const shown = rows.map((r) => ({ ...moneyBack(r, zone), id: r.id, state: RETURN_STATES[r.status] ?? '', tries: r.tries }));
   return pageRecord(shown, total, f.page, f.limit);
 }
 
@@ -154,22 +170,12 @@ export async function listRefunds(db: DB, f: IssueFilter & { state: number | nul
     .$call((b) => pageOf(b, f))
     .execute();
   const shown = rows.map((r) => ({
+    ...moneyBack(r, zone),
     id: r.after_sale_id,
-    aftersale_no: r.aftersale_no,
-    order_id: r.order_id,
-    order_no: r.order_no,
-    provider: r.provider,
-    provider_cn: providerName(r.provider, r.pay_type),
-    amount: centsToText(r.amount_cents),
-    status: r.status,
     state: REFUND_STATES[r.status] ?? '',
-    aftersale_state: afterSaleText(r.aftersale_status),
-    message: r.message,
     tries: Number(r.tries ?? 0),
-    refund_no: r.refund_no,
-    provider_refund_no: r.provider_refund_no,
-    created: time(r.created_at, zone),
-    updated: time(r.updated_at ?? r.created_at, zone),
+    aftersale_no: r.aftersale_no,
+    aftersale_state: afterSaleText(r.aftersale_status),
   }));
   return pageRecord(shown, total, f.page, f.limit) as PageRecord<(typeof shown)[number]>;
 }

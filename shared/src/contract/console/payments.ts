@@ -13,6 +13,23 @@ const filters = [
 ];
 const state = field('state', 'int', '状态', { min: -1, max: 2 });
 const retried = record({ status: int(), state: text(), message: text() });
+/** Money on its way back through a provider: a give-back, or an after-sale refund (whose id is the application's). */
+const moneyBack = {
+  id: id(),
+  order_id: int(),
+  order_no: text(),
+  provider: text(),
+  provider_cn: text(),
+  amount: text(),
+  status: int(),
+  state: text(),
+  message: text(),
+  tries: int(),
+  refund_no: text(),
+  provider_refund_no: text(),
+  created: text(),
+  updated: text(),
+};
 
 export const PAYMENT_CONSOLE_OPERATIONS = [
   {
@@ -58,24 +75,7 @@ export const PAYMENT_CONSOLE_OPERATIONS = [
     method: 'GET',
     access: 'refunds.approve',
     request: [state, ...filters],
-    reply: page(
-      record({
-        id: id(),
-        order_id: int(),
-        order_no: text(),
-        provider: text(),
-        provider_cn: text(),
-        amount: text(),
-        status: int(),
-        state: text(),
-        message: text(),
-        tries: int(),
-        refund_no: text(),
-        provider_refund_no: text(),
-        created: text(),
-        updated: text(),
-      }),
-    ),
+    reply: page(record(moneyBack)),
     summary: 'Payments that came for closed orders and are given back: asked (0), given back (1), refused (-1); every one without a state.',
   },
   {
@@ -93,26 +93,7 @@ export const PAYMENT_CONSOLE_OPERATIONS = [
     method: 'GET',
     access: 'refunds.approve',
     request: [state, ...filters],
-    reply: page(
-      record({
-        id: id(),
-        aftersale_no: text(),
-        order_id: int(),
-        order_no: text(),
-        provider: text(),
-        provider_cn: text(),
-        amount: text(),
-        status: int(),
-        state: text(),
-        aftersale_state: text(),
-        message: text(),
-        tries: int(),
-        refund_no: text(),
-        provider_refund_no: text(),
-        created: text(),
-        updated: text(),
-      }),
-    ),
+    reply: page(record({ ...moneyBack, aftersale_no: text(), aftersale_state: text() })),
     summary: "After-sale refunds the provider has not settled, each application's latest: processing or unanswered (0), refused (-1).",
   },
   {
