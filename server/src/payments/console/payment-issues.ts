@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { PROBLEM_REASONS } from '@quillora/shared/contract/console/payments';
 import type { Database } from '../../db/schema';
 import type { DB } from '../../db/database';
 import { centsToText } from '../../http/envelope';
@@ -19,12 +20,6 @@ export interface IssueFilter extends PageAsked {
   to: number | null;
 }
 
-export const REASON_NAMES: Record<string, string> = {
-  amount: '金额不符',
-  account: '收款账号不符',
-  order: '订单不存在',
-  signature: '签名无效',
-};
 export const RETURN_STATES: Record<number, string> = { 0: '处理中', 1: '已退回', [-1]: '被拒绝' };
 export const REFUND_STATES: Record<number, string> = { 0: '处理中', 1: '已退款', [-1]: '被拒绝' };
 
@@ -64,7 +59,7 @@ export async function listProblems(db: DB, f: IssueFilter & { reason: string; ha
     order_no: r.order_no,
     trade_no: r.trade_no,
     reason: r.reason,
-    reason_cn: REASON_NAMES[r.reason] ?? r.reason,
+    reason_cn: PROBLEM_REASONS[r.reason] ?? r.reason,
     expected: r.total_cents === null ? '' : centsToText(r.total_cents),
     reported: r.amount_cents === null ? '' : centsToText(r.amount_cents),
     detail: r.detail,

@@ -4,6 +4,13 @@
 import { id, int, page, record, text } from '../shape';
 import { field, paging, recordId, type ConsoleOperation } from './console-operation';
 
+/** What was wrong with a signed notification that paid nothing. */
+export const PROBLEM_REASONS: Record<string, string> = {
+  amount: '金额不符',
+  account: '收款账号不符',
+  order: '订单不存在',
+};
+
 const filters = [
   field('provider', 'text', '支付方式', { max: 8 }),
   field('keyword', 'text', '订单号', { max: 64 }),

@@ -18,11 +18,14 @@ export interface IssueFilter {
   keyword: string;
   state: number | '';
   dates: [string, string] | null;
+  /** What was wrong with a notification; the problems' list alone has it. */
+  reason: string;
 }
 
 export function useIssueList<T>(operation: ConsoleOperationName, stateField: 'state' | 'handled', initial: number | '' = '') {
-  const filter = reactive<IssueFilter>({ provider: '', keyword: '', state: initial, dates: null });
+  const filter = reactive<IssueFilter>({ provider: '', keyword: '', state: initial, dates: null, reason: '' });
   const list = useServerPage<T>(operation, () => ({
+    ...(filter.reason ? { reason: filter.reason } : {}),
     provider: filter.provider,
     keyword: filter.keyword.trim(),
     [stateField]: filter.state === '' ? null : filter.state,
@@ -31,7 +34,7 @@ export function useIssueList<T>(operation: ConsoleOperationName, stateField: 'st
   }));
   onMounted(() => list.load(1));
   function reset() {
-    Object.assign(filter, { provider: '', keyword: '', state: initial, dates: null });
+    Object.assign(filter, { provider: '', keyword: '', state: initial, dates: null, reason: '' });
     void list.load(1);
   }
   return { filter, reset, ...list };
