@@ -105,5 +105,13 @@ describe('支付异常', () => {
     await screenshot(page, 'console-payment-returns-done');
     const refunds = [...providers.alipay.book.trades.get(late.order_no)!.refunds.values()].map((r) => r.amountCents);
     expect(refunds).toEqual([Math.round(Number(late.amount) * 100)]);
+
+    // Nothing else waits: no after-sale refund, and the dashboard counts nothing more.
+    await page.getByRole('tab', { name: '售后退款' }).click();
+    await settled(page);
+    await expectSeen(page.locator('[data-test=refunds-table]').getByText('没有未完成的售后退款'));
+    await screenshot(page, 'console-payment-refunds-empty');
+    await page.locator('.console-menu .el-menu-item', { hasText: /^概览$/ }).click();
+    await expect.poll(() => page.locator('[data-test=queue-payments] .value').innerText()).toBe('0');
   });
 });
