@@ -77,7 +77,7 @@ describe('支付异常', () => {
     await confirm.click();
     await toastSeen(page, '已标记为已处理');
     await settled(page);
-    await expect.poll(() => problems.getByText('没有异常通知').isVisible()).toBe(true);
+    await expect.poll(() => problems.getByText('暂无异常通知').isVisible()).toBe(true);
 
     await page.getByRole('tab', { name: '关单退款' }).click();
     const returns = page.locator('[data-test=returns-table]');
@@ -109,7 +109,7 @@ describe('支付异常', () => {
     // Nothing else waits: no after-sale refund, and the dashboard counts nothing more.
     await page.getByRole('tab', { name: '售后退款' }).click();
     await settled(page);
-    await expectSeen(page.locator('[data-test=refunds-table]').getByText('没有未完成的售后退款'));
+    await expectSeen(page.locator('[data-test=refunds-table]').getByText('暂无未完成的售后退款'));
     await screenshot(page, 'console-payment-refunds-empty');
     await page.locator('.console-menu .el-menu-item', { hasText: /^概览$/ }).click();
     await expect.poll(() => page.locator('[data-test=queue-payments] .value').innerText()).toBe('0');
