@@ -2,7 +2,7 @@
 // the order read while a provider's code is shown.
 import { request } from '@/common/httpRequest';
 import type { Loose } from './types';
-import type { WatchedOrder } from '@/platform/payment';
+import type { WatchedOrder } from '@/platform/qr-payment';
 import { STATUS_CLOSED, STATUS_WAITING } from '@quillora/shared/orders/order-states';
 
 /** The signed trade fields as the order call handed them out. */

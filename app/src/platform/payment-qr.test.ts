@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSandboxPayment, QR_POLL_MS, readProviderCashier, readProviderQr, type QrView, type WatchedOrder } from './payment';
+import { createSandboxPayment, readProviderCashier } from './payment';
+import { QR_POLL_MS, readProviderQr, type QrView, type WatchedOrder } from './qr-payment';
 import { openQrSheet } from './qr-sheet';
 
 // WeChat Pay's Native code on a desktop browser: the order reply's code is drawn (never
@@ -121,6 +122,7 @@ describe('paying by the code', () => {
     const s = service([]);
     const first = s.pay.pay('wxpay', reply());
     expect(await s.pay.pay('wxpay', reply())).toBe('fail');
+    await vi.waitFor(() => expect(s.views).toHaveLength(1));
     s.close();
     await expect(first).resolves.toBe('cancel');
     const bare = createSandboxPayment({ openSheet: async () => 'cancel', confirm: async () => true });

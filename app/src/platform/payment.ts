@@ -6,6 +6,8 @@
  * the way a real provider's notification would. A real provider's order
  * information names its cashier instead, and the browser goes there.
  */
+import type { QrView, WatchedOrder } from './qr-payment';
+
 export type PayProvider = 'alipay' | 'wxpay';
 
 /** How a payment ended; the service never rejects. */
@@ -73,39 +75,10 @@ export function readProviderCashier(orderInfo: unknown, provider: PayProvider): 
   return /^https?:\/\//i.test(t.pay_url) ? t.pay_url : null;
 }
 
-/** WeChat Pay's Native code for a desktop browser: the text to draw, and the order to watch while it shows. */
-export interface ProviderQr {
-  text: string;
-  orderId: number;
-  orderNo: string;
-  amount: string;
+/** A real provider's order information with a QR code in it (read in full by qr-payment). */
+function carriesCode(orderInfo: unknown): boolean {
+  return orderInfo !== null && typeof orderInfo === 'object' && typeof (orderInfo as Record<string, unknown>).qr_code === 'string';
 }
-
-// Only WeChat Pay's own scheme is drawn; the code is data for the shopper's phone, never opened here.
-const WEIXIN_CODE = /^weixin:\/\/[A-Za-z0-9._~:/?#@!$&'()*+,;=%-]{1,500}$/;
-
-/** The QR code a real provider's order information carries (WeChat Pay's Native payment), or null. */
-export function readProviderQr(orderInfo: unknown, provider: PayProvider): ProviderQr | null {
-  if (orderInfo === null || typeof orderInfo !== 'object' || Array.isArray(orderInfo)) return null;
-  const t = orderInfo as Record<string, unknown>;
-  if (t.provider !== provider || Number(t.sandbox) === 1 || typeof t.qr_code !== 'string' || !WEIXIN_CODE.test(t.qr_code)) return null;
-  const orderId = Number(t.order_id);
-  if (!Number.isSafeInteger(orderId) || orderId <= 0) return null;
-  const amount = typeof t.amount === 'string' || typeof t.amount === 'number' ? String(t.amount) : '';
-  return { text: t.qr_code, orderId, orderNo: typeof t.order_no === 'string' ? t.order_no : '', amount: /^\d+(\.\d{1,2})?$/.test(amount) ? amount : '' };
-}
-
-/** What the QR sheet shows. */
-export interface QrView extends ProviderQr {
-  provider: PayProvider;
-  providerName: string;
-}
-
-/** An order as the shop's read of it says while a code is shown: the read asks the provider. */
-export type WatchedOrder = 'waiting' | 'paid' | 'closed';
-
-/** How often the order is read while its code is shown. */
-export const QR_POLL_MS = 2500;
 
 /** What the cashier sheet shows. */
 export interface CashierView {
@@ -136,44 +109,6 @@ export interface SandboxDeps {
   watchOrder?: (orderId: number) => Promise<WatchedOrder>;
 }
 
-const pause = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
-  });
-
-/**
- * The code stays on screen while the order is read every few seconds: paid, the sheet
- * goes and the payment succeeded; closed by the shopper, the order keeps waiting.
- */
-async function payByQr(deps: SandboxDeps, view: QrView, outside: AbortSignal): Promise<PayOutcome> {
-  if (!deps.openQrSheet || !deps.watchOrder) return 'fail';
-  const watch = deps.watchOrder;
-  const shown = new AbortController();
-  outside.addEventListener('abort', () => shown.abort(), { once: true });
-  let outcome = 'cancel' as PayOutcome;
-  let reading: Promise<void> = Promise.resolve();
-  const read = async () => {
-    const state = await watch(view.orderId).catch((): WatchedOrder => 'waiting');
-    if (state === 'waiting' || outcome !== 'cancel') return;
-    outcome = state === 'paid' ? 'success' : 'fail';
-    shown.abort();
-  };
-  void (async () => {
-    while (!shown.signal.aborted) {
-      await pause(QR_POLL_MS, shown.signal);
-      if (shown.signal.aborted) return;
-      reading = read();
-      await reading;
-    }
-  })();
-  await deps.openQrSheet(view, shown.signal).catch(() => undefined);
-  // Closed while a read was on its way: its answer still counts.
-  await reading;
-  shown.abort();
-  return outside.aborted && outcome !== 'success' ? 'cancel' : outcome;
-}
-
 export function createSandboxPayment(deps: SandboxDeps): PaymentService {
   let open = false;
   let closer: AbortController | null = null;
@@ -192,23 +127,28 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
         // The page is going; the provider brings the shopper back to the order's detail.
         return new Promise<PayOutcome>(() => undefined);
       }
-      const qr = readProviderQr(orderInfo, provider);
-      const trade = qr ? null : readSandboxTrade(orderInfo, provider);
-      if (!trade && !qr) return 'fail';
+      const code = carriesCode(orderInfo);
+      const trade = code ? null : readSandboxTrade(orderInfo, provider);
+      if (!trade && !code) return 'fail';
       // One cashier at a time: a second hand-off while one is open fails at once.
       if (open) return 'fail';
       open = true;
       const mine = new AbortController();
       closer = mine;
-      if (qr) {
+      if (!trade) {
+        // The code's reader and sheet load only when a desktop browser is handed a code.
         try {
-          return await payByQr(deps, { ...qr, provider, providerName: PROVIDER_NAMES[provider] }, mine.signal);
+          const m = await import('./qr-payment');
+          const qr = m.readProviderQr(orderInfo, provider);
+          if (!qr || !deps.openQrSheet || !deps.watchOrder) return 'fail';
+          return await m.payByQr(deps.openQrSheet, deps.watchOrder, { ...qr, provider, providerName: PROVIDER_NAMES[provider] }, mine.signal);
+        } catch {
+          return 'fail';
         } finally {
           open = false;
           if (closer === mine) closer = null;
         }
       }
-      if (!trade) return 'fail';
       let answer: CashierAnswer;
       try {
         answer = await deps.openSheet(

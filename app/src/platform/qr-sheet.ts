@@ -1,7 +1,7 @@
 // The sheet that shows WeChat Pay's Native code on a desktop browser: the amount, the code
 // drawn from its text (never opened: it is data for the shopper's phone), and what to do.
 import QRCode from 'qrcode';
-import type { QrView } from './payment';
+import type { QrView } from './qr-payment';
 import { openOverlay } from './overlays';
 import { el, ensureStyle } from './sheet-dom';
 
