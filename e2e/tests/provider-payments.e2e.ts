@@ -20,8 +20,9 @@ const topPage = (page: Page) => page.locator('.app-page:visible').last();
 async function payFromDetail(page: Page, token: string, order: number, label: string): Promise<void> {
   await page.goto('/');
   await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  // A full load at the deep address: a hash change followed by a reload can race and load the home tab.
+  await page.goto('about:blank');
   await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-  await page.reload();
   const detail = topPage(page);
   await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
   const chooser = detail.locator('.pay-way');
