@@ -118,6 +118,14 @@ export const PAGES: ConsolePage[] = [
     permission: 'members.read',
     load: () => import('./pages/finance/WelfareBatchesPage.vue'),
   },
+  {
+    path: '/payment-issues',
+    name: 'payment-issues',
+    title: '支付异常',
+    area: '财务',
+    permission: 'refunds.approve',
+    load: () => import('./pages/finance/PaymentIssuesPage.vue'),
+  },
   { path: '/orders', name: 'orders', title: '订单列表', area: '订单', permission: 'orders.read', load: () => import('./pages/orders/OrderListPage.vue') },
   {
     path: '/orders/batch-ship',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { browser, closeBrowser } from '../harness';
-import { REPO_ROOT, startServer, type TestServer } from './server';
+import { REPO_ROOT, startServer, type StartServerOptions, type TestServer } from './server';
 
 // The console's browser tests: the real server with its demo shop, and pages at a
 // desktop's size (or any other) that fail the test on an uncaught error.
@@ -19,14 +19,14 @@ export interface ConsoleFixture {
   desk(size?: { width: number; height: number }): Promise<Page>;
 }
 
-export function useConsole(): ConsoleFixture {
+export function useConsole(serverOptions: StartServerOptions = {}): ConsoleFixture {
   let server: TestServer | null = null;
   let chromium: Browser | null = null;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
       throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
-    server = await startServer();
+    server = await startServer(serverOptions);
     chromium = await browser();
   });
   afterAll(async () => {

@@ -98,6 +98,7 @@ describe('members and money in the console', () => {
       '提现审核',
       '余额调整',
       '福利卡批次',
+      '支付异常',
       '发票管理',
       '账号安全',
     ]);

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, screenshot, usePhone, type StartServerOptions } from '../harness';
-import { startAlipayEmulator } from '../../server/src/test/provider-emulator/alipay-emulator';
-import { startWechatEmulator } from '../../server/src/test/provider-emulator/wechat-emulator';
-import { testKeys } from '../../server/src/test/provider-emulator/keys';
+import { describe, expect, it } from 'vitest';
+import { api, browser, screenshot, usePhone } from '../harness';
+import { expectLegible } from '../support/legible';
+import { placeUnpaid, useEmulatedProviders } from '../support/provider-emulators';
 
 // Paying an order from the app through each emulated provider: the order detail's
 // 立即支付 sends the browser to the provider's cashier, the cashier sends it back,
@@ -11,73 +10,25 @@ import { testKeys } from '../../server/src/test/provider-emulator/keys';
 
 const PASSWORD = 'quillora123';
 const SHOPPER = '13800000001';
-const WX = {
-  mchId: '1900000001',
-  appId: 'wx0000000000000001',
-  serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
-  keyId: 'PUB_KEY_ID_0119000000012026000000000000',
-};
-const API_V3_KEY = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
 
-const options: StartServerOptions = { env: {} };
-let alipay: Awaited<ReturnType<typeof startAlipayEmulator>>;
-let wxpay: Awaited<ReturnType<typeof startWechatEmulator>>;
-
-beforeAll(async () => {
-  const k = testKeys();
-  alipay = await startAlipayEmulator({ appId: '2021000000000001', shopPublicKey: k.shopAlipay.publicKey, alipayPrivateKey: k.alipay.privateKey });
-  wxpay = await startWechatEmulator({
-    mchId: WX.mchId,
-    appId: WX.appId,
-    shopSerialNo: WX.serial,
-    shopPublicKey: k.shopWechat.publicKey,
-    platformPrivateKey: k.wechat.privateKey,
-    platformPublicKeyId: WX.keyId,
-    apiV3Key: API_V3_KEY,
-  });
-  // The notifications and the shopper's way back both go to the shop's own address.
-  options.envFor = (baseUrl) => ({ PAYMENT_NOTIFY_BASE_URL: baseUrl });
-  Object.assign(options.env!, {
-    ALIPAY_ENABLED: '1',
-    ALIPAY_APP_ID: '2021000000000001',
-    ALIPAY_PRIVATE_KEY: k.shopAlipay.privatePem,
-    ALIPAY_PUBLIC_KEY: k.alipay.publicPem,
-    ALIPAY_GATEWAY: alipay.url,
-    WECHATPAY_ENABLED: '1',
-    WECHATPAY_MCH_ID: WX.mchId,
-    WECHATPAY_APP_ID: WX.appId,
-    WECHATPAY_SERIAL_NO: WX.serial,
-    WECHATPAY_PRIVATE_KEY: k.shopWechat.privatePem,
-    WECHATPAY_API_V3_KEY: API_V3_KEY,
-    WECHATPAY_PUBLIC_KEY: k.wechat.publicPem,
-    WECHATPAY_PUBLIC_KEY_ID: WX.keyId,
-    WECHATPAY_GATEWAY: wxpay.url,
-  });
-});
-const phone = usePhone({ server: options });
-afterAll(async () => {
-  await alipay?.close();
-  await wxpay?.close();
-});
+const providers = useEmulatedProviders();
+const phone = usePhone({ server: providers.options });
 
 const topPage = (page: Page) => page.locator('.app-page:visible').last();
 
-async function unpaidOrder(token: string): Promise<number> {
-  const base = phone.server.baseUrl;
-  const list = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 40, is_red: 0, is_top: 0 });
-  let goods = 0;
-  for (const g of list.data.list.data as { id: number }[]) {
-    const info = await api(base, 'mall.Goods/getGoodsInfo', { id: g.id }, { method: 'GET' });
-    if (!(Array.isArray(info.data?.spec) && info.data.spec.length > 0) && info.data?.store >= 1) {
-      goods = g.id;
-      break;
-    }
-  }
-  const addr = (await api(base, 'user.Info/getAddrList', {}, { method: 'GET', token })).data[0].id as number;
-  // Placed for the balance, which this shopper lacks; paid again from the order detail.
-  const placed = await api(base, 'mall.Order/goodsBuy', { pay_type: 1, id: goods, num: 1, spec_id: '', addr_id: addr, msg: '', point: 0 }, { token });
-  expect(placed.status, placed.msg).toBe(200);
-  return placed.data.order_id as number;
+/** The shopper of the token opens the order's detail and pays it again by the pay type of that label. */
+async function payFromDetail(page: Page, token: string, order: number, label: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+  // A full load at the deep address: a hash change followed by a reload can race and load the home tab.
+  await page.goto('about:blank');
+  await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
+  const detail = topPage(page);
+  await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
+  const chooser = detail.locator('.pay-way');
+  await chooser.waitFor();
+  await chooser.locator('.pay-way__row', { hasText: label }).click();
+  await chooser.locator('.pay-way__btn').click();
 }
 
 describe('paying through a real provider', () => {
@@ -88,17 +39,8 @@ describe('paying through a real provider', () => {
     const page = await phone.phone.reset();
     const login = await api(phone.server.baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD });
     const token = login.data as string;
-    const order = await unpaidOrder(token);
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-    await page.reload();
-    const detail = topPage(page);
-    await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
-    const chooser = detail.locator('.pay-way');
-    await chooser.waitFor();
-    await chooser.locator('.pay-way__row', { hasText: label }).click();
-    await chooser.locator('.pay-way__btn').click();
+    const { order_id: order } = await placeUnpaid(phone.server.baseUrl, token, 1);
+    await payFromDetail(page, token, order, label);
 
     // The provider's own page, outside the app.
     await page.waitForURL((u) => u.origin !== new URL(phone.server.baseUrl).origin);
@@ -121,13 +63,13 @@ describe('a payment that comes after the order closed', () => {
     const page = await phone.phone.reset();
     const base = phone.server.baseUrl;
     const token = (await api(base, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD })).data as string;
-    const order = await unpaidOrder(token);
+    const { order_id: order } = await placeUnpaid(base, token, 1);
     const opened = await api(base, 'mall.Order/orderBuy', { id: order, code: '', pay_type: 1 }, { token });
     expect(opened.status, opened.msg).toBe(200);
     // The shopper opens Alipay's cashier, cancels the order in the app, then pays at the cashier anyway.
     await fetch(opened.data.pay_url);
     expect((await api(base, 'mall.Order/cancel', { id: order }, { token })).status).toBe(200);
-    alipay.pay(opened.data.order_no);
+    providers.alipay.pay(opened.data.order_no);
     const note = '支付款项' + opened.data.amount + '元已原路退回';
     await expect
       .poll(async () => (await api(base, 'mall.Order/getOrderInfo', { id: order }, { method: 'GET', token })).data.return_note, { timeout: 15_000 })
@@ -135,8 +77,8 @@ describe('a payment that comes after the order closed', () => {
 
     await page.goto('/');
     await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+    await page.goto('about:blank');
     await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-    await page.reload();
     const detail = topPage(page);
     await expect.poll(() => detail.locator('.od-head__state').textContent()).toBe('已取消');
     const line = detail.locator('.od-head__reason', { hasText: note });
@@ -144,5 +86,62 @@ describe('a payment that comes after the order closed', () => {
     const box = await line.boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 844 && box.width > 100 && box.height >= 12).toBe(true);
     await screenshot(page, 'provider-late-payment-given-back');
+  });
+});
+
+describe('WeChat Pay on a desktop browser', () => {
+  const DESKTOP = { width: 1280, height: 800 };
+  const AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+  it('shows the Native code; closed, the order waits; scanned and paid, the success screen opens', async () => {
+    const context = await (
+      await browser()
+    ).newContext({ baseURL: phone.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, userAgent: AGENT, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      const token = (await api(phone.server.baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD })).data as string;
+      const placed = await placeUnpaid(phone.server.baseUrl, token, 1);
+      const sheet = page.getByRole('dialog', { name: '微信支付扫码支付' });
+
+      await payFromDetail(page, token, placed.order_id, '微信支付');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => topPage(page).locator('.od-head__state').innerText()).toBe('待付款');
+      expect((await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: placed.order_id }, { method: 'GET', token })).data.status).toBe(0);
+
+      await payFromDetail(page, token, placed.order_id, '微信支付');
+      await sheet.waitFor();
+      for (const text of ['请使用微信扫一扫完成支付', `￥${placed.amount}`]) await expectLegible(sheet.getByText(text, { exact: true }), DESKTOP);
+      const code = sheet.getByRole('img', { name: '微信支付二维码' });
+      await expectLegible(code, DESKTOP);
+      // Drawn: dark modules on a light ground, square, no smaller than a phone can scan from a screen.
+      const drawn = await code.evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] < 64) dark++;
+        const box = canvas.getBoundingClientRect();
+        return { share: dark / (data.length / 4), width: box.width, height: box.height };
+      });
+      expect(drawn.share).toBeGreaterThan(0.25);
+      expect(drawn.share).toBeLessThan(0.75);
+      expect(drawn.width).toBe(drawn.height);
+      expect(drawn.width).toBeGreaterThanOrEqual(150);
+      await screenshot(page, 'provider-wxpay-native-code');
+
+      // The shopper scans and pays; the notification is lost, so only the order's read finds it.
+      providers.wxpay.pay(placed.order_no, { faults: { lose: true } });
+      const success = page.locator('.app-page:visible', { hasText: '订单已支付成功' });
+      await success.waitFor({ timeout: 15_000 });
+      expect(await sheet.count()).toBe(0);
+      await expectLegible(success.getByText('订单已支付成功'), DESKTOP);
+      await screenshot(page, 'provider-wxpay-native-success');
+      expect((await api(phone.server.baseUrl, 'mall.Order/getOrderInfo', { id: placed.order_id }, { method: 'GET', token })).data.status).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The sandbox cashier's bottom sheet, loaded once a payment chooser opens.
 import type { CashierAnswer, CashierView, PayProvider } from './payment';
 import { openOverlay } from './overlays';
+import { el, ensureStyle } from './sheet-dom';
 
 const STYLE_ID = 'qv-cashier-style';
 
@@ -28,25 +29,10 @@ const CSS = `
 .qv-cashier__btn--fail{margin-top:calc(20 * var(--rpx));background:#f5f5f5;color:#666}
 `;
 
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** Shows the sheet inside the app frame; resolves once the shopper answered and the sheet is gone. */
 export function openCashierSheet(view: CashierView, signal?: AbortSignal, doc: Document = document): Promise<CashierAnswer> {
   if (signal?.aborted) return Promise.resolve('cancel');
-  ensureStyle(doc);
+  ensureStyle(doc, STYLE_ID, CSS);
   const host = doc.querySelector('.app-frame') ?? doc.body;
   const root = el(doc, 'div', 'qv-cashier');
   root.setAttribute('role', 'dialog');

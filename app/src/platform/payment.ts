@@ -6,6 +6,8 @@
  * the way a real provider's notification would. A real provider's order
  * information names its cashier instead, and the browser goes there.
  */
+import type { QrView, WatchedOrder } from './qr-payment';
+
 export type PayProvider = 'alipay' | 'wxpay';
 
 /** How a payment ended; the service never rejects. */
@@ -73,6 +75,11 @@ export function readProviderCashier(orderInfo: unknown, provider: PayProvider): 
   return /^https?:\/\//i.test(t.pay_url) ? t.pay_url : null;
 }
 
+/** A real provider's order information with a QR code in it (read in full by qr-payment). */
+function carriesCode(orderInfo: unknown): boolean {
+  return orderInfo !== null && typeof orderInfo === 'object' && typeof (orderInfo as Record<string, unknown>).qr_code === 'string';
+}
+
 /** What the cashier sheet shows. */
 export interface CashierView {
   provider: PayProvider;
@@ -96,6 +103,10 @@ export interface SandboxDeps {
   cancel?: (trade: SandboxTrade) => Promise<unknown>;
   /** Leaves the app for a real provider's cashier, which sends the shopper back to the order. */
   leave?: (url: string) => void;
+  /** Shows a provider's QR code; resolves once the sheet is gone (closed by the shopper, or the signal). */
+  openQrSheet?: (view: QrView, signal: AbortSignal) => Promise<unknown>;
+  /** Reads the order whose code is shown. */
+  watchOrder?: (orderId: number) => Promise<WatchedOrder>;
 }
 
 export function createSandboxPayment(deps: SandboxDeps): PaymentService {
@@ -116,13 +127,28 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
         // The page is going; the provider brings the shopper back to the order's detail.
         return new Promise<PayOutcome>(() => undefined);
       }
-      const trade = readSandboxTrade(orderInfo, provider);
-      if (!trade) return 'fail';
+      const code = carriesCode(orderInfo);
+      const trade = code ? null : readSandboxTrade(orderInfo, provider);
+      if (!trade && !code) return 'fail';
       // One cashier at a time: a second hand-off while one is open fails at once.
       if (open) return 'fail';
       open = true;
       const mine = new AbortController();
       closer = mine;
+      if (!trade) {
+        // The code's reader and sheet load only when a desktop browser is handed a code.
+        try {
+          const m = await import('./qr-payment');
+          const qr = m.readProviderQr(orderInfo, provider);
+          if (!qr || !deps.openQrSheet || !deps.watchOrder) return 'fail';
+          return await m.payByQr(deps.openQrSheet, deps.watchOrder, { ...qr, provider, providerName: PROVIDER_NAMES[provider] }, mine.signal);
+        } catch {
+          return 'fail';
+        } finally {
+          open = false;
+          if (closer === mine) closer = null;
+        }
+      }
       let answer: CashierAnswer;
       try {
         answer = await deps.openSheet(

@@ -1,9 +1,10 @@
 import { createSandboxPayment } from '@/platform/payment';
 
 /**
- * The web's payment provider: the sandbox cashier. Its sheet registers with the
- * overlay stack and its reports go through the request client, both above the
- * platform, so start-up installs it rather than the platform importing them.
+ * The web's payment provider: the sandbox cashier, and a real provider's QR code on a
+ * desktop browser. Their sheets register with the overlay stack and their reports and
+ * reads go through the request client, both above the platform, so start-up installs
+ * it rather than the platform importing them.
  */
 export const sandboxCashier = () =>
   createSandboxPayment({
@@ -11,4 +12,6 @@ export const sandboxCashier = () =>
     preload: () => Promise.all([import('@/platform/payment-sheet'), import('@/api/payment')]),
     confirm: (trade) => import('@/api/payment').then((m) => m.SandboxConfirm(trade)).then((reply) => reply?.status === 200),
     cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
+    openQrSheet: (view, signal) => import('@/platform/qr-sheet').then((m) => m.openQrSheet(view, signal)),
+    watchOrder: (orderId) => import('@/api/payment').then((m) => m.WatchOrder(orderId)),
   });

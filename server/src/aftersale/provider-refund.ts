@@ -31,7 +31,7 @@ async function providerWord(adapter: RefundAdapter, ask: { orderNo: string; refu
  * Asks the provider about the application's pending refund, outside any transaction,
  * then stores its answer and moves the application by it. Answers the state it ends in.
  */
-export async function askProviderRefund(c: AfterSaleContext, appId: number, remark = '支付平台已退款'): Promise<number> {
+export async function askProviderRefund(c: AfterSaleContext, appId: number, askedBy = SYSTEM): Promise<number> {
   const pending = await c.db
     .selectFrom('provider_refunds as r')
     .innerJoin('after_sales as a', 'a.id', 'r.after_sale_id')
@@ -77,8 +77,8 @@ export async function askProviderRefund(c: AfterSaleContext, appId: number, rema
       .executeTakeFirst();
     // Another process stored its answer first, and moved the application by it.
     if (Number(stored.numUpdatedRows) !== 1 || app.status !== AS_REFUNDING) return app.status;
-    const by = { actor: SYSTEM, now: c.now() };
-    if (status === 1) return payOut(c, trx, app.id, { ...by, remark });
+    const by = { actor: askedBy, now: c.now() };
+    if (status === 1) return payOut(c, trx, app.id, { ...by, remark: '支付平台已退款' });
     if (status === -1) {
       await moveAfterSale(trx, app.id, AS_REFUNDING, AS_FAILED, { ...by, remark: message }, { fail_reason: message });
       return AS_FAILED;

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
 import { giveBack } from '../payments/payment-returns';
 import { afterSaleContext } from './aftersale-context';
 import { AS_FAILED, AS_REFUNDING, moveAfterSale } from './aftersale-moves';
@@ -15,18 +17,28 @@ const RETRY_REFUSED_AFTER_MS = 10 * 60_000;
 const REFUSALS_BEFORE_FINANCE = 3;
 const SYSTEM = '系统';
 
+/** An operator who asks instead of the sweep: named in the history, audited in the transaction of the request. */
+export interface RetryBy {
+  actor: string;
+  audit: (trx: Kysely<Database>, before: number, after: number) => Promise<void>;
+}
+
 /** Looks one application's pending refund up with its provider, or asks again after a refusal; answers its state afterwards. */
-export async function retryRefund(ctx: AppContext, appId: number): Promise<number> {
+export async function retryRefund(ctx: AppContext, appId: number, operator?: RetryBy): Promise<number> {
   const c = afterSaleContext(ctx);
   const status = await c.db.transaction().execute(async (trx) => {
     const app = await lockApplication(trx, appId);
-    if (app.status !== AS_FAILED) return app.status;
-    const by = { actor: SYSTEM, now: c.now() };
-    if (!(await moveAfterSale(trx, app.id, AS_FAILED, AS_REFUNDING, { ...by, remark: '自动重新发起退款' }))) return app.status;
-    return payOut(c, trx, app.id, by);
+    const by = { actor: operator?.actor ?? SYSTEM, now: c.now() };
+    let after = app.status;
+    const remark = operator ? '重新发起退款' : '自动重新发起退款';
+    if (app.status === AS_FAILED && (await moveAfterSale(trx, app.id, AS_FAILED, AS_REFUNDING, { ...by, remark }))) {
+      after = await payOut(c, trx, app.id, by);
+    }
+    await operator?.audit(trx, app.status, after);
+    return after;
   });
   // The provider is asked outside the transaction (provider-refund.ts).
-  return status === AS_REFUNDING ? askProviderRefund(c, appId) : status;
+  return status === AS_REFUNDING ? askProviderRefund(c, appId, operator?.actor) : status;
 }
 
 /** The applications whose refund waits on a provider: still processing, or refused a while ago and not too often. */

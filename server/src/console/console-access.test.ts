@@ -110,6 +110,12 @@ const EXPECTED: Record<string, { allowed: Role[]; fields?: (target: number) => R
   'invoices.list': { allowed: FINANCE },
   'invoices.issue': { allowed: FINANCE, fields: () => ({ id: 999999, pdf: 'JVBERi0=' }) },
   'invoices.refuse': { allowed: FINANCE, fields: () => ({ id: 999999, reason: '抬头有误' }) },
+  'payments.problems': { allowed: FINANCE },
+  'payments.problemHandled': { allowed: FINANCE, fields: () => ({ id: 999999, note: '已核对' }) },
+  'payments.returns': { allowed: FINANCE },
+  'payments.returnRetry': { allowed: FINANCE, fields: NOBODY },
+  'payments.refunds': { allowed: FINANCE },
+  'payments.refundRetry': { allowed: FINANCE, fields: NOBODY },
 };
 
 let s: TestServer;

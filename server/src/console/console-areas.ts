@@ -14,6 +14,7 @@ import { afterSaleConsoleRoutes } from '../aftersale/aftersale-console-routes';
 import { productReviewConsoleRoutes } from '../reviews/review-console-routes';
 import { invoiceConsoleRoutes } from '../invoices/invoice-console-routes';
 import { orderConsoleRoutes } from '../orders/console/order-console-routes';
+import { paymentConsoleRoutes } from '../payments/console/payment-console-routes';
 
 // Every area of the console registers its routes here, in one list, as the shop's do in routes.ts.
 export const consoleRouteModules: RouteModule[] = [
@@ -32,4 +33,5 @@ export const consoleRouteModules: RouteModule[] = [
   afterSaleConsoleRoutes,
   productReviewConsoleRoutes,
   invoiceConsoleRoutes,
+  paymentConsoleRoutes,
 ];

@@ -5,6 +5,7 @@ import { formatDate, nextDate, startOfDay } from '../time';
 import { STATUS_PAID, ORDER_STATUSES, statusText } from '../orders/order-states';
 import { W_PENDING } from '../wallet/withdrawals';
 import { waitingForOperator } from '../aftersale/aftersale-read';
+import { paymentIssuesWaiting } from '../payments/console/payment-issues';
 
 // The dashboard's figures, each one SQL aggregate over an indexed column; no order is
 // loaded into memory. Days are the shop's days: their bounds are worked out in its
@@ -59,13 +60,14 @@ const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }>
 /** What waits for an operator, counted from the start. */
 async function queues(db: DB) {
   const n = sql<number>`count(*)`.as('n');
-  const [toShip, withdrawals, merchants, verifications, feedback, afterSale] = await Promise.all([
+  const [toShip, withdrawals, merchants, verifications, feedback, afterSale, payments] = await Promise.all([
     count(db.selectFrom('orders').select(n).where('status', '=', STATUS_PAID)),
     count(db.selectFrom('withdrawals').select(n).where('status', '=', W_PENDING)),
     count(db.selectFrom('merchant_applications').select(n).where('audit_status', '=', 0).where('status', '=', 0)),
     count(db.selectFrom('verifications').select(n).where('status', '=', 0)),
     count(db.selectFrom('feedback').select(n).where('handled_at', 'is', null)),
     count(db.selectFrom('after_sales').select(n).where(waitingForOperator)),
+    paymentIssuesWaiting(db),
   ]);
   return [
     { key: 'to-ship', label: '待发货', count: toShip },
@@ -74,6 +76,7 @@ async function queues(db: DB) {
     { key: 'verifications', label: '认证待审核', count: verifications },
     { key: 'feedback', label: '反馈未处理', count: feedback },
     { key: 'aftersale', label: '售后待处理', count: afterSale },
+    { key: 'payments', label: '支付异常', count: payments },
   ];
 }
 

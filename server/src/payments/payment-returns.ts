@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB } from '../db/database';
+import type { Database } from '../db/schema';
 import { sendSmsNotice } from '../accounts/sms';
 import { centsToText } from '../http/envelope';
 import { ProviderError, type RefundResult } from './providers/provider';
@@ -25,8 +27,16 @@ export async function givenBackNote(db: DB, orderId: number): Promise<string> {
   return `支付款项${centsToText(cents)}元${backs.every((b) => b.status === 1) ? '已' : '正在'}原路退回`;
 }
 
-/** Asks for one give-back (its state first when it was asked before); answers its state afterwards. */
-export async function giveBack(ctx: AppContext, returnId: number, log: (error: unknown) => void): Promise<number> {
+/**
+ * Asks for one give-back (its state first when it was asked before); answers its state afterwards.
+ * `recorded` runs in the transaction of the record's change (an operator's audit row).
+ */
+export async function giveBack(
+  ctx: AppContext,
+  returnId: number,
+  log: (error: unknown) => void,
+  recorded?: (trx: Kysely<Database>, status: number) => Promise<void>,
+): Promise<number> {
   const row = await ctx.db
     .selectFrom('payment_returns as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
@@ -57,20 +67,25 @@ export async function giveBack(ctx: AppContext, returnId: number, log: (error: u
   }
   const status = result?.state === 'success' ? 1 : result?.state === 'refused' ? -1 : 0;
   if (result?.state === 'refused') message = result.message;
-  const stored = await ctx.db
-    .updateTable('payment_returns')
-    .set((eb) => ({
-      status,
-      provider_refund_no: result && 'providerRefundNo' in result ? result.providerRefundNo : eb.ref('provider_refund_no'),
-      message,
-      tries: eb('tries', '+', 1),
-      updated_at: ctx.now(),
-    }))
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .executeTakeFirst();
+  const moved = await ctx.db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('payment_returns')
+      .set((eb) => ({
+        status,
+        provider_refund_no: result && 'providerRefundNo' in result ? result.providerRefundNo : eb.ref('provider_refund_no'),
+        message,
+        tries: eb('tries', '+', 1),
+        updated_at: ctx.now(),
+      }))
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    const one = Number(changed.numUpdatedRows) === 1;
+    if (one) await recorded?.(trx, status);
+    return one;
+  });
   // Only the process whose answer moved it to success tells the shopper, so once.
-  if (status === 1 && Number(stored.numUpdatedRows) === 1 && row.mobile !== '') {
+  if (status === 1 && moved && row.mobile !== '') {
     await sendSmsNotice(ctx, row.mobile, givenBackText(row.order_no, row.amount_cents)).catch(log);
   }
   return status;

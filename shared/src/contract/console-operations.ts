@@ -12,6 +12,7 @@ import { ORDER_OPERATIONS } from './console/orders';
 import { GOODS_OPERATIONS } from './console/goods';
 import { AFTERSALE_CONSOLE_OPERATIONS } from './console/aftersale';
 import { REVIEW_CONSOLE_OPERATIONS } from './console/reviews';
+import { PAYMENT_CONSOLE_OPERATIONS } from './console/payments';
 
 export type { ConsoleAccess, ConsoleField, ConsoleFieldKind, ConsoleOperation } from './console/console-operation';
 export { CONSOLE_PREFIX, CONSOLE_WRITE_HEADER } from './console/console-operation';
@@ -28,6 +29,7 @@ const DESCRIBED = [
   ...ORDER_OPERATIONS,
   ...AFTERSALE_CONSOLE_OPERATIONS,
   ...REVIEW_CONSOLE_OPERATIONS,
+  ...PAYMENT_CONSOLE_OPERATIONS,
 ] as const;
 
 export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = DESCRIBED;

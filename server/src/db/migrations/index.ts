@@ -18,6 +18,7 @@ import * as reviews from './020_reviews';
 import * as invoices from './021_invoices';
 import * as providerPayments from './022_provider_payments';
 import * as paymentReturnsByOrder from './025_payment_returns_by_order';
+import * as problemsHandled from './026_payment_problems_handled';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '021_invoices': invoices,
   '022_provider_payments': providerPayments,
   '025_payment_returns_by_order': paymentReturnsByOrder,
+  '026_payment_problems_handled': problemsHandled,
 };
