@@ -9,7 +9,6 @@ import {
   ElCol,
   ElConfigProvider,
   ElContainer,
-  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
@@ -38,7 +37,6 @@ import {
   ElRadio,
   ElTimeline,
   ElTimelineItem,
-  ElUpload,
 } from 'element-plus';
 // Each component's own styles, so the first load carries only what the console uses.
 import 'element-plus/es/components/base/style/css';
@@ -51,7 +49,6 @@ import 'element-plus/es/components/card/style/css';
 import 'element-plus/es/components/col/style/css';
 import 'element-plus/es/components/config-provider/style/css';
 import 'element-plus/es/components/container/style/css';
-import 'element-plus/es/components/date-picker/style/css';
 import 'element-plus/es/components/descriptions/style/css';
 import 'element-plus/es/components/descriptions-item/style/css';
 import 'element-plus/es/components/dialog/style/css';
@@ -81,7 +78,6 @@ import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/radio/style/css';
-import 'element-plus/es/components/upload/style/css';
 import 'element-plus/es/components/timeline-item/style/css';
 import 'element-plus/es/components/timeline/style/css';
 import 'element-plus/es/components/link/style/css';
@@ -97,7 +93,6 @@ const COMPONENTS = [
   ElCol,
   ElConfigProvider,
   ElContainer,
-  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
@@ -127,7 +122,6 @@ const COMPONENTS = [
   ElLink,
   ElTimeline,
   ElTimelineItem,
-  ElUpload,
 ];
 
 export function installUi(app: App): void {
