@@ -11,6 +11,7 @@ import { benchUser, MEASURE_MS, measureLoad, openBenchShop, withBenchServer, typ
 const CLIENTS = 50;
 // Enough for the whole run on a quiet machine, where claims run fastest.
 const CARDS_PER_CLIENT = 800;
+const AIM_RATIO = 0.3;
 
 function newUser(db: DB, i: number, balanceCents: number, now: number) {
   return benchUser(db, { nickName: `压测用户${i}`, mobile: `1980000${String(i).padStart(4, '0')}`, balanceCents }, now);
@@ -44,21 +45,29 @@ export async function run(): Promise<void> {
   const { db } = shop;
   const lists = await prepare(db, walletSettings(shop.config).cardKey(), Date.now());
   await withBenchServer(shop, async (port) => {
-    const empty = await measureLoad(
-      port,
-      Array.from({ length: CLIENTS }, () => [{ path: '/api/bench/empty', body: '{}', headers: {} }]),
-      true,
-    );
+    const emptyLoad = () =>
+      measureLoad(
+        port,
+        Array.from({ length: CLIENTS }, () => [{ path: '/api/bench/empty', body: '{}', headers: {} }]),
+        true,
+      );
+    // The empty route is measured before and after the claims, so that a machine
+    // busier in one half of the run moves both sides of the ratio alike.
+    const before = await emptyLoad();
     // Running out of cards stops the run rather than measuring refusals.
     const claims = await measureLoad(port, lists, false);
+    const after = await emptyLoad();
+    const empty = (before + after) / 2;
     const claimed = await db
       .selectFrom('cards')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', 1)
       .executeTakeFirstOrThrow();
-    console.log(`   empty route:  ${empty.toFixed(0)} req/s (${CLIENTS} connections, ${MEASURE_MS / 1000} s)`);
+    console.log(
+      `   empty route:  ${empty.toFixed(0)} req/s (${CLIENTS} connections, ${MEASURE_MS / 1000} s before the claims and after: ${before.toFixed(0)}, ${after.toFixed(0)})`,
+    );
     console.log(`   card claims:  ${claims.toFixed(0)} claims/s (${CLIENTS} clients, each claim checked, paid into red packets and logged in one transaction)`);
-    console.log(`   ratio:        ${(claims / empty).toFixed(2)} (aim: at least 0.20)`);
+    console.log(`   ratio:        ${(claims / empty).toFixed(2)} (aim: at least ${AIM_RATIO.toFixed(2)}: ${claims / empty >= AIM_RATIO ? 'met' : 'missed'})`);
     console.log(`   cards claimed in the database: ${Number(claimed.n)}`);
   });
 }

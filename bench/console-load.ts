@@ -11,6 +11,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { seedDemoShop } from '../server/src/db/seed.ts';
 import { DEMO_OPERATOR } from '../server/src/operators/seed-operator.ts';
 import { REPO_ROOT } from '../e2e/support/server.ts';
+import { PRECOMPRESS_MIN_BYTES } from '../shared/build/precompress.ts';
 import { median, warmedRuns } from './stats.ts';
 
 const ADMIN_DIST = path.join(REPO_ROOT, 'admin', 'dist');
@@ -24,21 +25,29 @@ function firstLoadFiles(): string[] {
   return [...html.matchAll(/(?:src|href)="\/admin\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => path.join(ADMIN_DIST, m[1]));
 }
 
-/** Bytes on the wire of the copy the build wrote beside a file; a missing copy is a build fault. */
+/** Bytes on the wire of the copy the build wrote beside a file (a small file goes as it is); a missing copy is a build fault. */
 function served(file: string, ext: '.gz' | '.br'): number {
+  if (fs.statSync(file).size < PRECOMPRESS_MIN_BYTES) return fs.statSync(file).size;
   if (!fs.existsSync(file + ext)) throw new Error(`${path.relative(ADMIN_DIST, file)} has no ${ext} copy beside it: the build did not precompress it`);
   return fs.statSync(file + ext).size;
 }
 
-function printSizes(): void {
+const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipKb(f), 0);
+
+/** The console's first load (JS and CSS, gzip) against its aim; the shop's bench prints it beside its own. */
+export function printConsoleFirstLoad(label = 'first load'): string[] {
   if (!fs.existsSync(path.join(ADMIN_DIST, 'index.html'))) throw new Error('admin/dist holds no build: run "npm run build -w admin" first');
   const first = firstLoadFiles();
-  const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipKb(f), 0);
   const js = sum(first, '.js');
   const css = sum(first, '.css');
   console.log(
-    `   first load: JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB gzip (aim ≤ ${AIM_KB} KB: ${js + css <= AIM_KB ? 'met' : 'missed'})`,
+    `   ${label}: JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB gzip (aim ≤ ${AIM_KB} KB: ${js + css <= AIM_KB ? 'met' : 'missed'})`,
   );
+  return first;
+}
+
+function printSizes(): void {
+  const first = printConsoleFirstLoad();
   const bytes = (ext: '.gz' | '.br', kind: string) => first.filter((f) => f.endsWith(kind)).reduce((n, f) => n + served(f, ext), 0);
   console.log(
     `   as served from the build's copies (${first.length} files): gzip JS ${bytes('.gz', '.js')} B + CSS ${bytes('.gz', '.css')} B; ` +

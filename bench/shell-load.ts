@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { APP_DIST, startServer } from '../e2e/support/server';
 import { shellFiles } from './app-build';
+import { printConsoleFirstLoad } from './console-load';
 import { median, warmedRuns } from './stats';
 
 const SHELL_AIM_KB = 55;
@@ -66,6 +67,7 @@ async function measureSizes(browser: Browser, baseUrl: string): Promise<void> {
   const verdict = (bytes: number, aim: number) => (bytes <= aim * 1024 ? 'within' : 'OVER');
   console.log(`   shell ${kb(entryGzip)} KB gzip: ${verdict(entryGzip, SHELL_AIM_KB)} its aim of ${SHELL_AIM_KB} KB`);
   console.log(`   shell and home screen ${kb(total)} KB gzip: ${verdict(total, HOME_AIM_KB)} the home tab's aim of ${HOME_AIM_KB} KB`);
+  printConsoleFirstLoad("the console's first load (gzip at level 9)");
   if (others.length > 0) console.log(`   also loaded: ${others.join(', ')}`);
   if (!painted) console.log(`   note: no ${TABBAR} element appeared`);
 }

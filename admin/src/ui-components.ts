@@ -11,7 +11,6 @@ export {
   ElCol,
   ElConfigProvider,
   ElContainer,
-  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
@@ -40,5 +39,4 @@ export {
   ElTag,
   ElTimeline,
   ElTimelineItem,
-  ElUpload,
 } from 'element-plus';

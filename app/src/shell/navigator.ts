@@ -88,6 +88,11 @@ export function enqueue<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   return next;
 }
 
+/** Runs a screen's code ahead of its opening; the opening finds it loaded. */
+export function preloadScreen(path: string): Promise<unknown> {
+  return loaderFor(path)?.() ?? Promise.resolve();
+}
+
 /** The route's screen; null when it has none yet (the page host shows "页面建设中"). */
 async function loadComponent(route: RouteEntry): Promise<Component | null> {
   const loader = loaderFor(route.path);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
 
 export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
 
@@ -29,16 +30,20 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /** The caller's user id, or null for a visitor (missing, unknown or expired token). */
+// Every signed-in request asks it: compiled once.
+const tokenOwner = prepared((db, hash: string) =>
+  db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .select(['user_tokens.user_id', 'user_tokens.last_used_at', 'users.disabled'])
+    .where('user_tokens.token_hash', '=', hash),
+);
+
 export async function callerId(db: DB, request: FastifyRequest, now = Date.now()): Promise<number | null> {
   const token = tokenOf(request);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .select(['user_tokens.user_id', 'user_tokens.last_used_at', 'users.disabled'])
-    .where('user_tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await tokenOwner.first(db, hash);
   // A stopped member's tokens end with the stop; one issued by a sign-in racing it opens nothing either.
   if (!row || row.disabled) return null;
   if (now - row.last_used_at > TOKEN_IDLE_MS) {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { isPostgres, type DB } from './database';
 import type { Database } from './schema';
 
@@ -20,6 +20,11 @@ interface Job {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const MAX_GROUP = 64;
+
+// Fixed statements, sent as they are: the builder's savepoint calls cost more than the statements.
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release savepoint job');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint job');
 const MAX_TURNS = 4;
 
 class CommitGroup {
@@ -80,14 +85,14 @@ class CommitGroup {
     try {
       const outcomes: Outcome[] = [];
       for (const job of group) {
-        const inner = await trx.savepoint('job').execute();
+        await trx.executeQuery(SAVEPOINT);
         try {
-          const value = await job.work(inner);
-          await inner.releaseSavepoint('job').execute();
+          const value = await job.work(trx);
+          await trx.executeQuery(RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
-          await inner.rollbackToSavepoint('job').execute();
-          await inner.releaseSavepoint('job').execute();
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
           outcomes.push({ ok: false, error });
         }
       }

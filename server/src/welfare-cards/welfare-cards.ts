@@ -1,5 +1,6 @@
 import { inCommitGroup } from '../db/commit-group';
 import { lockKeys, type DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import { ApiError, centsToText } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { newCardNo, newCardPwd, openPwd, samePwd, sealPwd } from './card-secrets';
@@ -74,6 +75,25 @@ function tooManyTries(waitMs: number): string {
   return `输入错误次数过多，请${minutes}分钟后再试`;
 }
 
+// The claim's own queries, compiled once.
+const recentTries = prepared((db, userId: number, since: number) =>
+  db
+    .selectFrom('card_attempts')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since),
+);
+const cardByNo = prepared((db, cardNo: string) =>
+  db.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo),
+);
+const takeCard = prepared((db, id: number, userId: number, now: number) =>
+  db
+    .updateTable('cards')
+    .set({ status: CARD_CLAIMED, claimer_id: userId, claimed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', CARD_OPEN),
+);
+
 /**
  * Redeems a card for the caller, in one transaction. Only a wrong pair is written as
  * a try, while the caller is under the limit of wrong tries; the right pair is no
@@ -88,14 +108,9 @@ export async function claimCard(db: DB, userId: number, card: { card_no: string;
     // after another (SQLite runs one transaction at a time), so the count read here
     // holds until the wrong try below is written.
     await lockKeys(trx, `card-tries:${userId}`);
-    const tries = await trx
-      .selectFrom('card_attempts')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
-      .where('user_id', '=', userId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
+    const tries = (await recentTries.first(trx, userId, since)) ?? { n: 0, oldest: now };
     if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: tooManyTries(Number(tries.oldest) + s.cardTryWindowMs - now) };
-    const card = await trx.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo).executeTakeFirst();
+    const card = await cardByNo.first(trx, cardNo);
     const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
     if (!card || pwd === null || !samePwd(cardPwd, pwd)) {
       await trx.insertInto('card_attempts').values({ user_id: userId, created_at: now }).execute();
@@ -106,13 +121,8 @@ export async function claimCard(db: DB, userId: number, card: { card_no: string;
     // The right pair of a withdrawn card is no guess: it is answered, not counted.
     if (card.status !== CARD_OPEN) return { msg: takenMessage(card.status) };
     if (card.user_id === userId) return { msg: '不能领取自己发放的福利卡' };
-    const taken = await trx
-      .updateTable('cards')
-      .set({ status: CARD_CLAIMED, claimer_id: userId, claimed_at: now, updated_at: now })
-      .where('id', '=', card.id)
-      .where('status', '=', CARD_OPEN)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) {
+    const taken = await takeCard.execute(trx, card.id, userId, now);
+    if (Number(taken.numAffectedRows) !== 1) {
       // Another claim or the issuer's withdrawal got there first (PostgreSQL): say which.
       const current = await trx.selectFrom('cards').select('status').where('id', '=', card.id).executeTakeFirstOrThrow();
       return { msg: takenMessage(current.status) };

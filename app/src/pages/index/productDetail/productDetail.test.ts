@@ -367,3 +367,52 @@ describe('product detail: favourite, address, share, header', () => {
     expect(t.opened).toHaveLength(1);
   });
 });
+
+describe('product detail: the popup built ahead', () => {
+  // Idle moments come only when the test lets them.
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    return () => vi.unstubAllGlobals();
+  });
+  const runIdle = async () => {
+    while (idle.length > 0) idle.splice(0).forEach((cb) => cb());
+    await flushPromises();
+  };
+
+  it('is built hidden in a quiet moment after the product shows, and the same popup opens each time', async () => {
+    login();
+    server();
+    const s = await open();
+    expect(s.wrapper.find('.spec-pop').exists()).toBe(false);
+    await runIdle();
+    const built = s.wrapper.get('.spec-pop');
+    expect(built.isVisible()).toBe(false);
+    expect(built.get('.spec-pop__sku').text()).toBe('编号:SN-31');
+    await openPopup(s);
+    expect(s.wrapper.get('.spec-pop').element).toBe(built.element);
+    expect(built.isVisible()).toBe(true);
+    await s.wrapper.get('.spec-pop__close').trigger('click');
+    await flushPromises();
+    expect(built.isVisible()).toBe(false);
+    await openPopup(s);
+    expect(s.wrapper.get('.spec-pop').element).toBe(built.element);
+    expect(built.isVisible()).toBe(true);
+  });
+
+  it('opens at once when tapped before that moment, and is not built for a product that failed to load', async () => {
+    login();
+    server();
+    const s = await open();
+    await openPopup(s);
+    expect(s.wrapper.get('.spec-pop').isVisible()).toBe(true);
+    expect(s.wrapper.get('.spec-pop__sku').text()).toBe('编号:SN-31');
+
+    server(null, { 'mall.Goods/getGoodsInfo': fail('商品已下架') });
+    const gone = await open({ id: '8' });
+    await runIdle();
+    expect(gone.wrapper.find('.spec-pop').exists()).toBe(false);
+  });
+});
