@@ -49,7 +49,7 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
   function schedule(): void {
     if (scheduled) return;
     scheduled = true;
-    queueMicrotask(() => {
+    setImmediate(() => {
       scheduled = false;
       drain();
     });
@@ -58,6 +58,7 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
   function drain(): void {
     while (running < options.inFlight && queue.length > 0) {
       const jobs = queue.splice(0, options.maxJobs);
+      if (process.env.GC_DEBUG) (globalThis as any).gcSizes = [...((globalThis as any).gcSizes ?? []), jobs.length];
       running++;
       void runGathered(jobs).finally(() => {
         running--;
