@@ -58,7 +58,6 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
   function drain(): void {
     while (running < options.inFlight && queue.length > 0) {
       const jobs = queue.splice(0, options.maxJobs);
-      if (process.env.GC_DEBUG) (globalThis as any).gcSizes = [...((globalThis as any).gcSizes ?? []), jobs.length];
       running++;
       void runGathered(jobs).finally(() => {
         running--;
@@ -68,8 +67,11 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
   }
 
   async function runGathered(jobs: Waiting<J, P>[]): Promise<void> {
-    const again = await attempt(jobs);
-    for (const w of again) await attempt([w]);
+    const again = jobs.length === 1 ? jobs : await attempt(jobs, false);
+    for (const w of again) {
+      let tries = 0;
+      while ((await attempt([w], tries < RETRIES)).length > 0) tries++;
+    }
   }
 
   /** A job in its savepoint: its result, or undefined once its caller has been told its failure. */
@@ -83,6 +85,8 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
         // Told only once the savepoint has undone what the job wrote.
         await sql`rollback to savepoint ${name}`.execute(trx);
         if (tries < RETRIES && options.retry(error)) continue;
+        // Caught in a wait with another transaction: each runs again alone.
+        if (conflict(error)) throw error;
         failed.add(w);
         w.reject(error);
         return undefined;
@@ -90,15 +94,19 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
     }
   }
 
-  /** Runs the jobs in one transaction; answers those to run again alone. */
-  async function attempt(jobs: Waiting<J, P>[]): Promise<Waiting<J, P>[]> {
+  /**
+   * Runs the jobs in one transaction; answers those to run again alone. A job alone
+   * needs no savepoint: its failure is its transaction's, tried again when `retry` says.
+   */
+  async function attempt(jobs: Waiting<J, P>[], mayRetry: boolean): Promise<Waiting<J, P>[]> {
+    const alone = jobs.length === 1;
     const through: { w: Waiting<J, P>; result: P }[] = [];
     const failed = new Set<Waiting<J, P>>();
     let committing = false;
     try {
       await options.db.transaction().execute(async (trx) => {
         for (const [i, w] of jobs.entries()) {
-          const done = await inSavepoint(trx, w, i, failed);
+          const done = alone ? { result: await options.run(trx, w.job) } : await inSavepoint(trx, w, i, failed);
           if (done) through.push({ w, result: done.result });
         }
         if (through.length > 0)
@@ -111,7 +119,7 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
     } catch (error) {
       const open = jobs.filter((w) => !failed.has(w));
       // A commit that failed otherwise may have been written: its callers get the error, as alone.
-      if (jobs.length > 1 && (!committing || conflict(error))) return open;
+      if (alone ? mayRetry && options.retry(error) : !committing || conflict(error)) return open;
       for (const w of open) w.reject(error);
       return [];
     }
