@@ -1,12 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/database';
-import { startServer, type ChildServer } from '../test/child-server';
-import { testDatabaseUrl, withDatabase } from '../test/database';
+import type { DB } from '../db/database';
+import { processesOnOneDatabase } from '../test/child-server';
+import { testDatabaseUrl } from '../test/database';
 import type { TestServer } from '../test/server';
 import { ADDRESS, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from '../test/shop-fixtures';
 
@@ -21,10 +17,8 @@ const BUYERS = 30;
 const ROUNDS = 3;
 
 describe.skipIf(!url)('a popular product across three processes', () => {
-  const name = `quillora_hot_${crypto.randomBytes(4).toString('hex')}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-hot-'));
-  const admin = new pg.Client({ connectionString: url ?? '' });
-  const servers: ChildServer[] = [];
+  const processes = processesOnOneDatabase(url ?? '', 'quillora_hot');
+  const servers = processes.servers;
   let db: DB;
 
   const post = async (server: number, apiPath: string, body: Record<string, unknown>, token: string): Promise<any> => {
@@ -62,36 +56,11 @@ describe.skipIf(!url)('a popular product across three processes', () => {
   }
 
   beforeAll(async () => {
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const env = {
-      ...process.env,
-      DATABASE_URL: withDatabase(url!, name),
-      DATABASE_POOL_SIZE: '10',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      QUILLORA_TEST_MODE: '1',
-      SEED_DEMO: '1',
-      SCRYPT_COST: '10',
-      LOG_LEVEL: 'warn',
-      PAYMENT_SECRET: crypto.randomBytes(24).toString('hex'),
-      WELFARE_CARD_KEY: crypto.randomBytes(32).toString('hex'),
-      SMS_CODE_KEY: crypto.randomBytes(24).toString('hex'),
-    };
-    servers.push(...(await Promise.all([1, 2, 3].map(() => startServer(env)))));
-    db = await openDatabase(withDatabase(url!, name), { poolSize: 4 });
+    db = await processes.start();
     await ensureGrades(db);
   }, 120_000);
 
-  afterAll(async () => {
-    for (const s of servers) s.child.kill('SIGTERM');
-    await db?.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => processes.stop());
 
   it.each([
     [5, 'no specifications', false],
