@@ -32,10 +32,11 @@ type Tx = Kysely<Database>;
 
 const DAY_MS = 86_400_000;
 
-// Orders placed at once share transactions: a few at a time on PostgreSQL, so one
-// gathers while another commits; SQLite has one writer anyway. A transaction holds at
-// most this many, well within what PostgreSQL keeps of a transaction's savepoints.
-const PLACING_IN_FLIGHT = 2;
+// Orders placed at once share transactions. On PostgreSQL up to half the pool's
+// connections run such transactions side by side, so orders gather while others
+// commit and the rest of the pool is left to reads; SQLite has one writer anyway. A
+// transaction holds at most this many, well within the savepoints PostgreSQL keeps
+// of one at hand.
 const PLACING_MAX_JOBS = 32;
 
 export interface OrderService {
@@ -129,7 +130,7 @@ export function createOrderService(ctx: AppContext): OrderService {
 
   const placeGathered = groupCommit({
     db,
-    inFlight: isPostgres(db) ? PLACING_IN_FLIGHT : 1,
+    inFlight: isPostgres(db) ? Math.max(1, Math.floor((ctx.config.databasePoolSize ?? 10) / 2)) : 1,
     maxJobs: PLACING_MAX_JOBS,
     run: placeOne,
     finish: (trx, placed) =>
