@@ -45,7 +45,7 @@ export function groupCommit<J, P>(options: GroupCommitOptions<J, P>): (job: J) =
   let running = 0;
   let scheduled = false;
 
-  // The jobs of one tick start together.
+  // Jobs start on the event loop's next turn, so requests whose reads end meanwhile join them.
   function schedule(): void {
     if (scheduled) return;
     scheduled = true;
