@@ -5,19 +5,19 @@ import { benchUser, MEASURE_MS, measureLoad, openBenchShop, withBenchServer, typ
 
 export type { LoadRequest } from './load.ts';
 
-const BUYERS = 10;
+export const BUYERS = 10;
 
 /** Connection i sends requests[i % requests.length] over and over. */
-export function measure(port: number, requests: LoadRequest[]): Promise<number> {
+export function measure(port: number, requests: LoadRequest[], connections = BUYERS): Promise<number> {
   return measureLoad(
     port,
-    Array.from({ length: BUYERS }, (_, i) => [requests[i % requests.length]]),
+    Array.from({ length: connections }, (_, i) => [requests[i % requests.length]]),
     true,
   );
 }
 
-/** Ten buyers with a balance that outlasts the run, each with an address, and one product with stock to match. */
-export async function prepare(db: DB, now: number): Promise<{ goodsId: number; buyers: { token: string; addr: number }[] }> {
+/** Buyers with a balance that outlasts the run, each with an address, and one product with stock to match. */
+export async function prepare(db: DB, now: number, count = BUYERS): Promise<{ goodsId: number; buyers: { token: string; addr: number }[] }> {
   const goods = await db
     .selectFrom('goods')
     .select(['id'])
@@ -27,7 +27,7 @@ export async function prepare(db: DB, now: number): Promise<{ goodsId: number; b
     .executeTakeFirstOrThrow();
   await db.updateTable('goods').set({ store: 100_000_000 }).where('id', '=', goods.id).execute();
   const buyers = [];
-  for (let i = 0; i < BUYERS; i++) {
+  for (let i = 0; i < count; i++) {
     const user = await benchUser(db, { nickName: `压测买家${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, balanceCents: 900_000_000_000 }, now);
     const addr = await db
       .insertInto('addresses')

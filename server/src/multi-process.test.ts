@@ -1,12 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from './db/database';
-import { testDatabaseUrl, withDatabase } from './test/database';
-import { startServer, type ChildServer } from './test/child-server';
+import type { DB } from './db/database';
+import { testDatabaseUrl } from './test/database';
+import { processesOnOneDatabase } from './test/child-server';
 import type { TestServer } from './test/server';
 import { balanceOf, ensureGrades, insertGoods, makeBuyer, stockOf, type Buyer } from './test/shop-fixtures';
 import { ledgerGaps } from './test/wallet-fixtures';
@@ -23,10 +19,8 @@ import { COMMAND_LINE } from './audit/audit-log';
 const url = testDatabaseUrl();
 
 describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
-  const name = `quillora_multi_${crypto.randomBytes(4).toString('hex')}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-multi-'));
-  const admin = new pg.Client({ connectionString: url ?? '' });
-  const servers: ChildServer[] = [];
+  const processes = processesOnOneDatabase(url ?? '', 'quillora_multi', { AUTO_RECEIPT_DAYS: '10' });
+  const servers = processes.servers;
   let db: DB;
   let turn = 0;
 
@@ -65,28 +59,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     insertGoods(db, category, { merchant_id: merchant, name: `限量品${crypto.randomUUID()}`, sale: 1000, vip: 1000, ent: 1000, store });
 
   beforeAll(async () => {
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const env = {
-      ...process.env,
-      DATABASE_URL: withDatabase(url!, name),
-      DATABASE_POOL_SIZE: '10',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      QUILLORA_TEST_MODE: '1',
-      SEED_DEMO: '1',
-      SCRYPT_COST: '10',
-      LOG_LEVEL: 'warn',
-      PAYMENT_SECRET: crypto.randomBytes(24).toString('hex'),
-      WELFARE_CARD_KEY: crypto.randomBytes(32).toString('hex'),
-      SMS_CODE_KEY: crypto.randomBytes(24).toString('hex'),
-      AUTO_RECEIPT_DAYS: '10',
-    };
-    // Started together: they migrate and seed the one database once between them.
-    servers.push(...(await Promise.all([1, 2, 3].map(() => startServer(env)))));
-    db = await openDatabase(withDatabase(url!, name), { poolSize: 4 });
+    db = await processes.start();
     await ensureGrades(db);
     const m = await db.selectFrom('merchants').select('id').orderBy('id').executeTakeFirstOrThrow();
     const c = await db.selectFrom('categories').select('id').where('pid', '!=', 0).orderBy('id').executeTakeFirstOrThrow();
@@ -94,13 +67,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', () => {
     category = c.id;
   }, 120_000);
 
-  afterAll(async () => {
-    for (const s of servers) s.child.kill('SIGTERM');
-    await db?.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => processes.stop());
 
   it('seeded the demo shop once', async () => {
     const demo = await db

@@ -29,12 +29,16 @@ export function notPayable(status: number): ApiError {
   return new ApiError('订单已支付，请勿重复支付');
 }
 
-/**
- * Marks a waiting order paid; the changed row decides which of two racing payments wins.
- * `taken`: the provider already has the money, so an hour that ran out before the order
- * was closed does not refuse it.
- */
-export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payType: number, now: number, taken = false): Promise<void> {
+export interface PaidOptions {
+  /** The provider already has the money, so an hour that ran out before the order was closed does not refuse it. */
+  taken?: boolean;
+  /** The order's sales are counted with the stock it takes at its transaction's end (takeOrderStock). */
+  salesWithStock?: boolean;
+}
+
+/** Marks a waiting order paid; the changed row decides which of two racing payments wins. */
+export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payType: number, now: number, options: PaidOptions = {}): Promise<void> {
+  const { taken = false } = options;
   const done = await moveOrder(trx, order.id, STATUS_WAITING, STATUS_PAID, { pay_type: payType, paid_at: now })
     .$if(!taken, (qb) => qb.where('expires_at', '>', now))
     .executeTakeFirst();
@@ -42,6 +46,11 @@ export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payTyp
     const current = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
     throw notPayable(current.status);
   }
+  if (!options.salesWithStock) await countSales(trx, order);
+  await payInviteCommission(trx, order, now, ctx.config.resellerCommissionPercent ?? DEFAULT_COMMISSION_PERCENT);
+}
+
+async function countSales(trx: Tx, order: OrderRow): Promise<void> {
   const items = await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', order.id).execute();
   for (const item of items) {
     await trx
@@ -57,14 +66,21 @@ export async function markPaid(ctx: AppContext, trx: Tx, order: OrderRow, payTyp
       .where('id', '=', order.seckill_goods_id)
       .execute();
   }
-  await payInviteCommission(trx, order, now, ctx.config.resellerCommissionPercent ?? DEFAULT_COMMISSION_PERCENT);
 }
 
 /** Pays a waiting order from the balance, or opens a provider trade for it. */
-export async function charge(ctx: AppContext, settings: PaymentSettings, trx: Tx, order: OrderRow, payType: number, now: number): Promise<PaymentData> {
+export async function charge(
+  ctx: AppContext,
+  settings: PaymentSettings,
+  trx: Tx,
+  order: OrderRow,
+  payType: number,
+  now: number,
+  paid: PaidOptions = {},
+): Promise<PaymentData> {
   const amount = centsToText(order.total_cents);
   if (payType === PAY_BALANCE) {
-    await markPaid(ctx, trx, order, payType, now);
+    await markPaid(ctx, trx, order, payType, now, paid);
     await chargeBalance(trx, order.total_cents, {
       userId: order.user_id,
       orderId: order.id,

@@ -13,15 +13,20 @@ export interface Buyer {
   point_cents: number;
 }
 
-export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolean } = {}): Promise<Buyer> {
+async function buyerRow(db: Tx, userId: number, lock: boolean): Promise<Buyer & { inviter_id: number | null }> {
   const row = await db
     .selectFrom('users')
-    .select(['id', 'group_id', 'balance_cents', 'point_cents'])
+    .select(['id', 'group_id', 'balance_cents', 'point_cents', 'inviter_id'])
     .where('id', '=', userId)
-    .$if(options.lock === true && isPostgres(db), (qb) => qb.forUpdate())
+    .$if(lock && isPostgres(db), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!row) throw new ApiError('用户不存在', -1);
   return row;
+}
+
+export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolean } = {}): Promise<Buyer> {
+  const { inviter_id: _inviter, ...buyer } = await buyerRow(db, userId, options.lock === true);
+  return buyer;
 }
 
 /**
@@ -35,15 +40,10 @@ export async function loadBuyer(db: Tx, userId: number, options: { lock?: boolea
  * one writer at a time and takes no locks.
  */
 export async function lockBuyer(trx: Tx, userId: number): Promise<Buyer> {
-  const buyer = await loadBuyer(trx, userId, { lock: true });
-  if (isPostgres(trx)) {
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', (eb) => eb.selectFrom('users as buyer').select('buyer.inviter_id').where('buyer.id', '=', userId))
-      .where('id', '!=', userId)
-      .forUpdate()
-      .execute();
+  const { inviter_id: inviterId, ...buyer } = await buyerRow(trx, userId, true);
+  // Read with the buyer's row locked, so the inviter cannot change before it is locked too.
+  if (isPostgres(trx) && inviterId !== null && inviterId !== userId) {
+    await trx.selectFrom('users').select('id').where('id', '=', inviterId).forUpdate().execute();
   }
   return buyer;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { DB } from '../db/database';
+import { isPostgres, type DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/envelope';
 import { logProviderPayment } from '../payments/payment-ledger';
@@ -17,8 +17,8 @@ import { lockOwnOrder } from './locks';
 import { canMove, STATUS_CLOSED, STATUS_DONE, STATUS_WAITING } from './order-states';
 import { isOrderNoClash, recordItems, recordOrder } from './order-record';
 import type { NewOrder, PaymentData } from './order-types';
-import { reserveStock, takeSeckillPlace } from './stock';
-import { recordMovements, type StockLevels } from '../catalogue/manage/stock-movements';
+import { claimSeckillPlace, takeOrderStock, type OrderStock } from './stock';
+import { groupCommit } from './group-commit';
 import { checkUnpaidCaps } from './unpaid-caps';
 import { settleDueCommissions } from '../aftersale/commissions';
 import { afterSaleSettings } from '../aftersale/aftersale-context';
@@ -31,6 +31,13 @@ import { afterSaleSettings } from '../aftersale/aftersale-context';
 type Tx = Kysely<Database>;
 
 const DAY_MS = 86_400_000;
+
+// Orders placed at once share transactions. On PostgreSQL up to half the pool's
+// connections run such transactions side by side, so orders gather while others
+// commit and the rest of the pool is left to reads; SQLite has one writer anyway. A
+// transaction holds at most this many, well within the savepoints PostgreSQL keeps
+// of one at hand.
+const PLACING_MAX_JOBS = 32;
 
 export interface OrderService {
   db: DB;
@@ -92,26 +99,47 @@ export function createOrderService(ctx: AppContext): OrderService {
   // A real provider's cashier is asked for once the order's transaction is over.
   const atProvider = async (data: PaymentData, client: PayClient | undefined) => (isProviderReply(data) ? startAtProvider(ctx, data, client) : data);
 
+  interface Placing {
+    build: (trx: Tx) => Promise<NewOrder>;
+    payType: number;
+    now: number;
+  }
+
+  // Everything an order writes but its stock, which it takes with the others placed in
+  // the same transaction (takeOrderStock) once they are all written.
+  async function placeOne(trx: Tx, { build, payType, now }: Placing): Promise<{ data: PaymentData; stock: OrderStock }> {
+    const input = await build(trx);
+    if (input.lines.length === 0) throw new ApiError('请选择要购买的商品');
+    let amount = 0;
+    for (const line of input.lines) amount += line.price_cents * line.num;
+    checkDeduction(input.pointCents, amount);
+    if (payType !== PAY_BALANCE) await checkUnpaidCaps(trx, ctx.config, input, now);
+    const order = await recordOrder(trx, input, amount, now, ctx.config.timeZone);
+    const seckillGoodsId = input.seckillGoodsId ?? null;
+    if (seckillGoodsId !== null) await claimSeckillPlace(trx, seckillGoodsId, input.userId, order.id, now);
+    await recordItems(trx, order.id, input.lines);
+    await claimDeduction(trx, input.userId, order.id, input.pointCents, now);
+    const data = await charge(ctx, settings, trx, order, payType, now, { salesWithStock: true });
+    const paid = 'paid' in data && data.paid === 1;
+    return { data, stock: { orderId: order.id, lines: input.lines, seckillGoodsId, paid } };
+  }
+
+  const placeGathered = groupCommit({
+    db,
+    inFlight: isPostgres(db) ? Math.max(1, Math.floor((ctx.config.databasePoolSize ?? 10) / 2)) : 1,
+    maxJobs: PLACING_MAX_JOBS,
+    run: placeOne,
+    finish: (trx, placed) =>
+      takeOrderStock(
+        trx,
+        placed.map((p) => p.stock),
+        ctx.now(),
+      ),
+    retry: isOrderNoClash,
+  });
+
   async function place(build: (trx: Tx) => Promise<NewOrder>, payType: number, client?: PayClient): Promise<PaymentData> {
-    const now = ctx.now();
-    const data = await transaction(async (trx) => {
-      const input = await build(trx);
-      if (input.lines.length === 0) throw new ApiError('请选择要购买的商品');
-      let amount = 0;
-      for (const line of input.lines) amount += line.price_cents * line.num;
-      checkDeduction(input.pointCents, amount);
-      if (payType !== PAY_BALANCE) await checkUnpaidCaps(trx, ctx.config, input, now);
-      const taken: StockLevels[] = [];
-      if (input.seckillGoodsId === undefined) {
-        for (const line of input.lines) taken.push(await reserveStock(trx, line));
-      }
-      const order = await recordOrder(trx, input, amount, now, ctx.config.timeZone);
-      await recordMovements(trx, taken, { kind: 'order', orderId: order.id, now });
-      if (input.seckillGoodsId !== undefined) await takeSeckillPlace(trx, input.seckillGoodsId, input.userId, order.id, now);
-      await recordItems(trx, order.id, input.lines);
-      await claimDeduction(trx, input.userId, order.id, input.pointCents, now);
-      return charge(ctx, settings, trx, order, payType, now);
-    });
+    const { data } = await placeGathered({ build, payType, now: ctx.now() });
     return atProvider(data, client);
   }
 

@@ -51,16 +51,26 @@ export async function priceLine(db: Tx, grade: number, goodsId: number, specId: 
   const goods = await db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
-    .select(['g.id', 'g.status', 'g.store', ...PRICED_GOODS])
+    .select([
+      'g.id',
+      'g.status',
+      'g.store',
+      ...PRICED_GOODS,
+      (eb) => eb.exists(eb.selectFrom('goods_specs as s').select('s.id').whereRef('s.goods_id', '=', 'g.id')).as('has_specs'),
+    ])
     .where('g.id', '=', goodsId)
     .executeTakeFirst();
   if (!goods) throw new ApiError('商品不存在');
   if (goods.status !== 1) throw new ApiError(`商品已下架：${goods.name}`);
-  const specs = await db
-    .selectFrom('goods_specs')
-    .select(['id', 'name', 'sale_price_cents', 'vip_price_cents', 'ent_price_cents', 'store'])
-    .where('goods_id', '=', goodsId)
-    .execute();
+  // Most products have none: their specifications are read only when there are some to read.
+  const specs =
+    goods.has_specs || specId !== 0
+      ? await db
+          .selectFrom('goods_specs')
+          .select(['id', 'name', 'sale_price_cents', 'vip_price_cents', 'ent_price_cents', 'store'])
+          .where('goods_id', '=', goodsId)
+          .execute()
+      : [];
   let prices: Prices = goods;
   let store = goods.store;
   let specName = '';

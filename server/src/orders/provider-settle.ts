@@ -62,7 +62,7 @@ export async function settleProviderPayment(ctx: AppContext, name: ProviderName,
         });
       }
       if (waiting) {
-        await markPaid(ctx, trx, order, payType, now, true);
+        await markPaid(ctx, trx, order, payType, now, { taken: true });
         await logProviderPayment(trx, paid.amountCents, name, { userId: order.user_id, orderId: order.id, title: '订单支付', accountClass: '', now });
         return { result: 'paid' };
       }

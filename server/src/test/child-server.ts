@@ -1,3 +1,9 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import pg from 'pg';
+import { openDatabase, type DB } from '../db/database';
+import { withDatabase } from './database';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -62,5 +68,51 @@ export function childEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     SCRYPT_COST: '10',
     LOG_LEVEL: 'warn',
     ...extra,
+  };
+}
+
+/** Three server processes on a fresh database of their own on the PostgreSQL server `url`, with a handle of the test's on it. */
+export function processesOnOneDatabase(url: string, prefix: string, extraEnv: NodeJS.ProcessEnv = {}) {
+  const name = `${prefix}_${crypto.randomBytes(4).toString('hex')}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  const admin = new pg.Client({ connectionString: url });
+  const servers: ChildServer[] = [];
+  let db: DB | null = null;
+  return {
+    servers,
+    db: () => db!,
+    async start(): Promise<DB> {
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      const databaseUrl = withDatabase(url, name);
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        DATABASE_POOL_SIZE: '10',
+        DATA_DIR: dataDir,
+        APP_DIR: '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        QUILLORA_TEST_MODE: '1',
+        SEED_DEMO: '1',
+        SCRYPT_COST: '10',
+        LOG_LEVEL: 'warn',
+        PAYMENT_SECRET: crypto.randomBytes(24).toString('hex'),
+        WELFARE_CARD_KEY: crypto.randomBytes(32).toString('hex'),
+        SMS_CODE_KEY: crypto.randomBytes(24).toString('hex'),
+        ...extraEnv,
+      };
+      // Started together: they migrate and seed the one database once between them.
+      servers.push(...(await Promise.all([1, 2, 3].map(() => startServer(env)))));
+      db = await openDatabase(databaseUrl, { poolSize: 4 });
+      return db;
+    },
+    async stop(): Promise<void> {
+      for (const s of servers) s.child.kill('SIGTERM');
+      await db?.destroy();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

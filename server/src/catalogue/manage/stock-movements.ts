@@ -28,15 +28,16 @@ export interface MovementSource {
   now: number;
 }
 
-export async function recordMovements(trx: Tx, levels: StockLevels[], source: MovementSource): Promise<void> {
+/** Writes the movements; a level that names its own order (orders taken together) keeps it. */
+export async function recordMovements(trx: Tx, levels: (StockLevels & { orderId?: number })[], source: MovementSource): Promise<void> {
   if (levels.length === 0) return;
   await trx
     .insertInto('stock_movements')
     .values(
-      levels.map((l) => ({
+      levels.map(({ orderId, ...l }) => ({
         ...l,
         kind: source.kind,
-        order_id: source.orderId ?? null,
+        order_id: orderId ?? source.orderId ?? null,
         operator_id: source.operatorId ?? null,
         reason: source.reason ?? '',
         created_at: source.now,
