@@ -15,6 +15,29 @@ export const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout:
 export const topPage = (page: Page) => page.locator('.app-page:visible').last();
 export const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
 
+export const HOME = 'pages/tabbar/index/index';
+/** The screen a route opens: its path without the leading slash and the query. */
+export const screenOf = (route: string) => route.replace(/^\//, '').split('?')[0] || HOME;
+
+/** Leaves the login in the app's own storage key, as a sign-in does; the app reads it when it starts. */
+export async function storeLogin(page: Page, token: string): Promise<void> {
+  // A file of the shop's own origin: its storage, and no app running meanwhile to write over it.
+  await page.goto('/icons/icon-192.png');
+  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
+}
+
+/**
+ * The app started at route (the home tab when none) the way a link or a reload
+ * starts it: one full load of that address, not a hash change that a reload could
+ * overtake. Waits until the route's screen is on top and answers it.
+ */
+export async function startAt(page: Page, route = ''): Promise<Locator> {
+  await page.goto('about:blank');
+  await page.goto(route ? '/#/' + route.replace(/^\//, '') : '/');
+  await until(visibleRoute(page)).toBe(screenOf(route));
+  return topPage(page);
+}
+
 interface Box {
   x: number;
   y: number;
@@ -103,10 +126,17 @@ export function phoneScreens(phone: PhoneFixture) {
     const token = mobile ? await tokenOf(mobile) : '';
     if (token) await page.addInitScript((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
     await page.goto('/');
-    await until(visibleRoute(page)).toBe('pages/tabbar/index/index');
+    await until(visibleRoute(page)).toBe(HOME);
     await page.evaluate((r) => (location.hash = '#' + r), route);
-    await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
+    await until(visibleRoute(page)).toBe(screenOf(route));
     return { page, screen: topPage(page), token };
   }
-  return { tokenOf, freshAt };
+  /** A fresh phone signed in as mobile, the app started at route (the home tab when none). */
+  async function signedIn(mobile: string, route = ''): Promise<{ page: Page; screen: Locator; token: string }> {
+    const page = await phone.phone.reset();
+    const token = await tokenOf(mobile);
+    await storeLogin(page, token);
+    return { page, screen: await startAt(page, route), token };
+  }
+  return { tokenOf, freshAt, signedIn };
 }

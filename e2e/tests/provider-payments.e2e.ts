@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone, type StartServerOptions } from '../harness';
+import { phoneScreens, startAt, storeLogin } from '../support/phone-screens';
 import { startAlipayEmulator } from '../../server/src/test/provider-emulator/alipay-emulator';
 import { startWechatEmulator } from '../../server/src/test/provider-emulator/wechat-emulator';
 import { testKeys } from '../../server/src/test/provider-emulator/keys';
@@ -9,7 +9,6 @@ import { testKeys } from '../../server/src/test/provider-emulator/keys';
 // 立即支付 sends the browser to the provider's cashier, the cashier sends it back,
 // and the success screen opens as after a sandbox payment.
 
-const PASSWORD = 'quillora123';
 const SHOPPER = '13800000001';
 const WX = {
   mchId: '1900000001',
@@ -60,7 +59,7 @@ afterAll(async () => {
   await wxpay?.close();
 });
 
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
+const { tokenOf } = phoneScreens(phone);
 
 async function unpaidOrder(token: string): Promise<number> {
   const base = phone.server.baseUrl;
@@ -86,14 +85,10 @@ describe('paying through a real provider', () => {
     ['wxpay', '微信支付', '确认支付', '微信支付'],
   ] as const)('%s: the cashier, then back to the success screen', async (name, label, button, heading) => {
     const page = await phone.phone.reset();
-    const login = await api(phone.server.baseUrl, 'member/moblogin', { mobile: SHOPPER, pwd: PASSWORD });
-    const token = login.data as string;
+    const token = await tokenOf(SHOPPER);
     const order = await unpaidOrder(token);
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-    await page.reload();
-    const detail = topPage(page);
+    await storeLogin(page, token);
+    const detail = await startAt(page, `/pages/my/orderDetail/orderDetail?id=${order}`);
     await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
     const chooser = detail.locator('.pay-way');
     await chooser.waitFor();
