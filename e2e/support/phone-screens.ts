@@ -19,6 +19,28 @@ export const HOME = 'pages/tabbar/index/index';
 /** The screen a route opens: its path without the leading slash and the query. */
 export const screenOf = (route: string) => route.replace(/^\//, '').split('?')[0] || HOME;
 
+/** Moves the running app to route by its address, as a link inside it does; answers the screen once it is on top. */
+export async function go(page: Page, route: string): Promise<Locator> {
+  await page.evaluate((r) => (location.hash = '#' + r), route);
+  await until(visibleRoute(page)).toBe(screenOf(route));
+  return topPage(page);
+}
+
+/** The top screen has what it asked for: no request out (the loading mask is down) and the pictures in sight arrived. */
+export async function screenLoaded(page: Page): Promise<void> {
+  await until(() =>
+    page.evaluate(() => {
+      const mask = document.querySelector<HTMLElement>('.app-loading');
+      if (mask && mask.style.display !== 'none') return false;
+      const shown = [...document.querySelectorAll('.app-page')].filter((el) => !el.classList.contains('app-page--kept')).pop();
+      return [...(shown?.querySelectorAll('img') ?? [])].every((img) => {
+        const r = img.getBoundingClientRect();
+        return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+      });
+    }),
+  ).toBe(true);
+}
+
 /** Leaves the login in the app's own storage key, as a sign-in does; the app reads it when it starts. */
 export async function storeLogin(page: Page, token: string): Promise<void> {
   // A file of the shop's own origin: its storage, and no app running meanwhile to write over it.

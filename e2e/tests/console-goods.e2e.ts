@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
-import { DESKTOP, expectSeen } from '../support/console-desk';
+import { api, screenshot, usePhone } from '../harness';
+import { expectSeen, ownerDesk, settled } from '../support/console-desk';
 
 /** Scrolled to, as a person would on a long form, then read. */
 async function expectLegible(target: Locator): Promise<void> {
@@ -38,23 +38,6 @@ async function pictures() {
   );
 }
 
-async function openDesk(): Promise<Page> {
-  const context = await (
-    await browser()
-  ).newContext({ baseURL: phone.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill('quillora123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await until(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
-  return page;
-}
-
-const settled = (page: Page) => until(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last().waitFor();
 
 async function shot(page: Page, name: string, top = true) {
@@ -121,7 +104,7 @@ async function openDetail(): Promise<Page> {
 
 describe('goods in the console', () => {
   it('creates a product with two specifications and three pictures that a shopper finds and buys', async () => {
-    desk = await openDesk();
+    desk = await ownerDesk(phone.server);
     await desk.locator('.console-menu').getByText('商品列表').click();
     await until(() => desk.locator('[data-test=goods-table] .el-table__row').count()).toBeGreaterThan(5);
     await expectLegible(desk.locator('[data-test=goods-table] .el-table__row').first());
@@ -243,7 +226,7 @@ describe('goods in the console', () => {
       if (demo) break;
     }
     expect(demo).not.toBeNull();
-    const other = await openDesk();
+    const other = await ownerDesk(phone.server);
     await other.goto(`/admin/#/goods/edit?id=${demo!.id}`);
     const rows = card(other, '商品规格').locator('[data-test=spec-table] .el-table__body tr');
     await until(() => rows.locator('td:first-child').allInnerTexts()).toEqual(demo!.spec.map((sp) => sp.name));
@@ -262,7 +245,7 @@ describe('goods in the console', () => {
     const read = await desk.locator('input[name=goods-name]').inputValue();
     expect(read).toBe(NAME);
     // Another operator's save moves the version under this open form.
-    const other = await openDesk();
+    const other = await ownerDesk(phone.server);
     await other.goto(`/admin/#/goods/edit?id=${goodsId}`);
     await until(() => other.locator('input[name=goods-name]').inputValue()).toBe(NAME);
     await other.locator('input[name=goods-name]').fill(`${NAME} 新款`);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
 import { phoneContextOptions } from '../support/browser';
-import { phoneScreens, settledBox, startAt, storeLogin, topPage, visibleRoute } from '../support/phone-screens';
+import { go, phoneScreens, settledBox, startAt, storeLogin, topPage, visibleRoute } from '../support/phone-screens';
 
 // The road of one purchase against the real server: buy now and cart checkout,
 // every pay type through the sandbox cashier, orders, and the address book.
@@ -17,12 +17,6 @@ const toastText = (page: Page) => page.locator('.app-toast__text').last();
 /** Pictures inside the locator that have arrived and have a size. */
 const loadedPictures = (where: Locator) =>
   where.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
-
-async function go(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return topPage(page);
-}
 
 /** A product of the demo shop with specifications and stock, priced per specification. */
 async function goodsWithSpecs(): Promise<{ id: number; spec: Record<string, string | number> }> {

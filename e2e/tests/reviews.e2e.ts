@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
+import { api, screenshot, usePhone } from '../harness';
+import { ownerDesk, settled } from '../support/console-desk';
 import { phoneScreens, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
 
 const fixture = usePhone();
 const { freshAt, tokenOf } = phoneScreens(fixture);
-const DESKTOP = { width: 1440, height: 900 };
 
 const toastText = (page: Page) => () =>
   page
@@ -42,23 +42,6 @@ async function expectInView(target: Locator): Promise<void> {
   expect(box.y + box.height).toBeLessThanOrEqual(844.5);
   expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(11);
 }
-
-async function console1440(): Promise<Page> {
-  const context = await (
-    await browser()
-  ).newContext({ baseURL: fixture.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill('quillora123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('.console-menu').waitFor();
-  return page;
-}
-const settled = (page: Page) => until(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
 /** The demonstration account's completed order, as the order list has it. */
 async function completedOrder(token: string) {
@@ -128,7 +111,7 @@ describe('reviews', () => {
     await until(visibleRoute(page)).toBe('pages/index/evaluateDetail/evaluateDetail');
     await until(() => topPage(page).locator('.ed-cell').innerText()).toBe('全部评论（1）');
 
-    const desk = await console1440();
+    const desk = await ownerDesk(fixture.server);
     await desk.locator('.console-menu .el-menu-item', { hasText: '评价管理' }).click();
     await settled(desk);
     await desk.locator('input[name=review-goods]').fill(String(line.goods_id));
@@ -192,7 +175,7 @@ describe('invoices', () => {
     const again = await api(fixture.server.baseUrl, 'user.Invoice/apply', { order_id: order.id, title_type: 1, title: '个人' }, { token });
     expect(again.msg).toBe('该订单已申请过发票，请勿重复申请');
 
-    const desk = await console1440();
+    const desk = await ownerDesk(fixture.server);
     await desk.locator('.console-menu .el-menu-item', { hasText: '发票管理' }).click();
     await settled(desk);
     const row = desk.locator('[data-test=invoices-table] .el-table__row', { hasText: order.order_no });
