@@ -26,17 +26,24 @@ export async function go(page: Page, route: string): Promise<Locator> {
   return topPage(page);
 }
 
-/** The top screen has what it asked for: no request out (the loading mask is down) and the pictures in sight arrived. */
-export async function screenLoaded(page: Page): Promise<void> {
+/**
+ * The top screen as a person sees it once it is done: no request out (the loading
+ * mask is down), the pictures in sight arrived and faded in, no entrance or fade
+ * still moving.
+ */
+export async function screenSettled(page: Page): Promise<void> {
   await until(() =>
     page.evaluate(() => {
       const mask = document.querySelector<HTMLElement>('.app-loading');
       if (mask && mask.style.display !== 'none') return false;
       const shown = [...document.querySelectorAll('.app-page')].filter((el) => !el.classList.contains('app-page--kept')).pop();
-      return [...(shown?.querySelectorAll('img') ?? [])].every((img) => {
+      const pictures = [...(shown?.querySelectorAll('img') ?? [])].every((img) => {
         const r = img.getBoundingClientRect();
-        return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+        if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return true;
+        return img.complete && (!img.closest('.app-image') || img.closest('.app-image--loaded, .app-image--failed') !== null);
       });
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      return pictures && !moving;
     }),
   ).toBe(true);
 }
@@ -56,7 +63,10 @@ export async function storeLogin(page: Page, token: string): Promise<void> {
 export async function startAt(page: Page, route = ''): Promise<Locator> {
   await page.goto('about:blank');
   await page.goto(route ? '/#/' + route.replace(/^\//, '') : '/');
-  await until(visibleRoute(page)).toBe(screenOf(route));
+  // Waited for by the locator, so that a suite's setup may start the app too.
+  await topPage(page)
+    .and(page.locator(`[data-route="${screenOf(route)}"]`))
+    .waitFor();
   return topPage(page);
 }
 

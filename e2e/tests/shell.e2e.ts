@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { routes } from '../../app/src/shell/routes';
 import { api, screenshot, usePhone } from '../harness';
-import { phoneScreens, screenLoaded, startAt, storeLogin, topPage, visibleRoute as routeOf } from '../support/phone-screens';
+import { phoneScreens, screenSettled, startAt, storeLogin, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
 
@@ -241,7 +241,7 @@ describe('content security policy', () => {
       await page.evaluate((r) => (location.hash = '#/' + r), route.path + (query ? `?${query}` : ''));
       await expect.poll(routeOf(page), { timeout: 10_000 }).toBe(route.path);
       // The screen's requests answered and its pictures in: what it loads has been asked for.
-      await screenLoaded(page);
+      await screenSettled(page);
       for (const v of await violations(page)) report.push(`${route.path}: ${v}`);
     }
     expect(report).toEqual([]);
