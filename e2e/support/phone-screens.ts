@@ -48,6 +48,9 @@ export async function screenSettled(page: Page): Promise<void> {
   ).toBe(true);
 }
 
+/** Two frames on: a scroll made before has reached the page's handlers (scroll events run ahead of a frame's callbacks) and been drawn. */
+export const framesLater = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
 /** Leaves the login in the app's own storage key, as a sign-in does; the app reads it when it starts. */
 export async function storeLogin(page: Page, token: string): Promise<void> {
   // A file of the shop's own origin: its storage, and no app running meanwhile to write over it.

@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { phoneScreens, topPage, visibleRoute as routeOf } from '../support/phone-screens';
+import { framesLater, phoneScreens, screenSettled, settledBox, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
 const { freshAt } = phoneScreens(phone);
@@ -181,7 +181,7 @@ describe('accounts', () => {
     const picker = page.locator('.van-popup .van-picker');
     await picker.waitFor();
     await expect.poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item').count()).toBeGreaterThan(30);
-    await page.waitForTimeout(400);
+    await settledBox(picker);
     await screenshot(page, 'accounts-city-picker');
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(toastText).toBe('所在城市已修改');
@@ -226,12 +226,12 @@ describe('accounts', () => {
     await expect.poll(() => mine.locator('.mine-head__name').innerText()).toBe(VIP.nick);
     await expect.poll(() => mine.locator('.mine-wallet__amount').innerText()).toBe(VIP.balance);
     await expect.poll(() => mine.locator('.mine-head__expiry').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} VIP会员到期$/);
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await screenshot(page, 'accounts-mine-vip');
 
     // Scrolled as far as it goes, this page cannot scroll its red header away: the bar stays clear.
     await mine.locator('.app-page__scroll').evaluate((el) => el.scrollTo({ top: 400 }));
-    await page.waitForTimeout(100);
+    await framesLater(page);
     expect(await mine.locator('.mine-nav').getAttribute('class')).not.toContain('mine-nav--solid');
     await screenshot(page, 'accounts-mine-scrolled');
   });
@@ -246,7 +246,7 @@ describe('accounts', () => {
     await expect.poll(visibleRoute).toBe('pages/my/cropper/cropper');
     const cropper = screen('pages/my/cropper/cropper');
     await cropper.locator('.cropper-crop-box').waitFor();
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await screenshot(page, 'accounts-cropper');
     await cropper.getByRole('button', { name: '确定' }).click();
     await expect.poll(toastText).toBe('上传成功');
@@ -317,7 +317,8 @@ describe('accounts', () => {
     await openRoute(page, `/pages/common/webview/webview?url=${encodeURIComponent(service)}&title=${encodeURIComponent('客服中心')}`);
     await expect.poll(() => page.title()).toBe('客服中心');
     await expect.poll(() => page.locator('.app-page:visible iframe').getAttribute('src')).toBe(service);
-    await page.waitForTimeout(800);
+    // The service page inside has loaded.
+    await (await (await page.locator('.app-page:visible iframe').elementHandle())!.contentFrame())!.waitForLoadState('load');
     await screenshot(page, 'accounts-webview');
     await openRoute(page, `/pages/common/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     expect(await page.locator('.app-page:visible iframe').count()).toBe(0);
@@ -365,7 +366,7 @@ describe('the mine tab bar at 390 px', () => {
     // This page cannot scroll its header away at 844 px: the bar stays clear with white icons.
     expect(reach).toBeLessThan(headHeight);
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(100);
+    await framesLater(page);
     expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
     await screenshot(page, 'accounts-mine-bar-short');
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { go, openClaimedCard, phoneScreens, settledBox, topPage, until, visibleRoute } from '../support/phone-screens';
+import { go, openClaimedCard, phoneScreens, rpx, settledBox, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // The wallet side against the real server: both accounts and the records, a
 // withdrawal from the form to the log, welfare cards issued, claimed by someone
@@ -283,7 +283,16 @@ describe('daily sign-in and the sample screens', () => {
     await expect.poll(() => screen.locator('.sign-day.is-lit').count()).toBe(before + 1);
     expect(await screen.locator('.sign-done').innerText()).toBe('已签到 明日再来');
     expect(await screen.locator('.sign-hero__title').innerText()).toBe('今日已签到');
-    await page.waitForTimeout(600); // the strip's smooth scroll
+    // The strip's smooth scroll has brought the first unlit day to its place (or as far as the strip goes).
+    await until(() =>
+      screen.locator('.sign-strip').evaluate((strip, at) => {
+        const next = strip.querySelectorAll('.sign-day:not(.is-lit)')[0];
+        if (!next) return true;
+        const left = next.getBoundingClientRect().left - strip.getBoundingClientRect().left;
+        const end = strip.scrollLeft >= strip.scrollWidth - strip.clientWidth - 1;
+        return Math.abs(left - at) <= 1 || (end && left > at) || (strip.scrollLeft === 0 && left < at);
+      }, rpx(150)),
+    ).toBe(true);
     await shot(page, 'sign-in');
   });
 
