@@ -51,6 +51,24 @@ export async function screenSettled(page: Page): Promise<void> {
 /** Two frames on: a scroll made before has reached the page's handlers (scroll events run ahead of a frame's callbacks) and been drawn. */
 export const framesLater = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
+/** In the payment chooser the screen shows: the pay type chosen, the sheet come to rest so that 去付款 is where it stays. */
+export async function choosePayWay(screen: Locator, label: '余额支付' | '微信支付' | '支付宝支付'): Promise<Locator> {
+  const chooser = screen.locator('.pay-way');
+  await chooser.waitFor();
+  const row = chooser.locator('.pay-way__row', { hasText: label });
+  await row.click();
+  await until(() => row.getAttribute('aria-checked')).toBe('true');
+  await settledBox(chooser);
+  return chooser;
+}
+
+/** The sandbox cashier, once its panel has come to rest. */
+export async function sandboxCashier(page: Page): Promise<Locator> {
+  const cashier = page.locator('.qv-cashier');
+  await settledBox(cashier.locator('.qv-cashier__panel'));
+  return cashier;
+}
+
 /** Leaves the login in the app's own storage key, as a sign-in does; the app reads it when it starts. */
 export async function storeLogin(page: Page, token: string): Promise<void> {
   // A file of the shop's own origin: its storage, and no app running meanwhile to write over it.

@@ -10,7 +10,7 @@ async function expectLegible(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expectSeen(target);
 }
-import { phoneScreens, topPage, until, visibleRoute } from '../support/phone-screens';
+import { choosePayWay, phoneScreens, sandboxCashier, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // Goods made in the console at a desktop's size, bought on a phone in a second
 // browser context: a product with two specifications and three pictures, a price
@@ -77,13 +77,8 @@ async function buy(page: Page, spec: string): Promise<string> {
   if ((await point.count()) > 0 && (await point.locator('.co-toggle--on').count()) > 0) await point.click();
   const shown = amountOf(await checkout.locator('.checkout-bar__amount').innerText());
   await checkout.locator('.checkout-bar__btn').click();
-  await checkout.locator('.pay-way').waitFor();
-  await checkout.locator('.pay-way__row', { hasText: '支付宝支付' }).click();
-  await page.waitForTimeout(300);
-  await checkout.locator('.pay-way__btn').click();
-  const cashier = page.locator('.qv-cashier');
-  await cashier.locator('.qv-cashier__panel').waitFor();
-  await cashier.getByText('模拟支付成功').click();
+  await (await choosePayWay(checkout, '支付宝支付')).locator('.pay-way__btn').click();
+  await (await sandboxCashier(page)).getByText('模拟支付成功').click();
   await until(visibleRoute(page)).toBe('pages/order/success/success');
   const listed = await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '' }, { token: await tokenOf(SHOPPER) });
   const newest = listed.data.data[0];

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
 import { phoneContextOptions } from '../support/browser';
-import { go, phoneScreens, settledBox, startAt, storeLogin, topPage, visibleRoute } from '../support/phone-screens';
+import { choosePayWay, go, phoneScreens, sandboxCashier, settledBox, startAt, storeLogin, topPage, visibleRoute } from '../support/phone-screens';
 
 // The road of one purchase against the real server: buy now and cart checkout,
 // every pay type through the sandbox cashier, orders, and the address book.
@@ -64,19 +64,13 @@ async function noDeduction(checkout: Locator): Promise<void> {
 
 async function choosePay(checkout: Locator, label: '余额支付' | '微信支付' | '支付宝支付'): Promise<void> {
   await checkout.locator('.checkout-bar__btn, .od-bar__btn--pay').click();
-  const chooser = checkout.locator('.pay-way');
-  await chooser.waitFor();
-  const row = chooser.locator('.pay-way__row', { hasText: label });
-  await row.click();
-  await expect.poll(() => row.getAttribute('aria-checked')).toBe('true');
-  // The sheet has slid in: what is pressed next is where it stays.
-  await settledBox(chooser);
+  await choosePayWay(checkout, label);
 }
 
 const cashier = (page: Page) => page.locator('.qv-cashier');
 
 async function payInSandbox(page: Page, button: '模拟支付成功' | '模拟支付失败', shot?: string): Promise<void> {
-  await settledBox(cashier(page).locator('.qv-cashier__panel'));
+  await sandboxCashier(page);
   if (shot) await screenshot(page, shot);
   await cashier(page).getByText(button).click();
   await expect.poll(() => cashier(page).count()).toBe(0);

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
 import { ownerDesk, settled } from '../support/console-desk';
-import { phoneScreens, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
+import { choosePayWay, phoneScreens, sandboxCashier, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
 
 const fixture = usePhone();
 const { freshAt, tokenOf } = phoneScreens(fixture);
@@ -261,13 +261,8 @@ describe('an invoice asked for at the checkout', () => {
     await screenshot(page, 'invoices-checkout-row');
 
     await checkout.locator('.checkout-bar__btn').click();
-    await checkout.locator('.pay-way').waitFor();
-    await checkout.locator('.pay-way__row', { hasText: '支付宝支付' }).click();
-    await page.waitForTimeout(300);
-    await checkout.locator('.pay-way__btn').click();
-    await page.locator('.qv-cashier .qv-cashier__panel').waitFor();
-    await page.waitForTimeout(350);
-    await page.locator('.qv-cashier').getByText('模拟支付成功').click();
+    await (await choosePayWay(checkout, '支付宝支付')).locator('.pay-way__btn').click();
+    await (await sandboxCashier(page)).getByText('模拟支付成功').click();
     await until(visibleRoute(page)).toBe('pages/order/success/success');
 
     const newest = (await api(base, 'mall.Order/getOrderList', { order_type: '', page: 1, limit: 1 }, { token })).data.data[0];
