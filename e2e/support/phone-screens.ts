@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { api, type PhoneFixture } from '../harness';
+import { screenIsSettled } from './settled';
 
 const PASSWORD = 'quillora123';
 export const DEMO = '13800000000';
@@ -26,26 +27,9 @@ export async function go(page: Page, route: string): Promise<Locator> {
   return topPage(page);
 }
 
-/**
- * The top screen as a person sees it once it is done: no request out (the loading
- * mask is down), the pictures in sight arrived and faded in, no entrance or fade
- * still moving.
- */
+/** Waits until the top screen is done, as a person sees it (see screenIsSettled). */
 export async function screenSettled(page: Page): Promise<void> {
-  await until(() =>
-    page.evaluate(() => {
-      const mask = document.querySelector<HTMLElement>('.app-loading');
-      if (mask && mask.style.display !== 'none') return false;
-      const shown = [...document.querySelectorAll('.app-page')].filter((el) => !el.classList.contains('app-page--kept')).pop();
-      const pictures = [...(shown?.querySelectorAll('img') ?? [])].every((img) => {
-        const r = img.getBoundingClientRect();
-        if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return true;
-        return img.complete && (!img.closest('.app-image') || img.closest('.app-image--loaded, .app-image--failed') !== null);
-      });
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      return pictures && !moving;
-    }),
-  ).toBe(true);
+  await until(() => page.evaluate(screenIsSettled)).toBe(true);
 }
 
 /** Two frames on: a scroll made before has reached the page's handlers (scroll events run ahead of a frame's callbacks) and been drawn. */

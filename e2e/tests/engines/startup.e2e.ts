@@ -98,7 +98,8 @@ forEachEngine('start-up', (phone) => {
         if (rounds++ < 20) box.style.width = `${11 + rounds}px`;
       });
       observer.observe(box);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Frames, not time: each frame delivers a round, and the notice comes with the first one cut short.
+      for (let frame = 0; frame < 60 && rounds <= 20; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
       observer.disconnect();
       box.remove();
       return seen;
