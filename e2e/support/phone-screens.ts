@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { api, type PhoneFixture } from '../harness';
-import { screenIsSettled } from './settled';
+import { QUIET_POLLS, screenAtRest } from './settled';
 
 const PASSWORD = 'quillora123';
 export const DEMO = '13800000000';
@@ -27,9 +27,16 @@ export async function go(page: Page, route: string): Promise<Locator> {
   return topPage(page);
 }
 
-/** Waits until the top screen is done, as a person sees it (see screenIsSettled). */
+/** Waits until the top screen is done, as a person sees it: at rest (see screenAtRest) and unchanged for a few polls. */
 export async function screenSettled(page: Page): Promise<void> {
-  await until(() => page.evaluate(screenIsSettled)).toBe(true);
+  let last: string | null = null;
+  let still = 0;
+  await until(async () => {
+    const now = await page.evaluate(screenAtRest);
+    still = now !== null && now === last ? still + 1 : 0;
+    last = now;
+    return still >= QUIET_POLLS;
+  }).toBe(true);
 }
 
 /** Two frames on: a scroll made before has reached the page's handlers (scroll events run ahead of a frame's callbacks) and been drawn. */

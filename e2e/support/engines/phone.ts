@@ -8,7 +8,7 @@ import { SCREENSHOT_DIR } from '../browser';
 import { api, startServer, type StartServerOptions, type TestServer } from '../server';
 import { engineAvailability, enginesRequired, selectedEngines, startEngine, type EngineName, type EnginePage, type EngineSession } from './index';
 import { startRecordingProxy, type PageReport, type RecordingProxy } from './recorder';
-import { screenIsSettled } from '../settled';
+import { QUIET_POLLS, screenAtRest } from '../settled';
 
 export const PASSWORD = 'quillora123';
 const HOME = 'pages/tabbar/index/index';
@@ -210,9 +210,16 @@ export class EnginePhone {
     );
   }
 
-  /** Waits until the top screen is done, as a person sees it (see screenIsSettled). */
+  /** Waits until the top screen is done, as a person sees it: at rest (see screenAtRest) and unchanged for a few polls. */
   async settled(): Promise<void> {
-    await this.waitFor('the screen to settle', screenIsSettled);
+    let last: string | null = null;
+    let still = 0;
+    await this.waitUntil('the screen to settle', async () => {
+      const now = await this.page.evaluate(screenAtRest);
+      still = now !== null && now === last ? still + 1 : 0;
+      last = now;
+      return still >= QUIET_POLLS;
+    });
   }
 
   /** Waits in the page until it has drawn that many frames. */
