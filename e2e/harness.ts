@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { startServer, type StartServerOptions, type TestServer } from './support/server';
+import { countRequests } from './support/settled';
 
 export { findChromium, screenshot, CHROMIUM_MISSING } from './support/browser';
 export { startServer, api, type Envelope, type StartServerOptions, type TestServer } from './support/server';
@@ -70,6 +71,8 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
 
   const open = async () => {
     const context = await newPhoneContext(b, baseUrl);
+    // What a test waits for to know that a screen has loaded.
+    await context.addInitScript(countRequests);
     context.on('page', watch);
     const page = await context.newPage();
     return { context, page };

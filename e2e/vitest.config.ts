@@ -10,5 +10,9 @@ export default defineConfig({
     hookTimeout: 120000,
     maxWorkers: 4,
     fileParallelism: true,
+    // A polled check waits for what a person would see as long as a slow start
+    // may take (a reload under a full run's load takes longer than a second);
+    // a check that holds answers at once.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

@@ -24,8 +24,7 @@ export function useConsole(serverOptions: StartServerOptions = {}): ConsoleFixtu
   let chromium: Browser | null = null;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-      throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
+    requireBuiltConsole();
     server = await startServer(serverOptions);
     chromium = await browser();
   });
@@ -45,9 +44,7 @@ export function useConsole(serverOptions: StartServerOptions = {}): ConsoleFixtu
       const page = await context.newPage();
       // A step that cannot happen fails there, with its place, before the test's own time runs out.
       page.setDefaultTimeout(20_000);
-      page.on('pageerror', (error) => {
-        throw error;
-      });
+      failOnPageError(page);
       return page;
     },
     desk(size = DESKTOP) {
@@ -55,6 +52,34 @@ export function useConsole(serverOptions: StartServerOptions = {}): ConsoleFixtu
     },
   };
   return fixture;
+}
+
+function requireBuiltConsole(): void {
+  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
+    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first ("npm run test:e2e" does)');
+}
+
+/** Fails the test on an uncaught error in the page. */
+function failOnPageError(page: Page): void {
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+}
+
+/**
+ * The console beside a phone's shop (a server of a phone fixture): a context of
+ * its own at a desktop's size, the demo owner signed in and 概览 shown.
+ */
+export async function ownerDesk(server: TestServer, options: BrowserContextOptions = {}): Promise<Page> {
+  requireBuiltConsole();
+  const context = await (
+    await browser()
+  ).newContext({ baseURL: server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...options });
+  const page = await context.newPage();
+  failOnPageError(page);
+  await signIn(page, 'admin', DEMO_PASSWORD);
+  await expect.poll(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
+  return page;
 }
 
 /** Signs in from the console's sign-in page. */

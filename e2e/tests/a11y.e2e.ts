@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, usePhone } from '../harness';
+import { screenSettled, startAt, storeLogin } from '../support/phone-screens';
 
 // Every screen that is built, checked with axe-core in the page as a signed-in
 // shopper sees it: no serious or critical violation. The list of screens comes
@@ -69,9 +70,8 @@ function queryFor(route: string): string {
 async function open(page: Page, route: string): Promise<void> {
   await page.evaluate((url) => (location.hash = '#/' + url), route + queryFor(route));
   await expect.poll(() => page.locator('.app-page:visible').last().getAttribute('data-route')).toBe(route);
-  await page.waitForLoadState('networkidle');
-  // The page's own entrance and the pictures' fade-in.
-  await page.waitForTimeout(400);
+  // The page's own entrance and the pictures' fade-in are over: colours are read as shown.
+  await screenSettled(page);
 }
 
 async function violations(page: Page): Promise<Violation[]> {
@@ -118,10 +118,8 @@ describe('accessibility of every built screen', () => {
     const orders = await api(base, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: '' }, { token });
     orderId = orders.data.data[0]?.id ?? 0;
     const page = phone.page;
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.reload();
-    await page.locator('.app-tabbar').waitFor();
+    await storeLogin(page, token);
+    await startAt(page);
   });
 
   it('lets people zoom', async () => {

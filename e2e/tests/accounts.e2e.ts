@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import QRCode from 'qrcode';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { phoneScreens, topPage, visibleRoute as routeOf } from '../support/phone-screens';
+import { framesLater, phoneScreens, screenSettled, settledBox, startAt, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
 const { freshAt } = phoneScreens(phone);
@@ -24,13 +23,6 @@ const toastText = () =>
     .last()
     .innerText()
     .catch(() => '');
-
-/** Opens the app afresh at a route (a full load, as a reload or a shared link would). */
-async function openRoute(page: Page, url: string) {
-  await page.goto('about:blank');
-  await page.goto('/#' + url);
-  await expect.poll(visibleRoute).toBe(url.replace(/^\//, '').split('?')[0]);
-}
 
 async function smsCode(mobile: string): Promise<string> {
   let code: string | null = null;
@@ -103,7 +95,7 @@ function pngFile(name: string, size = 240): string {
 describe('accounts', () => {
   it('a signed-out mine tab gates its entries and leads to the login', async () => {
     const page = phone.page;
-    await openRoute(page, '/pages/tabbar/my/my');
+    await startAt(page, '/pages/tabbar/my/my');
     const mine = screen('pages/tabbar/my/my');
     await expect.poll(() => mine.locator('.mine-head__login').innerText()).toContain('登录/注册');
     await expect.poll(() => mine.locator('.mine-wallet__amount').innerText()).toBe('0.00');
@@ -130,7 +122,7 @@ describe('accounts', () => {
     const inviter = await registerByApi(freshMobile(), '邀请人');
     const mobile = freshMobile();
 
-    await openRoute(page, `/pages/common/login/register?code=${inviter.inviteCode}`);
+    await startAt(page, `/pages/common/login/register?code=${inviter.inviteCode}`);
     const reg = screen('pages/common/login/register');
     const invite = reg.locator('input[name="yqm"]');
     await expect.poll(() => invite.inputValue()).toBe(inviter.inviteCode);
@@ -181,7 +173,7 @@ describe('accounts', () => {
     const picker = page.locator('.van-popup .van-picker');
     await picker.waitFor();
     await expect.poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item').count()).toBeGreaterThan(30);
-    await page.waitForTimeout(400);
+    await settledBox(picker);
     await screenshot(page, 'accounts-city-picker');
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(toastText).toBe('所在城市已修改');
@@ -211,7 +203,7 @@ describe('accounts', () => {
 
   it('logs in with a password: a wrong one is refused, the right one lands on the mine tab', async () => {
     const page = await phone.phone.reset();
-    await openRoute(page, '/pages/common/login/login');
+    await startAt(page, '/pages/common/login/login');
     const login = screen('pages/common/login/login');
     await login.locator('input[name="account"]').fill(VIP.mobile);
     await login.locator('input[name="password"]').fill('wrong-password');
@@ -226,19 +218,19 @@ describe('accounts', () => {
     await expect.poll(() => mine.locator('.mine-head__name').innerText()).toBe(VIP.nick);
     await expect.poll(() => mine.locator('.mine-wallet__amount').innerText()).toBe(VIP.balance);
     await expect.poll(() => mine.locator('.mine-head__expiry').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} VIP会员到期$/);
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await screenshot(page, 'accounts-mine-vip');
 
     // Scrolled as far as it goes, this page cannot scroll its red header away: the bar stays clear.
     await mine.locator('.app-page__scroll').evaluate((el) => el.scrollTo({ top: 400 }));
-    await page.waitForTimeout(100);
+    await framesLater(page);
     expect(await mine.locator('.mine-nav').getAttribute('class')).not.toContain('mine-nav--solid');
     await screenshot(page, 'accounts-mine-scrolled');
   });
 
   it('changes the avatar through the cropper', async () => {
     const page = phone.page;
-    await openRoute(page, '/pages/my/userInfo/userInfo');
+    await startAt(page, '/pages/my/userInfo/userInfo');
     const profile = screen('pages/my/userInfo/userInfo');
     const chooser = page.waitForEvent('filechooser');
     await profile.getByText('头像', { exact: true }).click();
@@ -246,7 +238,7 @@ describe('accounts', () => {
     await expect.poll(visibleRoute).toBe('pages/my/cropper/cropper');
     const cropper = screen('pages/my/cropper/cropper');
     await cropper.locator('.cropper-crop-box').waitFor();
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await screenshot(page, 'accounts-cropper');
     await cropper.getByRole('button', { name: '确定' }).click();
     await expect.poll(toastText).toBe('上传成功');
@@ -258,7 +250,7 @@ describe('accounts', () => {
 
   it('scans a QR code from a picture and shows the server answer', async () => {
     const page = phone.page;
-    await openRoute(page, '/pages/tabbar/my/my');
+    await startAt(page, '/pages/tabbar/my/my');
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-qr-')), 'code.png');
     await QRCode.toFile(file, 'javascript:alert(document.cookie)', { width: 360, margin: 4 });
     const chooser = page.waitForEvent('filechooser');
@@ -272,7 +264,7 @@ describe('accounts', () => {
     // Seeded users: no code was sent to them yet, so the 60-second rule does not bite.
     const resetMobile = '13800000001';
     let page = await phone.phone.reset();
-    await openRoute(page, '/pages/common/login/forgetPwd');
+    await startAt(page, '/pages/common/login/forgetPwd');
     const reset = screen('pages/common/login/forgetPwd');
     await reset.locator('input[name="mobile"]').fill(resetMobile);
     await reset.locator('input[name="pwd"]').fill('brandnew123');
@@ -285,7 +277,7 @@ describe('accounts', () => {
 
     const smsMobile = '13800000003';
     page = await phone.phone.reset();
-    await openRoute(page, '/pages/common/login/smsLogin');
+    await startAt(page, '/pages/common/login/smsLogin');
     const sms = screen('pages/common/login/smsLogin');
     await sms.locator('.lg-captcha img').waitFor();
     await sms.locator('input[name="mobile"]').fill(smsMobile);
@@ -302,24 +294,25 @@ describe('accounts', () => {
 
   it('shows about, the two agreements and a web page', async () => {
     const page = phone.page;
-    await openRoute(page, '/pages/my/about/about');
+    await startAt(page, '/pages/my/about/about');
     await expect.poll(() => screen('pages/my/about/about').locator('.about-version').innerText()).toBe('Version 1.0.6');
     await screenshot(page, 'accounts-about');
     await screen('pages/my/about/about').getByText('《隐私政策》').click();
     await expect.poll(visibleRoute).toBe('pages/my/about/tags');
     await expect.poll(() => page.title()).not.toBe('用户协议');
     await screenshot(page, 'accounts-privacy');
-    await openRoute(page, '/pages/my/about/tags');
+    await startAt(page, '/pages/my/about/tags');
     await expect.poll(() => page.locator('.app-page:visible .rich-text').innerText()).not.toBe('');
     await screenshot(page, 'accounts-agreement');
 
     const service = phone.server.baseUrl + '/service/';
-    await openRoute(page, `/pages/common/webview/webview?url=${encodeURIComponent(service)}&title=${encodeURIComponent('客服中心')}`);
+    await startAt(page, `/pages/common/webview/webview?url=${encodeURIComponent(service)}&title=${encodeURIComponent('客服中心')}`);
     await expect.poll(() => page.title()).toBe('客服中心');
     await expect.poll(() => page.locator('.app-page:visible iframe').getAttribute('src')).toBe(service);
-    await page.waitForTimeout(800);
+    // The service page inside has loaded.
+    await (await (await page.locator('.app-page:visible iframe').elementHandle())!.contentFrame())!.waitForLoadState('load');
     await screenshot(page, 'accounts-webview');
-    await openRoute(page, `/pages/common/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
+    await startAt(page, `/pages/common/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     expect(await page.locator('.app-page:visible iframe').count()).toBe(0);
   });
 });
@@ -365,7 +358,7 @@ describe('the mine tab bar at 390 px', () => {
     // This page cannot scroll its header away at 844 px: the bar stays clear with white icons.
     expect(reach).toBeLessThan(headHeight);
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(100);
+    await framesLater(page);
     expect(await look()).toEqual({ background: 'rgba(255, 255, 255, 0)', icon: 'rgb(255, 255, 255)', title: false });
     await screenshot(page, 'accounts-mine-bar-short');
 

@@ -1,52 +1,24 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
-import { REPO_ROOT } from '../support/server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api, screenshot, usePhone } from '../harness';
+import { DESKTOP, ownerDesk, settled } from '../support/console-desk';
+import { go, phoneScreens, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // After-sale across both apps against the real server and its demo shop: a refund
 // asked for before shipping gives back balance, red packets and stock; a return goes
 // from the phone's application through the console's decisions to 退款成功.
 
 const phone = usePhone();
+const { tokenOf, signedIn } = phoneScreens(phone);
+/** A fresh phone signed in as mobile, on the home tab. */
+const loggedIn = async (mobile: string) => (await signedIn(mobile)).page;
 const VIP = '13800000002'; // balance 1288.50, red packets 88.00
 const SHOPPER = '13800000001';
 const PARTNER = '13800000003'; // invited friends whose recent orders earned commissions
-const PASSWORD = 'quillora123';
-const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-});
-
 const base = () => phone.server.baseUrl;
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
-const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
 const toastText = (page: Page) => page.locator('.app-toast__text').last();
-
-async function tokenOf(mobile: string): Promise<string> {
-  const reply = await api(base(), 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data as string;
-}
-
-async function loggedIn(mobile: string): Promise<Page> {
-  const page = await phone.phone.reset();
-  const token = await tokenOf(mobile);
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.reload();
-  return page;
-}
-
-async function go(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return topPage(page);
-}
 
 /** Inside the phone's window (once a screen has slid in) and no smaller than 11 px. */
 async function expectLegible(target: Locator, size = PHONE): Promise<void> {
@@ -58,26 +30,6 @@ async function expectLegible(target: Locator, size = PHONE): Promise<void> {
   await expect.poll(inside).toBe(true);
   expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(11);
 }
-
-async function console_(): Promise<Page> {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first');
-  const context = await (await browser()).newContext({ baseURL: base(), viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('.console-menu').waitFor();
-  return page;
-}
-
-const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
-const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
 /** Opens the application of that refund number in the console's drawer. */
 async function openInConsole(desk: Page, refundNo: string): Promise<Locator> {
@@ -213,7 +165,7 @@ describe('after-sale', () => {
     await expectLegible(card.locator('.refund-card__state'));
     await screenshot(page, 'aftersale-list');
 
-    const desk = await console_();
+    const desk = await ownerDesk(phone.server);
     await desk.goto('/admin/#/dashboard');
     const queue = desk.locator('[data-test=queue-aftersale]');
     await expect.poll(() => queue.locator('.value').textContent()).not.toBe('0');
@@ -272,7 +224,7 @@ describe('after-sale', () => {
     expect(applied.status, applied.msg).toBe(200);
     const refundNo = await newestRefundNo(token);
 
-    const desk = await console_();
+    const desk = await ownerDesk(phone.server);
     const drawer = await openInConsole(desk, refundNo);
     await drawer.getByRole('button', { name: '拒绝', exact: true }).click();
     const dialog = desk.locator('.el-dialog', { hasText: '拒绝售后申请' });
@@ -311,7 +263,7 @@ describe('after-sale', () => {
     await expect.poll(visibleRoute(page), { timeout: 5000 }).toBe('pages/my/refundList/refundList');
     const refundNo = await newestRefundNo(token);
 
-    const desk = await console_();
+    const desk = await ownerDesk(phone.server);
     let drawer = await openInConsole(desk, refundNo);
     await decide(desk, drawer, '同意');
     await expect.poll(() => drawer.locator('.status-line .el-tag').first().textContent()).toBe('待买家退货');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
+import { framesLater, settledBox } from '../support/phone-screens';
 
 const phone = usePhone();
 
@@ -14,13 +15,14 @@ const loadedPictures = (where: Locator) =>
 async function scrollTo(page: Page, target: Locator | number) {
   if (typeof target === 'number') await scroller(page).evaluate((el, y) => el.scrollTo(0, y), target);
   else await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(400);
+  await framesLater(page);
 }
 
 /** Scrolls the way a finger does: through the rest of the list, then to its end. */
 async function toBottom(page: Page) {
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-  await page.waitForTimeout(100);
+  // The page hears this scroll before the last one.
+  await framesLater(page);
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
@@ -162,7 +164,7 @@ describe('catalogue', () => {
     await popup.locator('.van-stepper__plus').click();
     const chip = (await popup.locator('.spec-pop__chip').nth(1).innerText()).trim();
     expect(await again.locator('.detail-cell__value').first().innerText()).toBe(`${chip},2个，可选服务`);
-    await page.waitForTimeout(300);
+    await settledBox(popup);
     await screenshot(page, 'catalogue-detail-popup');
     await popup.locator('.spec-pop__buttons').getByText('加入购物车').click();
     await page.locator('.app-toast__text').waitFor();

@@ -5,6 +5,7 @@ import { api, browser, screenshot } from '../harness';
 import { phoneContextOptions } from '../support/browser';
 import { DESKTOP, expectSeen, signIn, useConsole } from '../support/console-desk';
 import { REPO_ROOT } from '../support/server';
+import { startAt, storeLogin } from '../support/phone-screens';
 
 // The catalogue and the content in the console at a desktop's size, each change then
 // seen by a shopper in a phone of their own: the home carousel follows a reorder, the
@@ -24,14 +25,11 @@ async function desk(): Promise<Page> {
   return page;
 }
 
-/** A shopper's phone, logged in when a mobile is given. */
-async function phone(mobile?: string): Promise<Page> {
+/** A shopper's phone, logged in when a mobile is given, the app started at route (the home tab when none). */
+async function phone(mobile?: string, route = ''): Promise<Page> {
   const page = await shop.page(phoneContextOptions(await browser(), shop.server.baseUrl));
-  await page.goto('/');
-  if (mobile) {
-    const token = (await api(shop.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD })).data as string;
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  }
+  if (mobile) await storeLogin(page, (await api(shop.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD })).data as string);
+  await startAt(page, route);
   return page;
 }
 
@@ -114,8 +112,7 @@ describe('catalogue and content in the console', () => {
     await saved(page);
     await expectSeen(page.locator('[data-test=categories-table] .el-table__row', { hasText: '露营装备' }), DESKTOP);
 
-    const shopper = await phone();
-    await shopper.goto('/#/pages/tabbar/classify/classify');
+    const shopper = await phone(undefined, '/pages/tabbar/classify/classify');
     await expect.poll(() => shopper.locator('.classify-box__title').first().innerText()).toBe(topName);
     const cell = shopper.locator('.classify-cell', { hasText: '露营装备' });
     await cell.scrollIntoViewIfNeeded();
@@ -182,8 +179,7 @@ describe('catalogue and content in the console', () => {
       items: { id: number }[];
     }[];
     const session = sessions.find((s) => s.title === '午间秒杀')!;
-    const shopper = await phone('13800000000');
-    await shopper.goto(`/#/pages/order/submitOrder/submitSeckillOrder?id=${session.items[0].id}&groupId=${session.id}`);
+    const shopper = await phone('13800000000', `/pages/order/submitOrder/submitSeckillOrder?id=${session.items[0].id}&groupId=${session.id}`);
     const goodsRow = shopper.locator('.co-goods');
     await expect.poll(() => goodsRow.innerText(), { timeout: 15_000 }).toContain(goods.name);
     expect((await goodsRow.innerText()).replace(/\s/g, '')).toContain(`￥${price}`);

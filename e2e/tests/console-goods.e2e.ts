@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
-import { DESKTOP, expectSeen } from '../support/console-desk';
+import { api, screenshot, usePhone } from '../harness';
+import { expectSeen, ownerDesk, settled } from '../support/console-desk';
 
 /** Scrolled to, as a person would on a long form, then read. */
 async function expectLegible(target: Locator): Promise<void> {
@@ -10,7 +10,7 @@ async function expectLegible(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expectSeen(target);
 }
-import { phoneScreens, topPage, until, visibleRoute } from '../support/phone-screens';
+import { choosePayWay, phoneScreens, sandboxCashier, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // Goods made in the console at a desktop's size, bought on a phone in a second
 // browser context: a product with two specifications and three pictures, a price
@@ -38,23 +38,6 @@ async function pictures() {
   );
 }
 
-async function openDesk(): Promise<Page> {
-  const context = await (
-    await browser()
-  ).newContext({ baseURL: phone.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill('quillora123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await until(() => page.locator('.page-toolbar h2').innerText()).toBe('概览');
-  return page;
-}
-
-const settled = (page: Page) => until(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last().waitFor();
 
 async function shot(page: Page, name: string, top = true) {
@@ -94,13 +77,8 @@ async function buy(page: Page, spec: string): Promise<string> {
   if ((await point.count()) > 0 && (await point.locator('.co-toggle--on').count()) > 0) await point.click();
   const shown = amountOf(await checkout.locator('.checkout-bar__amount').innerText());
   await checkout.locator('.checkout-bar__btn').click();
-  await checkout.locator('.pay-way').waitFor();
-  await checkout.locator('.pay-way__row', { hasText: '支付宝支付' }).click();
-  await page.waitForTimeout(300);
-  await checkout.locator('.pay-way__btn').click();
-  const cashier = page.locator('.qv-cashier');
-  await cashier.locator('.qv-cashier__panel').waitFor();
-  await cashier.getByText('模拟支付成功').click();
+  await (await choosePayWay(checkout, '支付宝支付')).locator('.pay-way__btn').click();
+  await (await sandboxCashier(page)).getByText('模拟支付成功').click();
   await until(visibleRoute(page)).toBe('pages/order/success/success');
   const listed = await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '' }, { token: await tokenOf(SHOPPER) });
   const newest = listed.data.data[0];
@@ -121,7 +99,7 @@ async function openDetail(): Promise<Page> {
 
 describe('goods in the console', () => {
   it('creates a product with two specifications and three pictures that a shopper finds and buys', async () => {
-    desk = await openDesk();
+    desk = await ownerDesk(phone.server);
     await desk.locator('.console-menu').getByText('商品列表').click();
     await until(() => desk.locator('[data-test=goods-table] .el-table__row').count()).toBeGreaterThan(5);
     await expectLegible(desk.locator('[data-test=goods-table] .el-table__row').first());
@@ -243,7 +221,7 @@ describe('goods in the console', () => {
       if (demo) break;
     }
     expect(demo).not.toBeNull();
-    const other = await openDesk();
+    const other = await ownerDesk(phone.server);
     await other.goto(`/admin/#/goods/edit?id=${demo!.id}`);
     const rows = card(other, '商品规格').locator('[data-test=spec-table] .el-table__body tr');
     await until(() => rows.locator('td:first-child').allInnerTexts()).toEqual(demo!.spec.map((sp) => sp.name));
@@ -262,7 +240,7 @@ describe('goods in the console', () => {
     const read = await desk.locator('input[name=goods-name]').inputValue();
     expect(read).toBe(NAME);
     // Another operator's save moves the version under this open form.
-    const other = await openDesk();
+    const other = await ownerDesk(phone.server);
     await other.goto(`/admin/#/goods/edit?id=${goodsId}`);
     await until(() => other.locator('input[name=goods-name]').inputValue()).toBe(NAME);
     await other.locator('input[name=goods-name]').fill(`${NAME} 新款`);

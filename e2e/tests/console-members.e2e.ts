@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot } from '../harness';
 import { newPhoneContext } from '../support/browser';
-import { settledBox } from '../support/phone-screens';
+import { settledBox, startAt, storeLogin } from '../support/phone-screens';
 import { DEMO_PASSWORD, expectSeen as expectLegible, settled, signIn, useConsole } from '../support/console-desk';
 
 // Members and money in the console at 1440 × 900 against the demo shop: finding a
@@ -155,11 +155,8 @@ describe('members and money in the console', () => {
     const context = await newPhoneContext(await browser(), fixture.server.baseUrl);
     try {
       const phone = await context.newPage();
-      await phone.goto('/');
-      await phone.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), login.data as string);
-      await phone.goto('/#/pages/my/merchant/result');
-      await phone.reload();
-      const message = phone.locator('.app-page[data-route="pages/my/merchant/result"] .result-card__msg');
+      await storeLogin(phone, login.data as string);
+      const message = (await startAt(phone, '/pages/my/merchant/result')).locator('.result-card__msg');
       await until(async () => (await message.innerText()).trim()).toBe('恭喜，您的店铺已入驻成功');
       // Measured once the screen has slid in.
       const box = await settledBox(message);

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import ExcelJS from 'exceljs';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
-import { REPO_ROOT } from '../support/server';
-import { topPage, visibleRoute } from '../support/phone-screens';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api, screenshot, usePhone } from '../harness';
+import { DESKTOP, ownerDesk, settled } from '../support/console-desk';
+import { go, phoneScreens, topPage, visibleRoute } from '../support/phone-screens';
 import { expectLegible as legible } from '../support/legible';
 
 // An order from payment to receipt across both apps: a shopper pays on the phone, the
@@ -14,18 +13,12 @@ import { expectLegible as legible } from '../support/legible';
 // and confirms receipt.
 
 const phone = usePhone();
-const DESKTOP = { width: 1440, height: 900 };
+const { tokenOf, signedIn } = phoneScreens(phone);
 const VIEW = { width: 390, height: 844 };
 const VIP = '13800000002'; // a balance to pay from
 const OTHER = '13800000001';
-const PASSWORD = 'quillora123';
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-});
 
 const toastText = (page: Page) => page.locator('.app-toast__text').last();
-const settled = (page: Page) => expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 
 /** Brought into view first, then read as a person would. */
 async function expectLegible(target: Locator, size: { width: number; height: number }): Promise<void> {
@@ -34,40 +27,9 @@ async function expectLegible(target: Locator, size: { width: number; height: num
   await legible(target, size);
 }
 
-async function tokenOf(mobile: string): Promise<string> {
-  const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data as string;
-}
-
-async function go(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return topPage(page);
-}
-
+/** The console, signed in as the owner, with the dashboard's 待发货 queue shown. */
 async function desk(): Promise<Page> {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'admin', 'dist', 'index.html')))
-    throw new Error('admin/dist holds no built console: run "npm run build -w admin" first');
-  const context = await (
-    await browser()
-  ).newContext({
-    baseURL: phone.server.baseUrl,
-    viewport: DESKTOP,
-    screen: DESKTOP,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    acceptDownloads: true,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const page = await ownerDesk(phone.server, { acceptDownloads: true });
   await page.locator('[data-test=queue-to-ship]').waitFor();
   return page;
 }
@@ -84,11 +46,7 @@ describe('orders across the shop and the console', () => {
   it('a shopper pays, the operator ships, the shopper follows the tracking and confirms receipt', async () => {
     const base = phone.server.baseUrl;
     // The shopper pays by balance on the phone.
-    const shopper = await phone.phone.reset();
-    const token = await tokenOf(VIP);
-    await shopper.goto('/');
-    await shopper.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await shopper.reload();
+    const { page: shopper, token } = await signedIn(VIP);
     const list = await api(base, 'mall.Goods/getGoodsList', { page: 1, limit: 20, is_red: 0, is_top: 0 });
     const goodsId = list.data.list.data[0].id as number;
     const detail = await go(shopper, `/pages/index/productDetail/productDetail?id=${goodsId}`);

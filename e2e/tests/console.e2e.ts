@@ -172,8 +172,19 @@ describe('the operator console', () => {
     const queue = (await page.locator('[data-test=queue-feedback]').boundingBox())!;
     expect(queue.x + queue.width).toBeLessThanOrEqual(tablet.width);
     await settled(page);
-    // The plots grow in over a second; the picture should show them whole.
-    await page.waitForTimeout(1200);
+    // The plots grow in over a second; the picture should show them whole, once they stop changing.
+    let drawn = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await drawnPixels(page.locator('[data-test=chart-sales]'));
+          const still = now === drawn;
+          drawn = now;
+          return still;
+        },
+        { interval: 250 },
+      )
+      .toBe(true);
     await screenshot(page, 'console-tablet-dashboard');
     await page.locator('.console-menu').getByText('审计日志').click();
     await page.locator('[data-test=audit-table]').waitFor();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { visibleRoute } from '../support/phone-screens';
+import { startAt, storeLogin, visibleRoute } from '../support/phone-screens';
 
 const phone = usePhone();
 const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
@@ -40,10 +40,8 @@ async function openPoster(prepare?: (page: Page) => Promise<unknown>): Promise<P
   const token = (await api(phone.server.baseUrl, 'member/moblogin', DEMO)).data as string;
   const page = await phone.phone.reset();
   await prepare?.(page);
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.goto('/#/' + ROUTE);
-  await page.locator(`.app-page[data-route="${ROUTE}"] .invite-slide__code`).first().waitFor();
+  await storeLogin(page, token);
+  await (await startAt(page, ROUTE)).locator('.invite-slide__code').first().waitFor();
   return page;
 }
 

@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
 import { REPO_ROOT } from '../support/server';
+import { screenSettled, settledBox, startAt, storeLogin } from '../support/phone-screens';
 
 const phone = usePhone();
 // Screens load their chunks and replies while other test files share the CPU: wait long enough.
@@ -63,12 +64,8 @@ async function newUser(name: string): Promise<{ mobile: string; token: string; c
 /** A fresh phone holding that login, opened at a route. */
 async function loggedIn(token: string, route: string): Promise<Page> {
   const page = await phone.phone.reset();
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  // A full load at the deep address: a hash change followed by a reload can race and load the home tab.
-  await page.goto('about:blank');
-  await page.goto('/#' + route);
-  await until(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
+  await storeLogin(page, token);
+  await startAt(page, route);
   return page;
 }
 
@@ -291,11 +288,12 @@ describe('invitations', () => {
     const poster = screen(page, 'pages/my/qrCode/qrCode');
     await until(() => poster.locator('.invite-slide__code').first().innerText()).toBe(inviter.code);
     await until(() => poster.locator('.invite-slide__qr img').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await screenshot(page, 'membership-poster');
     await poster.getByRole('button', { name: '立即邀请' }).click();
     await poster.locator('.share img.poster__picture').waitFor();
-    await page.waitForTimeout(500);
+    await until(() => poster.locator('.share img.poster__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await settledBox(poster.locator('.share__body'));
     await screenshot(page, 'membership-poster-share');
 
     const download = page.waitForEvent('download');

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, screenshot, usePhone } from '../harness';
+import { screenshot, usePhone } from '../harness';
+import { phoneScreens } from '../support/phone-screens';
 
 // What a shopper sees of the shop's own troubles: a disk near full refuses a picture
 // with a clear reason, and the form stays as it was to try again later.
@@ -9,19 +10,12 @@ import { api, screenshot, usePhone } from '../harness';
 // Any reserve larger than a disk: the server keeps it free, so every upload waits.
 const phone = usePhone({ server: { env: { DISK_RESERVE_MB: String(1024 * 1024 * 1024) } } });
 
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
+const { signedIn } = phoneScreens(phone);
 const toastText = (page: Page) => () => page.evaluate(() => [...document.querySelectorAll('.app-toast__text')].pop()?.textContent ?? '');
 
 describe('a disk near full', () => {
   it('refuses a picture in the merchant form with 存储空间不足, legible inside the screen, and keeps the form', async () => {
-    const page = await phone.phone.reset();
-    const login = await api(phone.server.baseUrl, 'member/moblogin', { mobile: '13800000002', pwd: 'quillora123' });
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), login.data as string);
-    await page.goto('/#/pages/my/merchant/merchant');
-    await page.reload();
-    const form = topPage(page);
-    await expect.poll(() => form.getAttribute('data-route')).toBe('pages/my/merchant/merchant');
+    const { page, screen: form } = await signedIn('13800000002', '/pages/my/merchant/merchant');
     await expect.poll(() => form.locator('.upload__box--empty').count()).toBe(3);
 
     // Any whole picture will do: the app's own icon.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
 import { expectLegible } from '../support/legible';
 import { placeUnpaid, useEmulatedProviders } from '../support/provider-emulators';
+import { startAt, storeLogin, topPage } from '../support/phone-screens';
 
 // Paying an order from the app through each emulated provider: the order detail's
 // 立即支付 sends the browser to the provider's cashier, the cashier sends it back,
@@ -14,16 +15,10 @@ const SHOPPER = '13800000001';
 const providers = useEmulatedProviders();
 const phone = usePhone({ server: providers.options });
 
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
-
 /** The shopper of the token opens the order's detail and pays it again by the pay type of that label. */
 async function payFromDetail(page: Page, token: string, order: number, label: string): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  // A full load at the deep address: a hash change followed by a reload can race and load the home tab.
-  await page.goto('about:blank');
-  await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-  const detail = topPage(page);
+  await storeLogin(page, token);
+  const detail = await startAt(page, `/pages/my/orderDetail/orderDetail?id=${order}`);
   await detail.locator('.od-bar__btn', { hasText: '立即支付' }).click();
   const chooser = detail.locator('.pay-way');
   await chooser.waitFor();
@@ -75,11 +70,8 @@ describe('a payment that comes after the order closed', () => {
       .poll(async () => (await api(base, 'mall.Order/getOrderInfo', { id: order }, { method: 'GET', token })).data.return_note, { timeout: 15_000 })
       .toBe(note);
 
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-    await page.goto('about:blank');
-    await page.goto(`/#/pages/my/orderDetail/orderDetail?id=${order}`);
-    const detail = topPage(page);
+    await storeLogin(page, token);
+    const detail = await startAt(page, `/pages/my/orderDetail/orderDetail?id=${order}`);
     await expect.poll(() => detail.locator('.od-head__state').textContent()).toBe('已取消');
     const line = detail.locator('.od-head__reason', { hasText: note });
     await line.waitFor();

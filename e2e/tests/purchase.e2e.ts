@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, browser, screenshot, usePhone } from '../harness';
 import { phoneContextOptions } from '../support/browser';
+import { choosePayWay, go, phoneScreens, sandboxCashier, settledBox, startAt, storeLogin, topPage, visibleRoute } from '../support/phone-screens';
 
 // The road of one purchase against the real server: buy now and cart checkout,
 // every pay type through the sandbox cashier, orders, and the address book.
@@ -10,37 +11,12 @@ const phone = usePhone();
 
 const SHOPPER = '13800000001'; // grade 1, no balance, no red packets
 const VIP = '13800000002'; // grade 2, balance 1288.50
-const PASSWORD = 'quillora123';
 
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
-const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
+const { tokenOf, signedIn } = phoneScreens(phone);
 const toastText = (page: Page) => page.locator('.app-toast__text').last();
 /** Pictures inside the locator that have arrived and have a size. */
 const loadedPictures = (where: Locator) =>
   where.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
-
-async function tokenOf(mobile: string): Promise<string> {
-  const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data as string;
-}
-
-/** A fresh phone logged in as that user, on the route given. */
-async function loggedIn(mobile: string, route = '/'): Promise<{ page: Page; token: string }> {
-  const page = await phone.phone.reset();
-  const token = await tokenOf(mobile);
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.goto('/' + (route === '/' ? '' : '#' + route));
-  await page.reload();
-  return { page, token };
-}
-
-async function go(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return topPage(page);
-}
 
 /** A product of the demo shop with specifications and stock, priced per specification. */
 async function goodsWithSpecs(): Promise<{ id: number; spec: Record<string, string | number> }> {
@@ -86,19 +62,15 @@ async function noDeduction(checkout: Locator): Promise<void> {
   if ((await toggle.count()) > 0 && (await toggle.locator('.co-toggle--on').count()) > 0) await toggle.click();
 }
 
-async function choosePay(page: Page, checkout: Locator, label: '余额支付' | '微信支付' | '支付宝支付'): Promise<void> {
+async function choosePay(checkout: Locator, label: '余额支付' | '微信支付' | '支付宝支付'): Promise<void> {
   await checkout.locator('.checkout-bar__btn, .od-bar__btn--pay').click();
-  const chooser = checkout.locator('.pay-way');
-  await chooser.waitFor();
-  await chooser.locator('.pay-way__row', { hasText: label }).click();
-  await page.waitForTimeout(300);
+  await choosePayWay(checkout, label);
 }
 
 const cashier = (page: Page) => page.locator('.qv-cashier');
 
 async function payInSandbox(page: Page, button: '模拟支付成功' | '模拟支付失败', shot?: string): Promise<void> {
-  await cashier(page).locator('.qv-cashier__panel').waitFor();
-  await page.waitForTimeout(350);
+  await sandboxCashier(page);
   if (shot) await screenshot(page, shot);
   await cashier(page).getByText(button).click();
   await expect.poll(() => cashier(page).count()).toBe(0);
@@ -108,7 +80,7 @@ const amountOf = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
 describe('purchase', () => {
   it('buys now with Alipay through the sandbox, to the success screen and the order list', async () => {
-    const { page, token } = await loggedIn(SHOPPER);
+    const { page, token } = await signedIn(SHOPPER);
     const { id, spec } = await goodsWithSpecs();
     const checkout = await buyNow(page, id);
     // The chosen specification's own price, for grade 1 its sale_price.
@@ -121,7 +93,7 @@ describe('purchase', () => {
     await expect.poll(() => loadedPictures(checkout.locator('.co-goods'))).toBe(1);
     await screenshot(page, 'purchase-checkout');
 
-    await choosePay(page, checkout, '支付宝支付');
+    await choosePay(checkout, '支付宝支付');
     await screenshot(page, 'purchase-chooser');
     await checkout.locator('.pay-way__btn').click();
     await payInSandbox(page, '模拟支付成功', 'purchase-sandbox-alipay');
@@ -153,7 +125,7 @@ describe('purchase', () => {
   });
 
   it('checks out the cart with WeChat Pay', async () => {
-    const { page, token } = await loggedIn(SHOPPER);
+    const { page, token } = await signedIn(SHOPPER);
     const [a, b] = await goodsWithoutSpecs();
     for (const id of [a, b]) {
       const added = await api(phone.server.baseUrl, 'mall.Cart/add', { cart_type: 0, goods_id: id, spec_id: '', nums: 1 }, { token });
@@ -187,7 +159,7 @@ describe('purchase', () => {
     await expect.poll(() => loadedPictures(checkout.locator('.co-card').first())).toBeGreaterThanOrEqual(2);
     await screenshot(page, 'purchase-cart-checkout');
 
-    await choosePay(page, checkout, '微信支付');
+    await choosePay(checkout, '微信支付');
     await checkout.locator('.pay-way__btn').click();
     await payInSandbox(page, '模拟支付成功', 'purchase-sandbox-wxpay');
     await expect.poll(visibleRoute(page)).toBe('pages/order/success/success');
@@ -203,13 +175,13 @@ describe('purchase', () => {
 
   it('refuses a balance payment the balance cannot cover and takes one it can', async () => {
     const { id, spec } = await goodsWithSpecs();
-    const short = await loggedIn(SHOPPER);
+    const short = await signedIn(SHOPPER);
     const waiting = async () =>
       (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status: 0 }, { token: short.token })).data.total;
     const waitingBefore = await waiting();
     let checkout = await buyNow(short.page, id);
     await noDeduction(checkout);
-    await choosePay(short.page, checkout, '余额支付');
+    await choosePay(checkout, '余额支付');
     await checkout.locator('.pay-way__btn').click();
     await expect.poll(() => toastText(short.page).innerText()).toBe('余额不足，请选择其他支付方式');
     expect(await visibleRoute(short.page)()).toBe('pages/order/submitOrder/submitOrder');
@@ -217,14 +189,14 @@ describe('purchase', () => {
     // A refused payment leaves no order behind.
     expect(await waiting()).toBe(waitingBefore);
 
-    const rich = await loggedIn(VIP);
+    const rich = await signedIn(VIP);
     const before = await api(phone.server.baseUrl, 'user.Account/info', {}, { token: rich.token });
     checkout = await buyNow(rich.page, id);
     // A grade-2 member pays the specification's vip_price, and sees it.
     expect(amountOf(await checkout.locator('.goods-row__price').innerText())).toBe(Number(spec.vip_price));
     await noDeduction(checkout);
     const shown = amountOf(await checkout.locator('.checkout-bar__amount').innerText());
-    await choosePay(rich.page, checkout, '余额支付');
+    await choosePay(checkout, '余额支付');
     await checkout.locator('.pay-way__btn').click();
     await expect.poll(visibleRoute(rich.page)).toBe('pages/order/success/success');
     const after = await api(phone.server.baseUrl, 'user.Account/info', {}, { token: rich.token });
@@ -233,7 +205,7 @@ describe('purchase', () => {
 
   it('pays a placed order once: a retry after a failed payment pays it, and back leaves the success screen for the product', async () => {
     const { id } = await goodsWithSpecs();
-    const { page, token } = await loggedIn(VIP);
+    const { page, token } = await signedIn(VIP);
     const count = async (status: number) =>
       (await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 1, order_type: '', status }, { token })).data.total as number;
     const balance = async () => Number((await api(phone.server.baseUrl, 'user.Account/info', {}, { token })).data.amount);
@@ -241,7 +213,7 @@ describe('purchase', () => {
 
     const checkout = await buyNow(page, id);
     await noDeduction(checkout);
-    await choosePay(page, checkout, '支付宝支付');
+    await choosePay(checkout, '支付宝支付');
     await checkout.locator('.pay-way__btn').click();
     await payInSandbox(page, '模拟支付失败');
     await expect.poll(() => toastText(page).innerText()).toBe('支付失败');
@@ -268,10 +240,10 @@ describe('purchase', () => {
 
   it('back closes the sandbox cashier as a cancelled payment, and then the checkout', async () => {
     const { id } = await goodsWithSpecs();
-    const { page, token } = await loggedIn(SHOPPER);
+    const { page, token } = await signedIn(SHOPPER);
     const checkout = await buyNow(page, id);
     await noDeduction(checkout);
-    await choosePay(page, checkout, '微信支付');
+    await choosePay(checkout, '微信支付');
     await checkout.locator('.pay-way__btn').click();
     await cashier(page).locator('.qv-cashier__panel').waitFor();
     await page.goBack();
@@ -289,11 +261,11 @@ describe('purchase', () => {
   });
 
   it('pays an unpaid order again from its detail after a failed payment', async () => {
-    const { page, token } = await loggedIn(SHOPPER);
+    const { page, token } = await signedIn(SHOPPER);
     const { id } = await goodsWithSpecs();
     const checkout = await buyNow(page, id);
     await noDeduction(checkout);
-    await choosePay(page, checkout, '支付宝支付');
+    await choosePay(checkout, '支付宝支付');
     await checkout.locator('.pay-way__btn').click();
     await payInSandbox(page, '模拟支付失败');
     await expect.poll(() => toastText(page).innerText()).toBe('支付失败');
@@ -313,7 +285,7 @@ describe('purchase', () => {
     await expect.poll(() => loadedPictures(detail)).toBeGreaterThanOrEqual(2);
     await screenshot(page, 'purchase-order-detail-waiting');
 
-    await choosePay(page, detail, '支付宝支付');
+    await choosePay(detail, '支付宝支付');
     expect(await detail.locator('.pay-way__amount').innerText()).toBe('支付金额：￥' + waiting.total_amount);
     await detail.locator('.pay-way__btn').click();
     await payInSandbox(page, '模拟支付成功');
@@ -323,7 +295,7 @@ describe('purchase', () => {
   });
 
   it('confirms a shipped order as received', async () => {
-    const { page, token } = await loggedIn(SHOPPER);
+    const { page, token } = await signedIn(SHOPPER);
     const listed = await api(phone.server.baseUrl, 'mall.Order/getOrderList', { page: 1, limit: 5, order_type: '', status: 2 }, { token });
     const shipped = listed.data.data[0];
     expect(shipped, 'the demo shopper has a shipped order').toBeTruthy();
@@ -348,7 +320,7 @@ describe('purchase', () => {
   });
 
   it('adds an address, chooses it from the product detail and shows it in the checkout', async () => {
-    const { page } = await loggedIn(SHOPPER);
+    const { page } = await signedIn(SHOPPER);
     const book = await go(page, '/pages/my/address/address');
     await expect.poll(() => book.locator('.address-row').count()).toBeGreaterThan(0);
     const before = await book.locator('.address-row').count();
@@ -361,7 +333,7 @@ describe('purchase', () => {
     await editor.locator('input[name="city"]').click();
     const picker = page.locator('.van-picker');
     await picker.locator('.van-picker-column__item').first().waitFor();
-    await page.waitForTimeout(400);
+    await settledBox(picker);
     await screenshot(page, 'purchase-region-picker');
     // The theme's red, though the picker's own stylesheet came in after ours.
     expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 9, 9)');
@@ -405,7 +377,7 @@ describe('purchase', () => {
   });
 
   it('shows the flash-sale checkout, the empty buy-now notice and the cashier route', async () => {
-    const { page } = await loggedIn(VIP);
+    const { page } = await signedIn(VIP);
     const sale = await api(phone.server.baseUrl, 'seckill.Goods/getList', { page: 1, limit: 5 });
     const item = sale.data.data[0];
     expect(item, 'the demo shop has a running flash sale').toBeTruthy();
@@ -430,7 +402,7 @@ const LONG = '超长的文字'.repeat(400);
 
 describe('long texts at 390 px', () => {
   it('a long product name takes two lines on the detail, and a long address tag one short label in the checkout', async () => {
-    const { page } = await loggedIn(VIP);
+    const { page } = await signedIn(VIP);
     const list = await api(phone.server.baseUrl, 'mall.Goods/getGoodsList', { page: 1, limit: 1, is_red: 0, is_top: 0 });
     const id = list.data.list.data[0].id;
     await page.route('**/api/mall.Goods/getGoodsInfo*', async (route) => {
@@ -462,14 +434,6 @@ describe('long texts at 390 px', () => {
   });
 });
 
-/** A fresh page of its own context, signed in with the token. */
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.reload();
-  await topPage(page).waitFor();
-}
-
 /** An order placed and left unpaid, to the user's first address. */
 async function unpaidOrder(token: string): Promise<number> {
   const [goods] = await goodsWithoutSpecs();
@@ -494,10 +458,8 @@ describe('time zones', () => {
       const context = await b.newContext({ ...phoneContextOptions(b, phone.server.baseUrl), timezoneId });
       try {
         const page = await context.newPage();
-        await signIn(page, token);
-        await page.evaluate((id) => (location.hash = `#/pages/my/orderDetail/orderDetail?id=${id}`), order);
-        await expect.poll(visibleRoute(page)).toBe('pages/my/orderDetail/orderDetail');
-        const clock = topPage(page).locator('.od-head__countdown');
+        await storeLogin(page, token);
+        const clock = (await startAt(page, `/pages/my/orderDetail/orderDetail?id=${order}`)).locator('.od-head__countdown');
         await clock.waitFor();
         expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
         countdowns.push(await clock.innerText());

@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, browser, screenshot, usePhone } from '../harness';
-import { phoneScreens, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
+import { api, screenshot, usePhone } from '../harness';
+import { DESKTOP, ownerDesk, settled } from '../support/console-desk';
+import { choosePayWay, phoneScreens, sandboxCashier, settledBox, topPage, until, visibleRoute, DEMO } from '../support/phone-screens';
 
 const fixture = usePhone();
 const { freshAt, tokenOf } = phoneScreens(fixture);
-const DESKTOP = { width: 1440, height: 900 };
 
 const toastText = (page: Page) => () =>
   page
@@ -101,23 +101,6 @@ async function expectSeenAt(target: Locator, size: { width: number; height: numb
   expect(parseFloat(await target.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
 }
 
-async function console1440(): Promise<Page> {
-  const context = await (
-    await browser()
-  ).newContext({ baseURL: fixture.server.baseUrl, viewport: DESKTOP, screen: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto('/admin/');
-  await page.locator('input[name=name]').fill('admin');
-  await page.locator('input[name=password]').fill('quillora123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('.console-menu').waitFor();
-  return page;
-}
-const settled = (page: Page) => until(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
-
 /** The demonstration account's completed order, as the order list has it. */
 async function completedOrder(token: string) {
   const list = await api(fixture.server.baseUrl, 'mall.Order/getOrderList', { order_type: '', page: 1, limit: 20, status: 3 }, { token });
@@ -186,7 +169,7 @@ describe('reviews', () => {
     await until(visibleRoute(page)).toBe('pages/index/evaluateDetail/evaluateDetail');
     await until(() => topPage(page).locator('.ed-cell').innerText()).toBe('全部评论（1）');
 
-    const desk = await console1440();
+    const desk = await ownerDesk(fixture.server);
     await desk.locator('.console-menu .el-menu-item', { hasText: '评价管理' }).click();
     await settled(desk);
     await desk.locator('input[name=review-goods]').fill(String(line.goods_id));
@@ -260,7 +243,7 @@ describe('invoices', () => {
     const again = await api(fixture.server.baseUrl, 'user.Invoice/apply', { order_id: order.id, title_type: 1, title: '个人' }, { token });
     expect(again.msg).toBe('该订单已申请过发票，请勿重复申请');
 
-    const desk = await console1440();
+    const desk = await ownerDesk(fixture.server);
     await desk.locator('.console-menu .el-menu-item', { hasText: '发票管理' }).click();
     await settled(desk);
     const row = desk.locator('[data-test=invoices-table] .el-table__row', { hasText: order.order_no });
@@ -351,13 +334,8 @@ describe('an invoice asked for at the checkout', () => {
     await screenshot(page, 'invoices-checkout-row');
 
     await checkout.locator('.checkout-bar__btn').click();
-    await checkout.locator('.pay-way').waitFor();
-    await checkout.locator('.pay-way__row', { hasText: '支付宝支付' }).click();
-    await page.waitForTimeout(300);
-    await checkout.locator('.pay-way__btn').click();
-    await page.locator('.qv-cashier .qv-cashier__panel').waitFor();
-    await page.waitForTimeout(350);
-    await page.locator('.qv-cashier').getByText('模拟支付成功').click();
+    await (await choosePayWay(checkout, '支付宝支付')).locator('.pay-way__btn').click();
+    await (await sandboxCashier(page)).getByText('模拟支付成功').click();
     await until(visibleRoute(page)).toBe('pages/order/success/success');
 
     const newest = (await api(base, 'mall.Order/getOrderList', { order_type: '', page: 1, limit: 1 }, { token })).data.data[0];
@@ -367,7 +345,7 @@ describe('an invoice asked for at the checkout', () => {
     expect(invoice.data).toMatchObject({ title: '林小满', title_type: 1, amount: newest.total_amount });
 
     // Finance sends it back with a reason, which the shopper reads on 发票详情.
-    const desk = await console1440();
+    const desk = await ownerDesk(fixture.server);
     await desk.locator('.console-menu .el-menu-item', { hasText: '发票管理' }).click();
     const waiting = desk.locator('[data-test=invoices-table] .el-table__row', { hasText: newest.order_no });
     await until(() => waiting.count()).toBe(1);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { routes } from '../../app/src/shell/routes';
 import { api, screenshot, usePhone } from '../harness';
-import { phoneScreens, topPage, visibleRoute as routeOf } from '../support/phone-screens';
+import { phoneScreens, screenSettled, startAt, storeLogin, topPage, visibleRoute as routeOf } from '../support/phone-screens';
 
 const phone = usePhone();
 
@@ -45,14 +45,31 @@ describe('the app shell', () => {
     await tabbar.getByText('分类').click();
     await expect.poll(visibleRoute).toBe('pages/tabbar/classify/classify');
     await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().waitFor();
-    // What is under a finger in the middle of the screen belongs to the tab shown.
-    const underFinger = () => page.evaluate(() => document.elementFromPoint(195, 420)?.closest('.app-page')?.getAttribute('data-route'));
-    await expect.poll(underFinger).toBe('pages/tabbar/classify/classify');
+    // What a finger in the middle of the screen lands on belongs to the tab shown, from
+    // the moment it shows. The app-wide loading mask, which takes every touch while the
+    // shown tab's requests are out (the home tab reloads each time it shows), is looked
+    // beneath; once the requests are answered, nothing is left above the tab.
+    const finger = (beneathLoading: boolean) =>
+      page.evaluate(
+        (beneath) =>
+          document
+            .elementsFromPoint(195, 420)
+            .find((el) => !beneath || !el.closest('.app-loading'))
+            ?.closest('.app-page')
+            ?.getAttribute('data-route'),
+        beneathLoading,
+      );
+    const loadingMasks = page.locator('.app-loading:visible');
+    expect(await finger(true)).toBe('pages/tabbar/classify/classify');
+    await expect.poll(() => loadingMasks.count()).toBe(0);
+    expect(await finger(false)).toBe('pages/tabbar/classify/classify');
     expect(await home.locator('.wide-card').first().isVisible()).toBe(false);
 
     await tabbar.getByText('首页').click();
     await expect.poll(visibleRoute).toBe('pages/tabbar/index/index');
-    await expect.poll(underFinger).toBe('pages/tabbar/index/index');
+    expect(await finger(true)).toBe('pages/tabbar/index/index');
+    await expect.poll(() => loadingMasks.count()).toBe(0);
+    expect(await finger(false)).toBe('pages/tabbar/index/index');
     expect(await home.locator('[data-kept="yes"]').count()).toBe(1);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
     expect(await page.locator('[data-route="pages/tabbar/classify/classify"] .classify-rail__item').first().isVisible()).toBe(false);
@@ -178,13 +195,6 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.splice(0));
 
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.reload();
-  await topPage(page).waitFor();
-}
-
 /** A product, a waiting order and the user's address: ids for the screens that need one. */
 async function ids(token: string) {
   const base = phone.server.baseUrl;
@@ -215,7 +225,8 @@ describe('content security policy', () => {
     const policy = String(response?.headers()['content-security-policy']);
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self'");
-    await signIn(page, token);
+    await storeLogin(page, token);
+    await startAt(page);
 
     const queries: Record<string, string> = {
       'pages/index/productDetail/productDetail': `id=${goods}`,
@@ -229,8 +240,8 @@ describe('content security policy', () => {
       const query = queries[route.path];
       await page.evaluate((r) => (location.hash = '#/' + r), route.path + (query ? `?${query}` : ''));
       await expect.poll(routeOf(page), { timeout: 10_000 }).toBe(route.path);
-      // Time for the screen's requests, pictures and lazily loaded parts.
-      await page.waitForTimeout(700);
+      // The screen's requests answered and its pictures in: what it loads has been asked for.
+      await screenSettled(page);
       for (const v of await violations(page)) report.push(`${route.path}: ${v}`);
     }
     expect(report).toEqual([]);

@@ -1,48 +1,24 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, screenshot, usePhone } from '../harness';
-import { openClaimedCard, phoneScreens, settledBox, until } from '../support/phone-screens';
+import { go, openClaimedCard, phoneScreens, rpx, settledBox, topPage, until, visibleRoute } from '../support/phone-screens';
 
 // The wallet side against the real server: both accounts and the records, a
 // withdrawal from the form to the log, welfare cards issued, claimed by someone
 // else, withdrawn and exported, a day signed, and the two sample screens.
 
 const phone = usePhone();
-const { freshAt } = phoneScreens(phone);
+const { freshAt, tokenOf, signedIn } = phoneScreens(phone);
 
 const DEMO = '13800000000'; // balance 500.00 before the seeded withdrawals and batches
 const VIP = '13800000002';
-const PASSWORD = 'quillora123';
 
-const topPage = (page: Page) => page.locator('.app-page:visible').last();
-const visibleRoute = (page: Page) => () => topPage(page).getAttribute('data-route');
 const toastText = (page: Page) => () =>
   page
     .locator('.app-toast__text')
     .last()
     .innerText({ timeout: 1000 })
     .catch(() => '');
-
-async function tokenOf(mobile: string): Promise<string> {
-  const reply = await api(phone.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
-  expect(reply.status, reply.msg).toBe(200);
-  return reply.data as string;
-}
-
-async function loggedIn(mobile: string): Promise<{ page: Page; token: string }> {
-  const page = await phone.phone.reset();
-  const token = await tokenOf(mobile);
-  await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: t })), token);
-  await page.reload();
-  return { page, token };
-}
-
-async function go(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(visibleRoute(page)).toBe(route.replace(/^\//, '').split('?')[0]);
-  return topPage(page);
-}
 
 /** A screenshot once the toasts have gone, so none hides the screen. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -54,7 +30,7 @@ const account = async (token: string) => (await api(phone.server.baseUrl, 'user.
 
 describe('wallet and records', () => {
   it('shows the balance with its movements, hides the amount, and pages the records by tab', async () => {
-    const { page, token } = await loggedIn(DEMO);
+    const { page, token } = await signedIn(DEMO);
     const wallet = await go(page, '/pages/my/wallet/wallet?type=1');
     await expect.poll(() => wallet.locator('.app-titlebar__title').innerText()).toBe('我的余额');
     await wallet.locator('.wallet-cell').first().waitFor();
@@ -103,7 +79,7 @@ describe('wallet and records', () => {
 
 describe('withdrawal', () => {
   it('asks for a withdrawal to a bank card, shows the new balance and the request in the log with its details', async () => {
-    const { page, token } = await loggedIn(VIP);
+    const { page, token } = await signedIn(VIP);
     const before = Number((await account(token)).amount);
     const form = await go(page, '/pages/my/wallet/withdrawal');
     await expect.poll(() => form.locator('.withdrawal-head__amount').innerText()).toBe(before.toFixed(2));
@@ -155,7 +131,7 @@ describe('withdrawal', () => {
 
 describe('welfare cards', () => {
   it('a batch is issued, a card claimed by a second user and seen by the issuer, one withdrawn and the batch exported', async () => {
-    const issuer = await loggedIn(DEMO);
+    const issuer = await signedIn(DEMO);
     const base = phone.server.baseUrl;
     let page = issuer.page;
     const before = Number((await account(issuer.token)).amount);
@@ -192,7 +168,7 @@ describe('welfare cards', () => {
     await expect.poll(() => dialog.innerText()).toContain('文档已保存');
     await dialog.locator('.van-dialog__cancel', { hasText: '我知道了' }).click();
 
-    const claimer = await loggedIn(VIP);
+    const claimer = await signedIn(VIP);
     page = claimer.page;
     const redBefore = Number((await account(claimer.token)).point);
     screen = await go(page, '/pages/my/welfareCard/welfareCard');
@@ -204,7 +180,7 @@ describe('welfare cards', () => {
     await expect.poll(toastText(page)).toBe('领取成功，0.10元已存入红包');
     expect(Number((await account(claimer.token)).point)).toBeCloseTo(redBefore + 0.1, 2);
 
-    const back = await loggedIn(DEMO);
+    const back = await signedIn(DEMO);
     page = back.page;
     screen = await go(page, '/pages/my/welfareCard/welfareCard');
     await screen.locator('.welfare-nav__item', { hasText: '领取记录' }).click();
@@ -261,7 +237,7 @@ describe('welfare card refusals', () => {
     }[];
     expect((await api(base, 'user.benefit_card/cancel', { id: card.id }, { token: issuerToken })).status).toBe(200);
 
-    const { page } = await loggedIn(VIP);
+    const { page } = await signedIn(VIP);
     const screen = await go(page, '/pages/my/welfareCard/welfareCard');
     await screen.locator('.welfare-nav__item', { hasText: '兑换福利卡' }).click();
     // Taps "确定" until the reply's toast shows: the button lets one tap through per 1.5 s.
@@ -297,7 +273,7 @@ describe('welfare card refusals', () => {
 
 describe('daily sign-in and the sample screens', () => {
   it('signs today once: the button turns grey and one more tile lights', async () => {
-    const { page, token } = await loggedIn(VIP);
+    const { page, token } = await signedIn(VIP);
     const before = (await api(phone.server.baseUrl, 'user.Account/sign_log', {}, { token })).data.month.length as number;
     const screen = await go(page, '/pages/my/rebate/signIn');
     await expect.poll(() => screen.locator('.sign-day.is-lit').count()).toBe(before);
@@ -307,12 +283,21 @@ describe('daily sign-in and the sample screens', () => {
     await expect.poll(() => screen.locator('.sign-day.is-lit').count()).toBe(before + 1);
     expect(await screen.locator('.sign-done').innerText()).toBe('已签到 明日再来');
     expect(await screen.locator('.sign-hero__title').innerText()).toBe('今日已签到');
-    await page.waitForTimeout(600); // the strip's smooth scroll
+    // The strip's smooth scroll has brought the first unlit day to its place (or as far as the strip goes).
+    await until(() =>
+      screen.locator('.sign-strip').evaluate((strip, at) => {
+        const next = strip.querySelectorAll('.sign-day:not(.is-lit)')[0];
+        if (!next) return true;
+        const left = next.getBoundingClientRect().left - strip.getBoundingClientRect().left;
+        const end = strip.scrollLeft >= strip.scrollWidth - strip.clientWidth - 1;
+        return Math.abs(left - at) <= 1 || (end && left > at) || (strip.scrollLeft === 0 && left < at);
+      }, rpx(150)),
+    ).toBe(true);
     await shot(page, 'sign-in');
   });
 
   it('recharge and bank cards answer their buttons with "功能开发中~"', async () => {
-    const { page } = await loggedIn(DEMO);
+    const { page } = await signedIn(DEMO);
     for (const [route, button, name] of [
       ['/pages/my/recharge/recharge', '.recharge-btn', 'recharge'],
       ['/pages/my/bankCard/bankCard', '.bank-head__add', 'bank-cards'],

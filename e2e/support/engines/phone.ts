@@ -8,6 +8,7 @@ import { SCREENSHOT_DIR } from '../browser';
 import { api, startServer, type StartServerOptions, type TestServer } from '../server';
 import { engineAvailability, enginesRequired, selectedEngines, startEngine, type EngineName, type EnginePage, type EngineSession } from './index';
 import { startRecordingProxy, type PageReport, type RecordingProxy } from './recorder';
+import { QUIET_POLLS, screenAtRest } from '../settled';
 
 export const PASSWORD = 'quillora123';
 const HOME = 'pages/tabbar/index/index';
@@ -120,13 +121,11 @@ export class EnginePhone {
     const reply = await api(this.server.baseUrl, 'member/moblogin', { mobile, pwd: PASSWORD });
     if (reply.status !== 200) throw new Error(`login of ${mobile}: ${reply.msg}`);
     await this.reset();
-    // The first screen fully open, so that leaving it cancels nothing.
-    await this.open();
+    // A file of the shop's own origin: its storage, and no app running whose requests leaving it would cancel.
+    await this.page.goto(`${this.baseUrl}/icons/icon-192.png`);
     await this.page.evaluate((token: string) => localStorage.setItem('qv:velm_token', JSON.stringify({ v: token })), reply.data as string);
-    // A start that reads the stored login, on the route asked for.
-    if (route) await this.go(route);
-    await this.page.reload();
-    await this.waitForRoute(route ? routePath(route) : HOME);
+    // A start that reads the stored login, by one full load of the route asked for.
+    await this.open(route);
   }
 
   /** Moves to a route the way a link in the app does. */
@@ -208,6 +207,30 @@ export class EnginePhone {
       `the toast "${text}"`,
       (t: string) => [...document.querySelectorAll<HTMLElement>('.app-toast__text')].some((el) => el.innerText.trim() === t),
       text,
+    );
+  }
+
+  /** Waits until the top screen is done, as a person sees it: at rest (see screenAtRest) and unchanged for a few polls. */
+  async settled(): Promise<void> {
+    let last: string | null = null;
+    let still = 0;
+    await this.waitUntil('the screen to settle', async () => {
+      const now = await this.page.evaluate(screenAtRest);
+      still = now !== null && now === last ? still + 1 : 0;
+      last = now;
+      return still >= QUIET_POLLS;
+    });
+  }
+
+  /** Waits in the page until it has drawn that many frames. */
+  async frames(count: number): Promise<void> {
+    await this.page.evaluate(
+      (n: number) =>
+        new Promise<boolean>((done) => {
+          const next = (left: number) => (left <= 0 ? done(true) : requestAnimationFrame(() => next(left - 1)));
+          next(n);
+        }),
+      count,
     );
   }
 

@@ -5,6 +5,7 @@
 // going away: offline, only the recorder's own paths answer.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { countRequests } from '../settled';
 
 const RECORDER_PATH = '/__e2e/recorder.js';
 const LOG_PATH = '/__e2e/log';
@@ -17,13 +18,15 @@ export interface PageReport {
 
 // Runs in the page, before any of the app's scripts.
 function recordPage(logPath: string): void {
+  // The page's own fetch, before anything counts its requests: reports are not the page's.
+  const post = window.fetch.bind(window);
   const pending = new Set<Promise<unknown>>();
   // A page being left cancels its loads, which some engines report as failed.
   let leaving = false;
   for (const type of ['beforeunload', 'pagehide']) addEventListener(type, () => (leaving = true));
   const send = (kind: string, text: string) => {
     if (leaving && kind === 'resource') return;
-    const sent = fetch(logPath, { method: 'POST', body: JSON.stringify({ kind, text, url: location.href }), keepalive: true }).catch(() => undefined);
+    const sent = post(logPath, { method: 'POST', body: JSON.stringify({ kind, text, url: location.href }), keepalive: true }).catch(() => undefined);
     pending.add(sent);
     void sent.finally(() => pending.delete(sent));
   };
@@ -55,7 +58,7 @@ function recordPage(logPath: string): void {
   (window as unknown as { __e2eFlush: () => Promise<unknown> }).__e2eFlush = () => Promise.all([...pending]);
 }
 
-const RECORDER_SOURCE = `(${recordPage.toString()})(${JSON.stringify(LOG_PATH)});`;
+const RECORDER_SOURCE = `(${recordPage.toString()})(${JSON.stringify(LOG_PATH)});(${countRequests.toString()})();`;
 
 export interface RecordingProxy {
   readonly baseUrl: string;

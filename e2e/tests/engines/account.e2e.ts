@@ -46,7 +46,7 @@ forEachEngine('account', (phone) => {
     await p.waitForRoute('pages/my/wallet/wallet');
     await p.waitForTextOf('.wallet-card__amount', (t) => t === '￥' + amount);
     await p.waitForTextOf('.wallet-cell');
-    await p.pause(500); // the observers of the list have had their frames
+    await p.frames(10); // the observers of the list have had their frames
     await noAppErrors(p, 'the wallet after a reload');
     await p.screenshot('wallet');
   });
@@ -82,11 +82,11 @@ forEachEngine('account', (phone) => {
     await p.loggedIn(VIP, '/pages/my/qrCode/qrCode');
     const code = await p.waitForTextOf('.invite-slide__code');
     await p.waitFor('the QR code', () => document.querySelector('.invite-slide__qr img') !== null);
-    await p.pause(300);
+    await p.settled();
     await p.screenshot('poster');
     await p.tap({ selector: 'button', text: '立即邀请' });
     await p.waitFor('the poster picture', () => document.querySelector('.share canvas') !== null);
-    await p.pause(500);
+    await p.settled();
     await p.screenshot('poster-sheet');
     await noAppErrors(p, 'the poster sheet');
     // The picture fills its box: no white band along its top or bottom edge.

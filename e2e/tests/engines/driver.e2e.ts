@@ -39,12 +39,15 @@ forEachEngine('page reports', (phone) => {
     await p.page.evaluate(() => {
       console.error('boom-console');
       const img = document.createElement('img');
+      // The reload comes once the picture has failed and the error has been thrown, not after a guess.
+      const failed = new Promise((resolve) => img.addEventListener('error', resolve, { once: true }));
       img.src = '/media/no-such-picture.png';
       document.body.append(img);
       setTimeout(() => {
         throw new Error('boom-uncaught');
       });
-      return new Promise((resolve) => setTimeout(resolve, 300));
+      const thrown = new Promise((resolve) => setTimeout(resolve, 0));
+      return Promise.all([failed, thrown]);
     });
     await p.page.reload();
     await p.waitForRoute('pages/tabbar/index/index');

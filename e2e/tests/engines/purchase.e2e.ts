@@ -40,7 +40,13 @@ async function noDeduction(phone: EnginePhone): Promise<void> {
 async function choosePay(phone: EnginePhone, label: '余额支付' | '支付宝支付'): Promise<void> {
   await phone.tap({ selector: '.checkout-bar__btn' });
   await phone.tap({ selector: '.pay-way__row', has: label });
-  await phone.pause(300);
+  await phone.waitFor(
+    `${label} chosen`,
+    (l: string) => [...document.querySelectorAll('.pay-way__row[aria-checked="true"]')].some((row) => row.textContent?.includes(l)),
+    label,
+  );
+  // The sheet at rest: 去付款 is where it stays.
+  await phone.settled();
   await phone.tap({ selector: '.pay-way__btn' });
 }
 
@@ -72,7 +78,8 @@ forEachEngine('purchase', (phone) => {
     ]) {
       await p.tap({ selector: '.app-tabbar *', text: tab });
       await p.waitForRoute(route);
-      await p.pause(300); // a person looks at the tab before the next tap
+      // The tab has loaded what it shows before the next tap: while its requests are out, the loading mask takes every touch.
+      await p.settled();
     }
 
     // The product: each specification shows its own sale price (whatever the grade, until the checkout).
@@ -148,7 +155,7 @@ forEachEngine('purchase', (phone) => {
     expect(shown).toBe(Number(spec.sale_price));
     await choosePay(p, '支付宝支付');
     await p.waitForTextOf('.qv-cashier__panel');
-    await p.pause(350);
+    await p.settled();
     await p.screenshot('sandbox-cashier');
     await p.tap('模拟支付成功');
     await p.waitForRoute('pages/order/success/success');

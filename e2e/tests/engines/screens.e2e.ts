@@ -112,7 +112,7 @@ forEachEngine('every screen', (phone) => {
       if (REACHED_BY_PATHS.has(entry.path)) continue;
       await p.go(await routeWithQuery(p, entry.path, login.data as string));
       // The screen's first replies and pictures, then its layout.
-      await p.waitFor('the screen to settle', () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => resolve(true)), 700)));
+      await p.settled();
       const layout = await p.page.evaluate(layoutOf);
       expect(layout.overflow, `${entry.path} sticks out sideways in ${p.engine}`).toBeLessThanOrEqual(0);
       const first = firstLayouts.get(entry.path);

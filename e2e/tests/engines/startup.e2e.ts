@@ -20,7 +20,13 @@ const FIELD_SCREENS = [
 
 /** The worker the app registered is active, and the next start is served by it. */
 async function controlledByWorker(p: EnginePhone): Promise<void> {
-  await p.waitFor('the service worker to be active', async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  // Registered only once the page is idle (up to 5 s) and then fetching every file of
+  // the build to keep: in a loaded run this takes longer than other waits allow.
+  await p.waitUntil(
+    'the service worker to be active',
+    () => p.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'),
+    60_000,
+  );
   await p.page.reload();
   await p.waitFor('the service worker in control', () => navigator.serviceWorker.controller !== null);
 }
@@ -98,7 +104,8 @@ forEachEngine('start-up', (phone) => {
         if (rounds++ < 20) box.style.width = `${11 + rounds}px`;
       });
       observer.observe(box);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Frames, not time: each frame delivers a round, and the notice comes with the first one cut short.
+      for (let frame = 0; frame < 60 && rounds <= 20; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
       observer.disconnect();
       box.remove();
       return seen;
