@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { back, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { back, enqueue, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
 import { openOverlay } from '@/platform/overlays';
 import { provideOverlayStack } from '@/platform/overlay-host';
 import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
@@ -271,6 +271,28 @@ describe('overlays and the back button', () => {
     await idle();
     expect(paths()).toEqual([]);
     expect(h.at()).toBe(0);
+  });
+
+  it('an overlay whose screen is left by back before its entry is written closes with the screen', async () => {
+    const h = memoryHistory();
+    await startNavigation(h.adapter);
+    await push(DETAIL);
+    // The navigator is still busy (a screen's hooks) when the sheet shows and the finger presses back.
+    let busy = () => undefined as void;
+    void enqueue(() => new Promise<void>((done) => (busy = done)));
+    const closed: string[] = [];
+    openOverlay(() => closed.push('sheet'));
+    h.adapter.go(-1);
+    await new Promise((r) => setTimeout(r, 0));
+    busy();
+    await idle();
+    expect(closed).toEqual(['sheet']);
+    expect(paths()).toEqual([]);
+    // No entry was written for it over the home tab's.
+    expect(h.entries.slice(h.at()).map((e) => [e.depth, e.layer ?? 0])).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
   });
 
   it('an overlay that closes by itself takes its entry off, so the next back closes the screen', async () => {

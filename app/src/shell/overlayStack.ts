@@ -86,11 +86,18 @@ export function openOverlay(close: () => void): () => void {
   const overlay: OpenOverlay = { depth: topDepth(), layer: 0, close, released: false };
   void enqueue(() => {
     if (overlay.released) return;
+    // Back left its screen before the entry could be written: it goes with the screen.
+    const history = navigatorHistory();
+    const at = history?.current().depth;
+    if (at !== undefined && at !== null && at < overlay.depth) {
+      overlay.released = true;
+      close();
+      return;
+    }
     overlay.depth = topDepth();
     overlay.layer = overlaysAt(overlay.depth).length + 1;
     overlays.push(overlay);
     // The same address as the screen's: only the entry's state tells them apart.
-    const history = navigatorHistory();
     history?.push(history.current().url, overlay.depth, overlay.layer);
   });
   return () => {
