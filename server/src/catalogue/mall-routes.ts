@@ -10,6 +10,7 @@ import { centsToText } from '../http/envelope';
 import { orderService } from '../orders/payment-orders';
 import { catalogueCache } from './catalogue-cache';
 import { goodsListPages, parseOrdering, type ListShape, type ListValues } from './goods-list';
+import { nameIndexFor, nameMatchValue } from './name-search';
 
 const pageSchema = (item: object) => ({
   type: 'object',
@@ -64,6 +65,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         merchantId,
         categoryId,
         pattern: likePattern(name),
+        match: nameMatchValue(ctx.db, name),
         limit,
         offset: (page - 1) * limit,
       };
@@ -75,7 +77,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         brandId: brandId > 0,
         merchantId: merchantId > 0,
         categoryId: categoryId > 0,
-        name: name !== '',
+        name: name === '' ? null : nameIndexFor(name),
         ordering,
       };
       const cacheKey = JSON.stringify([shape, values]);

@@ -17,6 +17,7 @@ import * as members from './019_members';
 import * as reviews from './020_reviews';
 import * as invoices from './021_invoices';
 import * as providerPayments from './022_provider_payments';
+import * as textSearch from './023_text_search';
 
 // Ordered by name; each server area adds its own file here.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '020_reviews': reviews,
   '021_invoices': invoices,
   '022_provider_payments': providerPayments,
+  '023_text_search': textSearch,
 };

@@ -1,0 +1,43 @@
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres, type DB } from '../db/database';
+import { likeEscape } from './goods';
+
+// Which index narrows a search for a word inside goods names. Trigram indexes answer
+// keys of three characters or more; shorter keys are looked up among each name's one-
+// and two-character pieces (goods_grams). Either way the LIKE is applied last, so the
+// goods found are exactly those LIKE finds.
+
+export type NameIndex = 'grams' | 'trigrams';
+
+/** Characters, not UTF-16 units: the database counts a name's characters so. */
+export const keyLength = (key: string): number => [...key].length;
+
+export function nameIndexFor(key: string): NameIndex {
+  return keyLength(key) < 3 ? 'grams' : 'trigrams';
+}
+
+/** An FTS5 phrase that is the key itself: only a double quote needs doubling. */
+export function ftsPhrase(key: string): string {
+  return `"${key.replace(/"/g, '""')}"`;
+}
+
+/** The value bound to `match` for the key: the piece itself, or the phrase for SQLite's trigram table. */
+export function nameMatchValue(db: DB, key: string): string {
+  return nameIndexFor(key) === 'trigrams' && !isPostgres(db) ? ftsPhrase(key) : key;
+}
+
+/**
+ * Goods whose name holds the key: `pattern` is its LIKE pattern, `match` what
+ * nameMatchValue() gives for it.
+ */
+export function goodsNameMatches(db: DB, index: NameIndex, match: string, pattern: string): RawBuilder<boolean> {
+  const like = sql<boolean>`goods.name like ${pattern} escape ${likeEscape}`;
+  if (index === 'grams') {
+    // SQLite's LIKE ignores the case of ASCII letters, as its lower() does; PostgreSQL's does not.
+    const gram = isPostgres(db) ? sql`${match}` : sql`lower(${match})`;
+    return sql<boolean>`goods.id in (select goods_id from goods_grams where gram = ${gram}) and ${like}`;
+  }
+  // On PostgreSQL the trigram index serves the LIKE itself.
+  if (isPostgres(db)) return like;
+  return sql<boolean>`goods.id in (select rowid from goods_fts where goods_fts match ${match}) and ${like}`;
+}
