@@ -41,3 +41,10 @@ export function goodsNameMatches(db: DB, index: NameIndex, match: string, patter
   if (isPostgres(db)) return like;
   return sql<boolean>`goods.id in (select rowid from goods_fts where goods_fts match ${match}) and ${like}`;
 }
+
+/** PostgreSQL without pg_trgm: the searches still answer, by reading every name. */
+export async function trigramIndexMissing(db: DB): Promise<boolean> {
+  if (!isPostgres(db)) return false;
+  const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_indexes WHERE indexname = 'goods_name_trgm'`.execute(db);
+  return !rows[0]?.n;
+}

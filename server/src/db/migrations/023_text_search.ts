@@ -117,9 +117,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The console finds orders by the consignee's mobile; a goods delete asks whether any order holds it.
   await db.schema.createIndex('orders_mobile').on('orders').column('mobile').execute();
   await db.schema.createIndex('order_items_goods').on('order_items').column('goods_id').execute();
+  // The dashboard's sums over a month of orders read these indexes alone, never the rows.
+  await db.schema.createIndex('orders_paid_total').on('orders').columns(['paid_at', 'total_cents']).execute();
+  await db.schema.createIndex('order_items_sold').on('order_items').columns(['order_id', 'goods_id', 'num', 'price_cents']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('order_items_sold').execute();
+  await db.schema.dropIndex('orders_paid_total').execute();
   await db.schema.dropIndex('order_items_goods').execute();
   await db.schema.dropIndex('orders_mobile').execute();
   if (isPostgres(db)) {
