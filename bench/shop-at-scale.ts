@@ -21,7 +21,7 @@ import { COMMAND_LINE } from '../server/src/audit/audit-log.ts';
 import { formatDate } from '../server/src/time.ts';
 import { postgresSink, shopSize, sqliteSink, writeScaleShop, type ScaleShop, type ShopSize } from './scale-shop.ts';
 
-const SAMPLES = 200;
+const SAMPLES = 500;
 const MOST_MS_PER_READ = 15_000;
 const SMALL_ORDERS = 10_000;
 const LARGE_TABLES = ['goods', 'users', 'orders', 'order_items', 'payments', 'account_logs', 'reviews', 'goods_grams'];
@@ -228,20 +228,29 @@ export async function run(): Promise<void> {
     `   size factor ${factor}: ${large.goods} goods in ${large.categories} categories, ${large.members} members, ${large.orders} orders, ${large.reviews} reviews`,
   );
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-scale-'));
-  try {
-    const results: Record<string, Map<string, Timing>> = {};
+  /** Both shops on one engine, each in a database of its own that `target` makes and removes. */
+  const onEngine = async (engine: string, target: (key: string, work: (t: { sqliteFile?: string; url?: string }) => Promise<void>) => Promise<void>) => {
+    const results = new Map<string, Map<string, Timing>>();
     for (const [key, size] of [
       ['large', large],
       ['small', small],
     ] as const) {
-      const file = path.join(dir, `${key}.db`);
-      const { timings, writeSeconds } = await measureShop({ sqliteFile: file }, size);
-      console.log(`   SQLite, ${size.orders} orders written in ${writeSeconds.toFixed(0)} s`);
-      results[key] = timings;
-      fs.rmSync(file, { force: true });
+      await target(key, async (t) => {
+        const { timings, writeSeconds } = await measureShop(t, size);
+        console.log(`   ${engine}, ${size.orders} orders written in ${writeSeconds.toFixed(0)} s`);
+        results.set(key, timings);
+      });
     }
-    report('SQLite', large, results.large, results.small);
+    report(engine, large, results.get('large')!, results.get('small')!);
+  };
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-scale-'));
+  try {
+    await onEngine('SQLite', async (key, work) => {
+      const file = path.join(dir, `${key}.db`);
+      await work({ sqliteFile: file });
+      fs.rmSync(file, { force: true });
+    });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -254,22 +263,15 @@ export async function run(): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    const results: Record<string, Map<string, Timing>> = {};
-    for (const [key, size] of [
-      ['large', large],
-      ['small', small],
-    ] as const) {
+    await onEngine('PostgreSQL', async (_key, work) => {
       const name = `quillora_bench_scale_${crypto.randomBytes(4).toString('hex')}`;
       await admin.query(`CREATE DATABASE ${name}`);
       try {
-        const { timings, writeSeconds } = await measureShop({ url: withDatabase(url, name) }, size);
-        console.log(`   PostgreSQL, ${size.orders} orders written in ${writeSeconds.toFixed(0)} s`);
-        results[key] = timings;
+        await work({ url: withDatabase(url, name) });
       } finally {
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       }
-    }
-    report('PostgreSQL', large, results.large, results.small);
+    });
   } finally {
     await admin.end();
   }
