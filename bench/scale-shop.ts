@@ -79,7 +79,9 @@ export async function postgresSink(url: string): Promise<Sink> {
         await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
       }
       await client.query('COMMIT');
-      await client.query('ANALYZE');
+      // What autovacuum would do soon after such a load: the visibility map lets counts read indexes alone.
+      await client.query('VACUUM ANALYZE');
+      await client.query('CHECKPOINT').catch(() => {}); // needs a role that may
       await client.end();
     },
   };
