@@ -29,33 +29,29 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
   await sql`INSERT INTO goods_fts(goods_fts) VALUES ('rebuild')`.execute(db);
   await sql`CREATE VIRTUAL TABLE users_fts USING fts5(nick_name, mobile, content='users', content_rowid='id', tokenize='trigram')`.execute(db);
   await sql`INSERT INTO users_fts(users_fts) VALUES ('rebuild')`.execute(db);
+  // Rows leave by the pieces of the name they were made from, so no second index on goods_id is needed.
   await sql`CREATE TABLE goods_grams (gram text NOT NULL, goods_id integer NOT NULL, PRIMARY KEY (gram, goods_id)) WITHOUT ROWID`.execute(db);
-  await sql`CREATE INDEX goods_grams_goods ON goods_grams (goods_id)`.execute(db);
   // Triggers cannot loop: the positions of a name's characters come from a table.
   await sql`CREATE TABLE gram_positions (n integer PRIMARY KEY)`.execute(db);
   await sql`WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${sql.lit(GRAM_NAME_MAX)}) INSERT INTO gram_positions SELECT n FROM p`.execute(
     db,
   );
-  const pieces = (row: string, from = '') =>
-    `INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT lower(substr(${row}.name, p.n, w.len)), ${row}.id FROM ${from}gram_positions p, (SELECT 1 AS len UNION ALL SELECT 2) w ` +
-    `WHERE p.n + w.len - 1 <= length(${row}.name)`;
-  await sql.raw(pieces('goods', 'goods, ')).execute(db);
+  const piecesOf = (row: string) =>
+    `SELECT lower(substr(${row}.name, p.n, w.len)) AS gram FROM gram_positions p, (SELECT 1 AS len UNION ALL SELECT 2) w WHERE p.n + w.len - 1 <= length(${row}.name)`;
+  const add = (row: string) => `INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT gram, ${row}.id FROM (${piecesOf(row)})`;
+  const remove = (row: string) => `DELETE FROM goods_grams WHERE goods_id = ${row}.id AND gram IN (${piecesOf(row)})`;
   await sql
     .raw(
-      `CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN ` + `INSERT INTO goods_fts(rowid, name) VALUES (new.id, new.name); ${pieces('new')}; END`,
+      `INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT lower(substr(g.name, p.n, w.len)), g.id FROM goods g, gram_positions p, (SELECT 1 AS len UNION ALL SELECT 2) w WHERE p.n + w.len - 1 <= length(g.name)`,
     )
     .execute(db);
+  const ftsAdd = `INSERT INTO goods_fts(rowid, name) VALUES (new.id, new.name)`;
+  const ftsRemove = `INSERT INTO goods_fts(goods_fts, rowid, name) VALUES ('delete', old.id, old.name)`;
+  await sql.raw(`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN ${ftsAdd}; ${add('new')}; END`).execute(db);
+  await sql.raw(`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN ${ftsRemove}; ${remove('old')}; END`).execute(db);
   await sql
     .raw(
-      `CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN ` +
-        `INSERT INTO goods_fts(goods_fts, rowid, name) VALUES ('delete', old.id, old.name); DELETE FROM goods_grams WHERE goods_id = old.id; END`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `CREATE TRIGGER goods_search_update AFTER UPDATE OF name ON goods WHEN old.name IS NOT new.name BEGIN ` +
-        `INSERT INTO goods_fts(goods_fts, rowid, name) VALUES ('delete', old.id, old.name); DELETE FROM goods_grams WHERE goods_id = old.id; ` +
-        `INSERT INTO goods_fts(rowid, name) VALUES (new.id, new.name); ${pieces('new')}; END`,
+      `CREATE TRIGGER goods_search_update AFTER UPDATE OF name ON goods WHEN old.name IS NOT new.name BEGIN ${ftsRemove}; ${remove('old')}; ${ftsAdd}; ${add('new')}; END`,
     )
     .execute(db);
   await sql`CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN INSERT INTO users_fts(rowid, nick_name, mobile) VALUES (new.id, new.nick_name, new.mobile); END`.execute(
@@ -92,17 +88,15 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
     await sql`CREATE INDEX users_mobile_trgm ON users USING gin (mobile gin_trgm_ops)`.execute(db);
   }
   await sql`CREATE TABLE goods_grams (gram text NOT NULL, goods_id bigint NOT NULL, PRIMARY KEY (gram, goods_id))`.execute(db);
-  await sql`CREATE INDEX goods_grams_goods ON goods_grams (goods_id)`.execute(db);
-  await sql`CREATE FUNCTION goods_grams_of(id bigint, name text) RETURNS void LANGUAGE sql AS $$
-    INSERT INTO goods_grams (gram, goods_id)
-    SELECT DISTINCT substr(name, p, len), id FROM generate_series(1, char_length(name)) p, (VALUES (1), (2)) w(len)
-    WHERE p + len - 1 <= char_length(name)
-    ON CONFLICT DO NOTHING $$`.execute(db);
-  await sql`SELECT goods_grams_of(id, name) FROM goods`.execute(db);
+  await sql`CREATE FUNCTION goods_grams_in(name text) RETURNS SETOF text LANGUAGE sql IMMUTABLE AS $$
+    SELECT substr(name, p, len) FROM generate_series(1, char_length(name)) p, (VALUES (1), (2)) w(len) WHERE p + len - 1 <= char_length(name) $$`.execute(db);
+  await sql`INSERT INTO goods_grams (gram, goods_id) SELECT DISTINCT goods_grams_in(name), id FROM goods`.execute(db);
   await sql`CREATE FUNCTION goods_grams_sync() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP <> 'INSERT' THEN DELETE FROM goods_grams WHERE goods_id = OLD.id; END IF;
-      IF TG_OP <> 'DELETE' THEN PERFORM goods_grams_of(NEW.id, NEW.name); END IF;
+      IF TG_OP <> 'INSERT' THEN DELETE FROM goods_grams WHERE goods_id = OLD.id AND gram IN (SELECT goods_grams_in(OLD.name)); END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO goods_grams (gram, goods_id) SELECT DISTINCT goods_grams_in(NEW.name), NEW.id ON CONFLICT DO NOTHING;
+      END IF;
       RETURN NULL;
     END $$`.execute(db);
   await sql`CREATE TRIGGER goods_grams_insert AFTER INSERT OR DELETE ON goods FOR EACH ROW EXECUTE FUNCTION goods_grams_sync()`.execute(db);
@@ -132,7 +126,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`DROP TRIGGER IF EXISTS goods_grams_update ON goods`.execute(db);
     await sql`DROP TABLE goods_grams`.execute(db);
     await sql`DROP FUNCTION IF EXISTS goods_grams_sync()`.execute(db);
-    await sql`DROP FUNCTION IF EXISTS goods_grams_of(bigint, text)`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS goods_grams_in(text)`.execute(db);
     for (const index of ['goods_name_trgm', 'users_nick_trgm', 'users_mobile_trgm']) await sql.raw(`DROP INDEX IF EXISTS ${index}`).execute(db);
     return;
   }
