@@ -6,6 +6,7 @@ import { insertGoods } from '../test/shop-fixtures';
 import { isPostgres } from '../db/database';
 import { createGoods, deleteGoods, goodsRecord, updateGoods } from './manage/goods-admin';
 import { likeEscape, likePattern } from './goods';
+import { trigramIndexMissing } from './name-search';
 import type { Fields } from '../http/input';
 
 let s: TestServer;
@@ -152,5 +153,14 @@ describe('keyword search over goods names', () => {
     expect(await listed('猫砂')).toEqual([]);
     await s.db.updateTable('goods').set({ status: 1 }).where('id', '=', id).execute();
     for (const key of ['砂', '猫砂', '猫砂 豆']) expect(await listed(key), key).toEqual([id]);
+  });
+
+  it('tells a start on PostgreSQL whose names have no trigram index, and still finds the same goods', async () => {
+    const id = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '全价成猫粮', sale: 100, vip: 100, ent: 100, store: 1 });
+    expect(await trigramIndexMissing(s.db)).toBe(false);
+    if (!isPostgres(s.db)) return;
+    await sql`DROP INDEX goods_name_trgm`.execute(s.db);
+    expect(await trigramIndexMissing(s.db)).toBe(true);
+    for (const key of ['猫', '成猫粮', '全价成猫粮']) expect(await listed(key), key).toEqual([id]);
   });
 });
