@@ -39,9 +39,10 @@ function filtered(db: DB, f: OrderFilter) {
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .$if(f.status !== null && isOrderStatus(f.status), (qb) => qb.where('o.status', '=', f.status as number))
       .$if(f.orderNo !== '', (qb) => qb.where('o.order_no', '=', f.orderNo))
-      // The buyer by their own key rather than through the join, so each side of the OR has its index.
+      // The buyer (mobiles are unique) by their own key rather than through the join, as one value
+      // worked out first, so that each side of the OR has its index on PostgreSQL too.
       .$if(f.mobile !== '', (qb) =>
-        qb.where((eb) => eb.or([eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('mobile', '=', f.mobile)), eb('o.mobile', '=', f.mobile)])),
+        qb.where((eb) => eb.or([eb('o.user_id', '=', eb.selectFrom('users').select('id').where('mobile', '=', f.mobile)), eb('o.mobile', '=', f.mobile)])),
       )
       .$if(f.goods !== '', (qb) =>
         qb.where((eb) =>
