@@ -4,7 +4,8 @@
 // in a shop of 10 000 orders; on SQLite, then on PostgreSQL (TEST_DATABASE_URL).
 // Each read's statements are explained, and the plan of any that scans a large
 // table is printed. SHOP_AT_SCALE_FACTOR (default 1) scales the large shop down
-// (0.1: 100 000 orders, 10 000 goods, 20 000 members) on a slow machine.
+// (0.1: 100 000 orders, 10 000 goods, 20 000 members) on a slow machine;
+// SHOP_AT_SCALE_ENGINE=sqlite or postgres runs one engine only.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -244,18 +245,21 @@ export async function run(): Promise<void> {
     report(engine, large, results.get('large')!, results.get('small')!);
   };
 
+  const only = process.env.SHOP_AT_SCALE_ENGINE ?? '';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-scale-'));
   try {
-    await onEngine('SQLite', async (key, work) => {
-      const file = path.join(dir, `${key}.db`);
-      await work({ sqliteFile: file });
-      fs.rmSync(file, { force: true });
-    });
+    if (only !== 'postgres')
+      await onEngine('SQLite', async (key, work) => {
+        const file = path.join(dir, `${key}.db`);
+        await work({ sqliteFile: file });
+        fs.rmSync(file, { force: true });
+      });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
   const url = process.env.TEST_DATABASE_URL;
+  if (only === 'sqlite') return;
   if (!url) {
     console.log('   PostgreSQL: skipped (none found: install PostgreSQL, e.g. apt-get install -y postgresql, or set TEST_DATABASE_URL)');
     return;
