@@ -4,7 +4,8 @@ import type { TestServer } from '../test/server';
 import { actor, inTransaction, startCatalogue, uploaded, type Catalogue } from '../test/catalogue-fixtures';
 import { insertGoods } from '../test/shop-fixtures';
 import { isPostgres } from '../db/database';
-import { createGoods, deleteGoods, goodsRecord, updateGoods } from './manage/goods-admin';
+import { createGoods, deleteGoods, goodsRecord, listGoods, updateGoods } from './manage/goods-admin';
+import { goodsOptions } from './console/goods-options';
 import { likeEscape, likePattern } from './goods';
 import { trigramIndexMissing } from './name-search';
 import type { Fields } from '../http/input';
@@ -126,6 +127,35 @@ describe('keyword search over goods names', () => {
     }
     // An empty key is no filter.
     expect(await listed('')).toEqual([...ids.keys()]);
+  });
+
+  it("gives the console's goods list and goods picker the same goods as LIKE", async () => {
+    for (const name of NAMES) await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name, sale: 100, vip: 100, ent: 100, store: 1 });
+    const off = await insertGoods(s.db, cat.sub, { merchant_id: cat.merchant, name: '下架猫粮', sale: 100, vip: 100, ent: 100, store: 1, status: 0 });
+    const everyName = async (key: string) =>
+      (
+        await s.db
+          .selectFrom('goods')
+          .select('id')
+          .where(sql<boolean>`name like ${likePattern(key)} escape ${likeEscape}`)
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+    for (const key of ['猫', '猫粮', '宠物猫粮', 'ro', 'ROYAL', '%', 'a_b', '🐱猫']) {
+      const expected = await everyName(key);
+      const listed = await listGoods(s.db, { keyword: key, page: 1, limit: 50 });
+      expect(
+        listed.data.map((g) => g.id).sort((a, b) => b - a),
+        key,
+      ).toEqual(expected);
+      expect(listed.total, key).toBe(expected.length);
+      expect(
+        (await goodsOptions(s.db, key)).map((g) => g.id),
+        key,
+      ).toEqual(expected.slice(0, 20));
+    }
+    // Off the shelf still shows in the console.
+    expect((await goodsOptions(s.db, '下架')).map((g) => g.id)).toEqual([off]);
   });
 
   it('keeps the index in step with goods created, renamed and deleted in the console', async () => {

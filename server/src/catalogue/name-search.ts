@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, type DB } from '../db/database';
-import { likeEscape } from './goods';
+import { likeEscape, likePattern } from './goods';
 
 // Which index narrows a search for a word inside goods names. Trigram indexes answer
 // keys of three characters or more; shorter keys are looked up among each name's one-
@@ -28,18 +28,24 @@ export function nameMatchValue(db: DB, key: string): string {
 
 /**
  * Goods whose name holds the key: `pattern` is its LIKE pattern, `match` what
- * nameMatchValue() gives for it.
+ * nameMatchValue() gives for it; `table` is the name the query gives goods.
  */
-export function goodsNameMatches(db: DB, index: NameIndex, match: string, pattern: string): RawBuilder<boolean> {
-  const like = sql<boolean>`goods.name like ${pattern} escape ${likeEscape}`;
+export function goodsNameMatches(db: DB, index: NameIndex, match: string, pattern: string, table = 'goods'): RawBuilder<boolean> {
+  const [id, name] = [sql.ref(`${table}.id`), sql.ref(`${table}.name`)];
+  const like = sql<boolean>`${name} like ${pattern} escape ${likeEscape}`;
   if (index === 'grams') {
     // SQLite's LIKE ignores the case of ASCII letters, as its lower() does; PostgreSQL's does not.
     const gram = isPostgres(db) ? sql`${match}` : sql`lower(${match})`;
-    return sql<boolean>`goods.id in (select goods_id from goods_grams where gram = ${gram}) and ${like}`;
+    return sql<boolean>`${id} in (select goods_id from goods_grams where gram = ${gram}) and ${like}`;
   }
   // On PostgreSQL the trigram index serves the LIKE itself.
   if (isPostgres(db)) return like;
-  return sql<boolean>`goods.id in (select rowid from goods_fts where goods_fts match ${match}) and ${like}`;
+  return sql<boolean>`${id} in (select rowid from goods_fts where goods_fts match ${match}) and ${like}`;
+}
+
+/** Goods whose name holds the keyword, for a query built at once. */
+export function goodsNamed(db: DB, keyword: string, table = 'goods'): RawBuilder<boolean> {
+  return goodsNameMatches(db, nameIndexFor(keyword), nameMatchValue(db, keyword), likePattern(keyword), table);
 }
 
 /** PostgreSQL without pg_trgm: the searches still answer, by reading every name. */
