@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { roleCan } from '@quillora/shared/console/permissions';
 import { isPostgres, type DB } from '../db/database';
+import { ftsPhrase, nameIndexFor } from '../catalogue/name-search';
 import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { maskMobile } from '../membership/mask';
 import { inForce, RESELLER_STATE_NAMES } from '../membership/membership';
 import { formatDateTime } from '../time';
 import { likeEscape, likePattern } from '../catalogue/goods';
-import { ftsPhrase, nameIndexFor } from '../catalogue/name-search';
 import { countOf, pageOf } from './paging';
 
 // Finding a member: by id, mobile, nickname or invite code. A mobile leaves the server
