@@ -136,7 +136,7 @@ const READS = (c: ReadContext): Read[] => [
   { label: '商品列表 第50页', catalogue: true, once: () => c.post('mall.Goods/getGoodsList', { page: 50, limit: 10 }) },
   { label: '搜索 “猫粮”', catalogue: true, once: () => c.post('mall.Goods/getGoodsList', { page: 1, limit: 10, name: '猫粮' }) },
   { label: '搜索 “宠物猫粮”', catalogue: true, once: () => c.post('mall.Goods/getGoodsList', { page: 1, limit: 10, name: '宠物猫粮' }) },
-  { label: '搜索 “royal”', catalogue: true, once: () => c.post('mall.Goods/getGoodsList', { page: 1, limit: 10, name: 'royal' }) },
+  { label: '搜索 “Royal”', catalogue: true, once: () => c.post('mall.Goods/getGoodsList', { page: 1, limit: 10, name: 'Royal' }) },
   { label: '商品详情', catalogue: true, once: (i) => c.get('mall.Goods/getGoodsInfo', { id: pick(c.shop.goodsIds, i) }) },
   { label: '我的订单', once: (i) => c.post('mall.Order/getOrderList', { page: 1, limit: 10 }, pick(c.tokens, i)) },
   { label: '余额明细', once: (i) => c.post('user.Account/getAccountLog', { page: 1, limit: 10 }, pick(c.tokens, i)) },

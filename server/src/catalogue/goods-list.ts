@@ -67,7 +67,7 @@ export interface ListValues {
   categoryId: number;
   pattern: string;
   /** What the name's index is asked for (see nameMatchValue). */
-  match: string;
+  match: string | string[];
   limit: number;
   offset: number;
 }

@@ -77,7 +77,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         brandId: brandId > 0,
         merchantId: merchantId > 0,
         categoryId: categoryId > 0,
-        name: name === '' ? null : nameIndexFor(name),
+        name: name === '' ? null : nameIndexFor(ctx.db, name),
         ordering,
       };
       const cacheKey = JSON.stringify([shape, values]);

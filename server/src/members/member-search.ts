@@ -74,7 +74,7 @@ export async function searchMembers(
       return eb.or(any);
     });
     // SQLite reads every member for a LIKE; its trigram table narrows them first (PostgreSQL's indexes serve the LIKE).
-    if (!isPostgres(db) && nameIndexFor(term) === 'trigrams') {
+    if (!isPostgres(db) && nameIndexFor(db, term) === 'trigrams') {
       q = q.where((eb) =>
         eb.or([
           eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(term)})`),
