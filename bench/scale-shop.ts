@@ -285,9 +285,12 @@ export async function writeScaleShop(sink: Sink, size: ShopSize, now: number): P
     const user = 1 + r.int(size.members);
     buyers.add(user);
     const roll = r.int(1000);
-    const status = roll < 2 ? 0 : roll < 150 ? -1 : roll < 250 ? 1 : roll < 350 ? 2 : 3;
+    let status = roll < 2 ? 0 : roll < 150 ? -1 : roll < 250 ? 1 : roll < 350 ? 2 : 3;
     // Ids rise with time, as they do when orders are placed one after another.
-    const created = status === 0 ? now - 30 * 60_000 + r.int(25 * 60_000) : now - 365 * DAY + Math.floor(((id - 1) / size.orders) * 364 * DAY) + r.int(60_000);
+    const placed = status === 0 ? now - 30 * 60_000 + r.int(25 * 60_000) : now - 365 * DAY + Math.floor(((id - 1) / size.orders) * 364 * DAY) + r.int(60_000);
+    // Still on its way only if shipped within the days before receipt is confirmed by itself.
+    if (status === 2 && placed < now - 8 * DAY) status = 3;
+    const created = placed;
     const lines = 1 + (r.int(3) === 0 ? 1 : 0);
     let amount = 0;
     for (let l = 0; l < lines; l++) {
