@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'interaction-latency',
   'a11y-lighthouse',
   'console-load',
+  'shop-at-scale',
 ];
 
 interface BenchModule {

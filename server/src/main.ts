@@ -5,6 +5,7 @@ import { stopGracefully } from './ops/graceful-stop';
 import { seedDemoShop } from './db/seed';
 import { consoleBanner } from './operators/seed-operator';
 import { ensureUpdateFiles } from './content/update-files';
+import { trigramIndexMissing } from './catalogue/name-search';
 import { dataDirProblems, keyFileProblems, databaseWriteProblems, modeLine, productionProblems, providerProblems, sharedKeyProblems } from './start-checks';
 
 function refuseToStart(problems: string[]): never {
@@ -30,6 +31,7 @@ if (problems.length > 0) {
 // Processes that start together seed once: the others find the shop already there.
 const seeded = config.seedDemo ? await underStartLock(db, () => seedDemoShop(db, config)) : null;
 const { app } = await buildApp({ config, db, logger: true });
+if (await trigramIndexMissing(db)) app.log.warn('PostgreSQL 缺少扩展 pg_trgm（postgresql-contrib）：商品和会员的关键词搜索将逐行比对名称');
 // The update packages the version record offers, ready before the first download.
 await ensureUpdateFiles(config.dataDir);
 

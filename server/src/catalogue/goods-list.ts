@@ -1,7 +1,8 @@
-import { sql, type CompiledQuery } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/envelope';
-import { GOODS_CARD_COLUMNS, likeEscape, type GoodsCardRow } from './goods';
+import { GOODS_CARD_COLUMNS, type GoodsCardRow } from './goods';
+import { goodsNameMatches, type NameIndex } from './name-search';
 
 // The columns a client may order the goods list by, each mapped to our own SQL.
 const ORDER_COLUMNS = {
@@ -55,7 +56,8 @@ export interface ListShape {
   brandId: boolean;
   merchantId: boolean;
   categoryId: boolean;
-  name: boolean;
+  /** How the name is searched; null without a key. */
+  name: NameIndex | null;
   ordering: Ordering;
 }
 export interface ListValues {
@@ -64,6 +66,8 @@ export interface ListValues {
   merchantId: number;
   categoryId: number;
   pattern: string;
+  /** What the name's index is asked for (see nameMatchValue). */
+  match: string | string[];
   limit: number;
   offset: number;
 }
@@ -107,7 +111,7 @@ export function goodsListPages(db: AppContext['db']) {
           .where((w) => w.or([w('id', '=', slot('categoryId')), w('pid', '=', slot('categoryId'))])),
       );
     }
-    if (shape.name) q = q.where(sql<boolean>`goods.name like ${slot('pattern')} escape ${likeEscape}`);
+    if (shape.name) q = q.where(goodsNameMatches(db, shape.name, slot('match'), slot('pattern')));
     const count = q.select((eb) => eb.fn.countAll<number>().as('n'));
     // The count rides along as an uncorrelated subquery, which SQLite runs once:
     // one statement answers the page and its total.

@@ -9,6 +9,7 @@ import { GOODS_CARD_COLUMNS, goodsCard, goodsCardSchema, jsonList, likePattern, 
 import { centsToText } from '../http/envelope';
 import { catalogueCache } from './catalogue-cache';
 import { goodsListPages, parseOrdering, type ListShape, type ListValues } from './goods-list';
+import { nameIndexFor, nameMatchValue } from './name-search';
 
 const pageSchema = (item: object) => ({
   type: 'object',
@@ -62,6 +63,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         merchantId,
         categoryId,
         pattern: likePattern(name),
+        match: nameMatchValue(ctx.db, name),
         limit,
         offset: (page - 1) * limit,
       };
@@ -73,7 +75,7 @@ export const mallRoutes: RouteModule = (app, ctx) => {
         brandId: brandId > 0,
         merchantId: merchantId > 0,
         categoryId: categoryId > 0,
-        name: name !== '',
+        name: name === '' ? null : nameIndexFor(ctx.db, name),
         ordering,
       };
       const cacheKey = JSON.stringify([shape, values]);

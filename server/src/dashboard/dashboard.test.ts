@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../test/server';
-import { makeBuyer, makeShop, type Shop } from '../test/shop-fixtures';
+import { insertGoods, makeBuyer, makeShop, type Shop } from '../test/shop-fixtures';
 import { signedIn } from '../test/console';
 import { startOfDay } from '../time';
 
@@ -104,6 +104,39 @@ describe('the dashboard', () => {
       已关闭: 1,
     });
     expect(data.queues.find((q: { key: string }) => q.key === 'to-ship')).toMatchObject({ label: '待发货', count: 1 });
+  });
+
+  it('ranks the ten best sellers of the range by units, then by id, named as their lines in the range were', async () => {
+    const category = (await s.db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id;
+    const goods: number[] = [];
+    for (let i = 0; i < 12; i++)
+      goods.push(await insertGoods(s.db, category, { merchant_id: shop.merchantA, name: `榜${i}`, sale: 100, vip: 100, ent: 100, store: 9 }));
+    // Units 1..12 with two ties at the cut; the first product sells most, but outside the range.
+    const units = [12, 3, 3, 5, 7, 7, 2, 9, 1, 4, 6, 3];
+    const inRange = at('2026-03-09T04:00:00');
+    for (const [i, id] of goods.entries()) await order({ status: 1, paidAt: inRange, lines: [[id, 100 * (i + 1), units[i]]] });
+    await order({ status: 3, paidAt: at('2026-03-01T04:00:00'), lines: [[goods[0], 100, 50]] });
+    // One product's lines carry two names (it was renamed): the greater is shown; a line outside the range does not count.
+    await order({ status: 1, paidAt: inRange, lines: [[goods[4], 500, 1]] });
+    const lines = await s.db.selectFrom('order_items').select(['id', 'goods_id']).where('goods_id', '=', goods[4]).orderBy('id').execute();
+    await s.db.updateTable('order_items').set({ goods_name: 'A名' }).where('id', '=', lines[0].id).execute();
+    await s.db.updateTable('order_items').set({ goods_name: 'B名' }).where('id', '=', lines[1].id).execute();
+    await s.db
+      .updateTable('order_items')
+      .set({ goods_name: '龙名' })
+      .where('goods_id', '=', goods[0])
+      .where('price_cents', '=', 100)
+      .where('num', '=', 50)
+      .execute();
+
+    const owner = await signedIn(s, 'owner', '店主');
+    const { data } = await owner.get('dashboard', { from: '2026-03-08', to: '2026-03-10' });
+    const sold = goods.map((id, i) => ({ id, units: units[i] + (i === 4 ? 1 : 0), cents: 100 * (i + 1) * units[i] + (i === 4 ? 500 : 0) }));
+    const expected = sold
+      .sort((a, b) => b.units - a.units || a.id - b.id)
+      .slice(0, 10)
+      .map((g) => ({ id: g.id, name: g.id === goods[4] ? 'B名' : `商品${g.id}`, units: g.units, amount: (g.cents / 100).toFixed(2) }));
+    expect(data.top_goods).toEqual(expected);
   });
 
   it.each([

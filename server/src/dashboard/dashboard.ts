@@ -127,12 +127,12 @@ async function orderStates(db: DB, span: Span) {
 }
 
 async function topGoods(db: DB, span: Span) {
-  const rows = await db
+  // The ten first, from the order lines' covering index alone; then the names of those ten only.
+  const top = await db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
     .select((eb) => [
       'order_items.goods_id',
-      eb.fn.max('order_items.goods_name').as('name'),
       eb.fn.sum('order_items.num').as('units'),
       eb.fn.sum(sql<number>`order_items.price_cents * order_items.num`).as('cents'),
     ])
@@ -143,7 +143,26 @@ async function topGoods(db: DB, span: Span) {
     .orderBy('order_items.goods_id')
     .limit(10)
     .execute();
-  return rows.map((r) => ({ id: Number(r.goods_id), name: String(r.name ?? ''), units: Number(r.units), amount: centsToText(Number(r.cents ?? 0)) }));
+  const ids = top.map((r) => Number(r.goods_id));
+  const names =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('order_items')
+          .innerJoin('orders', 'orders.id', 'order_items.order_id')
+          .select((eb) => ['order_items.goods_id', eb.fn.max('order_items.goods_name').as('name')])
+          .where('order_items.goods_id', 'in', ids)
+          .where('orders.paid_at', '>=', span.from)
+          .where('orders.paid_at', '<', span.to)
+          .groupBy('order_items.goods_id')
+          .execute();
+  const nameOf = new Map(names.map((r) => [Number(r.goods_id), String(r.name ?? '')]));
+  return top.map((r) => ({
+    id: Number(r.goods_id),
+    name: nameOf.get(Number(r.goods_id)) ?? '',
+    units: Number(r.units),
+    amount: centsToText(Number(r.cents ?? 0)),
+  }));
 }
 
 /** The dates from one to another, both included. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { roleCan } from '@quillora/shared/console/permissions';
-import type { DB } from '../db/database';
+import { isPostgres, type DB } from '../db/database';
+import { ftsPhrase, nameIndexFor } from '../catalogue/name-search';
 import { centsToText } from '../http/envelope';
 import { pageRecord, type PageRecord } from '../http/input';
 import { maskMobile } from '../membership/mask';
@@ -72,6 +73,16 @@ export async function searchMembers(
       if (/^\d{1,15}$/.test(term)) any.push(eb('users.id', '=', Number(term)));
       return eb.or(any);
     });
+    // SQLite reads every member for a LIKE; its trigram table narrows them first (PostgreSQL's indexes serve the LIKE).
+    if (!isPostgres(db) && nameIndexFor(db, term) === 'trigrams') {
+      q = q.where((eb) =>
+        eb.or([
+          eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(term)})`),
+          eb('users.user_name', '=', term),
+          ...(/^\d{1,15}$/.test(term) ? [eb('users.id', '=', Number(term))] : []),
+        ]),
+      );
+    }
   }
   const total = await countOf(q);
   const rows = await q

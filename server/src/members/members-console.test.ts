@@ -60,6 +60,38 @@ describe('mobiles by role', () => {
     expect((await owner.get('members', { q: '%' })).data.total).toBe(0);
   });
 
+  it('finds what a match on every member would find, for keys long and short', async () => {
+    for (const nick of ['CatLover', '猫奴小王', '100%猫', 'cat_lady', 'xcatx']) {
+      const m = await makeBuyer(s);
+      await s.db.updateTable('users').set({ nick_name: nick }).where('id', '=', m.id).execute();
+    }
+    const everyone = await s.db.selectFrom('users').select(['id', 'nick_name', 'mobile', 'user_name']).execute();
+    const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    const someone = everyone[everyone.length - 1];
+    const terms = ['cat', 'CATL', '猫', '猫奴小', '0%猫', 'T_L', 'xcatx', someone.user_name, someone.mobile, someone.mobile.slice(2, 8), '139', 'no-such-one'];
+    for (const role of ['店主', '客服'] as const) {
+      const whole = role === '店主';
+      for (const q of terms) {
+        const expected = everyone
+          .filter(
+            (u) =>
+              u.user_name === q ||
+              lower(u.nick_name).includes(lower(q)) ||
+              (whole ? u.mobile.includes(q) : u.mobile === q) ||
+              (/^\d{1,15}$/.test(q) && u.id === Number(q)),
+          )
+          .map((u) => u.id)
+          .sort((x, y) => y - x);
+        const reply = await as.get(role)!.get('members', { q, limit: 100 });
+        expect(
+          reply.data.data.map((m: { id: number }) => m.id),
+          `${role} ${q}`,
+        ).toEqual(expected.slice(0, 100));
+        expect(reply.data.total, `${role} ${q}`).toBe(expected.length);
+      }
+    }
+  });
+
   it('finds by part of a mobile only for a role that reads mobiles whole', async () => {
     const member = await makeBuyer(s);
     const middle = (await mobileOf(member)).slice(3, 9);

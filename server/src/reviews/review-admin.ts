@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { likeEscape, likePattern } from '../catalogue/goods';
+import { goodsNamed } from '../catalogue/name-search';
 import { COMMAND_LINE, recordAudit, type Actor } from '../audit/audit-log';
 import { ApiError } from '../http/envelope';
 import { pageRecord } from '../http/input';
@@ -58,9 +57,7 @@ export async function listReviews(ctx: AppContext, f: ReviewFilter) {
   const base = ctx.db
     .selectFrom('reviews as r')
     .innerJoin('goods as g', 'g.id', 'r.goods_id')
-    .$if(f.goods !== '', (q) =>
-      goodsId !== null ? q.where('g.id', '=', goodsId) : q.where(sql<boolean>`g.name like ${likePattern(f.goods)} escape ${likeEscape}`),
-    )
+    .$if(f.goods !== '', (q) => (goodsId !== null ? q.where('g.id', '=', goodsId) : q.where(goodsNamed(ctx.db, f.goods, 'g'))))
     .$if(f.star !== null, (q) => q.where('r.star', '=', f.star as number))
     .$if(f.state === 1 || f.state === 2, (q) => q.where('r.hidden', '=', f.state === 2 ? 1 : 0))
     .$if(f.from !== null, (q) => q.where('r.created_at', '>=', f.from as number))

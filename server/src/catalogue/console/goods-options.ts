@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { centsToText } from '../../http/envelope';
-import { likeEscape, likePattern } from '../goods';
+import { goodsNamed } from '../name-search';
 
 // Goods to pick from (a banner's target, a flash-sale item): a few by name or id, with
 // the specifications an item is taken from.
@@ -11,7 +11,7 @@ const OPTIONS_MAX = 20;
 export async function goodsOptions(db: Kysely<Database>, keyword: string) {
   let q = db.selectFrom('goods').select(['id', 'name', 'photo', 'sale_price_cents', 'status']);
   if (keyword !== '') {
-    const byName = sql<boolean>`goods.name like ${likePattern(keyword)} escape ${likeEscape}`;
+    const byName = goodsNamed(db, keyword);
     q = /^\d{1,9}$/.test(keyword) ? q.where((eb) => eb.or([eb('goods.id', '=', Number(keyword)), byName])) : q.where(byName);
   }
   const goods = await q.orderBy('id', 'desc').limit(OPTIONS_MAX).execute();

@@ -3,7 +3,8 @@ import type { Database } from '../../db/schema';
 import { ApiError, centsToText } from '../../http/envelope';
 import { pageRecord, type Fields, type PageRecord } from '../../http/input';
 import { int, paging, text } from './field-readers';
-import { jsonList, likeEscape, likePattern } from '../goods';
+import { jsonList } from '../goods';
+import { goodsNamed } from '../name-search';
 import { claimPictures, ID_MAX, listField, summarise, type Actor, type ChangeSummary } from './fields';
 import { goodsInput, type GoodsInput } from './goods-form';
 import { saveSpecs } from './goods-specs';
@@ -209,7 +210,7 @@ export async function listGoods(db: Tx, fields: Fields): Promise<PageRecord<Good
   const lowStock = int(fields, 'low_stock', { label: '库存预警值', min: -1, max: 10_000_000, fallback: -1 });
   let q = db.selectFrom('goods');
   if (keyword !== '') {
-    const byName = sql<boolean>`goods.name like ${likePattern(keyword)} escape ${likeEscape}`;
+    const byName = goodsNamed(db, keyword);
     q = /^\d{1,9}$/.test(keyword) ? q.where((eb) => eb.or([eb('goods.id', '=', Number(keyword)), byName])) : q.where(byName);
   }
   if (categoryId > 0) {

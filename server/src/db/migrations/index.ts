@@ -17,6 +17,7 @@ import * as members from './019_members';
 import * as reviews from './020_reviews';
 import * as invoices from './021_invoices';
 import * as providerPayments from './022_provider_payments';
+import * as textSearch from './023_text_search';
 import * as paymentReturnsByOrder from './025_payment_returns_by_order';
 import * as problemsHandled from './026_payment_problems_handled';
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '020_reviews': reviews,
   '021_invoices': invoices,
   '022_provider_payments': providerPayments,
+  '023_text_search': textSearch,
   '025_payment_returns_by_order': paymentReturnsByOrder,
   '026_payment_problems_handled': problemsHandled,
 };

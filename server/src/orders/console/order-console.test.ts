@@ -59,6 +59,35 @@ describe('the order list', () => {
       pay_type: '余额',
     });
   });
+
+  it("finds an order by the buyer's mobile and by the consignee's, each order once", async () => {
+    const mobileOf = async (id: number) => (await s.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+    const a = await makeBuyer(s, { balance: 1_000_000 });
+    const b = await makeBuyer(s, { balance: 1_000_000 });
+    const [aMobile, bMobile] = [await mobileOf(a.id), await mobileOf(b.id)];
+    const toB = await s.post(
+      'mall.Order/goodsBuy',
+      { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: await addAddress(s, a.token, { mobile: bMobile }), msg: '', point: 0 },
+      a.token,
+    );
+    const own = await paidOrder(s, shop, b);
+    // The buyer's own number on the address too: still one row.
+    const self = await s.post(
+      'mall.Order/goodsBuy',
+      { pay_type: 0, id: shop.plain, num: 1, spec_id: '', addr_id: await addAddress(s, b.token, { mobile: bMobile }), msg: '', point: 0 },
+      b.token,
+    );
+    const cases: [string, string[]][] = [
+      [bMobile, [self.data.order_no, own.order_no, toB.data.order_no]],
+      [aMobile, [toB.data.order_no]],
+      ['13700000000', []],
+    ];
+    for (const [mobile, expected] of cases) {
+      const reply = await list({ mobile });
+      expect(numbers(reply), mobile).toEqual(expected);
+      expect(reply.data.total, mobile).toBe(expected.length);
+    }
+  });
 });
 
 describe("an order's page", () => {

@@ -33,25 +33,31 @@ export function payTypeText(payType: number | null): string {
 }
 
 function filtered(db: DB, f: OrderFilter) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .$if(f.status !== null && isOrderStatus(f.status), (qb) => qb.where('o.status', '=', f.status as number))
-    .$if(f.orderNo !== '', (qb) => qb.where('o.order_no', '=', f.orderNo))
-    .$if(f.mobile !== '', (qb) => qb.where((eb) => eb.or([eb('u.mobile', '=', f.mobile), eb('o.mobile', '=', f.mobile)])))
-    .$if(f.goods !== '', (qb) =>
-      qb.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('order_items as i')
-            .select('i.id')
-            .whereRef('i.order_id', '=', 'o.id')
-            .where(sql<boolean>`lower(i.goods_name) like lower(${containing(f.goods)}) escape '\\'`),
+  return (
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .$if(f.status !== null && isOrderStatus(f.status), (qb) => qb.where('o.status', '=', f.status as number))
+      .$if(f.orderNo !== '', (qb) => qb.where('o.order_no', '=', f.orderNo))
+      // The buyer (mobiles are unique) by their own key rather than through the join, as one value
+      // worked out first, so that each side of the OR has its index on PostgreSQL too.
+      .$if(f.mobile !== '', (qb) =>
+        qb.where((eb) => eb.or([eb('o.user_id', '=', eb.selectFrom('users').select('id').where('mobile', '=', f.mobile)), eb('o.mobile', '=', f.mobile)])),
+      )
+      .$if(f.goods !== '', (qb) =>
+        qb.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('order_items as i')
+              .select('i.id')
+              .whereRef('i.order_id', '=', 'o.id')
+              .where(sql<boolean>`lower(i.goods_name) like lower(${containing(f.goods)}) escape '\\'`),
+          ),
         ),
-      ),
-    )
-    .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from as number))
-    .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to as number));
+      )
+      .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from as number))
+      .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to as number))
+  );
 }
 
 type OrderWithBuyer = Selectable<Database['orders']> & { buyer_name: string; buyer_mobile: string };
