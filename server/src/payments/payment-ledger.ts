@@ -51,36 +51,23 @@ const insertLog = prepared(
       created_at: at,
     }),
 );
-const takeBalance = prepared((db, userId: number, cents: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
-    .where('id', '=', userId)
-    .where('balance_cents', '>=', cents)
-    .returning('balance_cents'),
-);
-const addBalance = prepared((db, userId: number, cents: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
-    .where('id', '=', userId)
-    .returning('balance_cents'),
-);
-const takePoints = prepared((db, userId: number, cents: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ point_cents: eb('point_cents', '-', cents) }))
-    .where('id', '=', userId)
-    .where('point_cents', '>=', cents)
-    .returning('point_cents'),
-);
-const addPoints = prepared((db, userId: number, cents: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ point_cents: eb('point_cents', '+', cents) }))
-    .where('id', '=', userId)
-    .returning('point_cents'),
-);
+type Purse = 'balance_cents' | 'point_cents';
+
+/** Adds to or takes from one purse and returns what it holds then; a take only while it holds enough. */
+function purseChange(purse: Purse, op: '+' | '-') {
+  return prepared((db, userId: number, cents: number) => {
+    let q = db
+      .updateTable('users')
+      .set(purse, (eb) => eb(purse, op, cents))
+      .where('id', '=', userId);
+    if (op === '-') q = q.where(purse, '>=', cents);
+    return q.returning(purse);
+  });
+}
+const takeBalance = purseChange('balance_cents', '-');
+const addBalance = purseChange('balance_cents', '+');
+const takePoints = purseChange('point_cents', '-');
+const addPoints = purseChange('point_cents', '+');
 const balanceOf = prepared((db, userId: number) => db.selectFrom('users').select('balance_cents').where('id', '=', userId));
 
 async function log(trx: Tx, account: number, amount: number, balance: number, m: Movement): Promise<void> {
