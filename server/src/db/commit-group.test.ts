@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../http/envelope';
-import { openTestDatabase, type TestDatabase } from '../test/database';
+import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/database';
 import { inCommitGroup } from './commit-group';
 import { isPostgres } from './database';
 
@@ -64,5 +64,32 @@ describe('writes sent at once', () => {
       }),
     ).resolves.toBe('ok');
     expect(await rows(db)).toEqual(isPostgres(db) ? [1, 3, 7] : [7]);
+  });
+
+  // PostgreSQL gives each work a transaction of its own.
+  it.skipIf(testDatabaseUrl() !== null)('the callers of the last commit, coming back a few turns apart, share the next commit', async () => {
+    t = await openTestDatabase();
+    const { db } = t;
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const handles: object[] = [];
+    const write = (i: number) =>
+      inCommitGroup(db, async (trx) => {
+        handles.push(trx);
+        await trx.insertInto('card_attempts').values({ user_id: i, created_at: 0 }).execute();
+        return i;
+      });
+    expect(await Promise.all([0, 1, 2, 3, 4].map(write))).toEqual([0, 1, 2, 3, 4]);
+    expect(new Set(handles).size).toBe(1);
+    const back: Promise<number>[] = [];
+    for (let i = 5; i < 10; i++) {
+      back.push(write(i));
+      // More than the turn a lone write waits for, far less than the wait for the rest.
+      await turn();
+      await turn();
+    }
+    expect(await Promise.all(back)).toEqual([5, 6, 7, 8, 9]);
+    // One group, or two should the machine stall the test past the wait.
+    expect(new Set(handles.slice(5)).size).toBeLessThanOrEqual(2);
+    expect(await rows(db)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });

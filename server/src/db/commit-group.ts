@@ -26,10 +26,14 @@ const SAVEPOINT = CompiledQuery.raw('savepoint job');
 const RELEASE = CompiledQuery.raw('release savepoint job');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint job');
 const MAX_TURNS = 4;
+// Longest wait for the callers of the last group to come back: well under the sync it saves.
+const MAX_WAIT_MS = 1;
 
 class CommitGroup {
   private readonly queue: Job[] = [];
   private draining = false;
+  /** How many the last commit answered: under steady load about as many come back. */
+  private lastSize = 0;
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -38,7 +42,7 @@ class CommitGroup {
       this.queue.push({ work: work as Work<unknown>, resolve: resolve as (v: unknown) => void, reject });
       if (!this.draining) {
         this.draining = true;
-        this.gather(this.queue.length, 0);
+        this.gather(this.queue.length, 0, performance.now());
       }
     });
   }
@@ -46,11 +50,16 @@ class CommitGroup {
   /**
    * A query on SQLite runs without yielding, so work arriving behind this one is only
    * read once the event loop turns: wait turns while more keeps arriving (a few at
-   * most, so a lone write waits for nothing but one turn).
+   * most, so a lone write waits for nothing but one turn), and, while fewer are queued
+   * than the last commit answered, a moment longer for the rest of them: each commit
+   * waits for the disk, so splitting a load in two groups costs a whole sync.
    */
-  private gather(seen: number, turns: number): void {
+  private gather(seen: number, turns: number, started: number): void {
     setImmediate(() => {
-      if (this.queue.length > seen && this.queue.length < MAX_GROUP && turns < MAX_TURNS) this.gather(this.queue.length, turns + 1);
+      const n = this.queue.length;
+      const growing = n > seen && turns < MAX_TURNS;
+      const expected = n < this.lastSize && performance.now() - started < MAX_WAIT_MS;
+      if (n < MAX_GROUP && (growing || expected)) this.gather(n, turns + 1, started);
       else void this.drain();
     });
   }
@@ -67,6 +76,7 @@ class CommitGroup {
           for (const job of group) job.reject(error);
           continue;
         }
+        this.lastSize = group.length;
         group.forEach((job, i) => {
           const o = outcomes[i];
           if (o.ok) job.resolve(o.value);

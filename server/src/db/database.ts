@@ -94,6 +94,11 @@ function openSqlite(file: string, options: OpenOptions): DB {
   sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Each checkpoint syncs the database file with the event loop waiting; the busy
+  // rows (balances, the index pages) are copied once per checkpoint however often
+  // they changed, so checkpointing every 16 MB of log rather than 4 MB writes and
+  // waits less. Every commit is still synced to the log first.
+  sqlite.pragma('wal_autocheckpoint = 4000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

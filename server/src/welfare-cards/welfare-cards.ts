@@ -75,17 +75,37 @@ function tooManyTries(waitMs: number): string {
   return `输入错误次数过多，请${minutes}分钟后再试`;
 }
 
-// The claim's own queries, compiled once.
-const recentTries = prepared((db, userId: number, since: number) =>
+// The claim's own queries, compiled once. The wrong tries still counting and the
+// card come back in one row (the card's columns null when there is no such card).
+const triesAndCard = prepared((db, userId: number, since: number, cardNo: string) =>
   db
-    .selectFrom('card_attempts')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since),
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('card_attempts')
+        .select((a) => [a.fn.countAll<number>().as('n'), a.fn.min<number>('created_at').as('oldest')])
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .as('tries'),
+    )
+    .leftJoin('cards', (join) => join.on('cards.card_no', '=', cardNo))
+    .select(['tries.n', 'tries.oldest', 'cards.id', 'cards.user_id', 'cards.pwd_enc', 'cards.amount_cents', 'cards.status']),
 );
-const cardByNo = prepared((db, cardNo: string) =>
-  db.selectFrom('cards').select(['id', 'user_id', 'pwd_enc', 'amount_cents', 'status']).where('card_no', '=', cardNo),
-);
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+interface ClaimedCard {
+  id: number;
+  user_id: number;
+  pwd_enc: string;
+  amount_cents: number;
+  status: number;
+}
+
+/** The card's columns of that row, or null when no card has the number (they are never null otherwise). */
+function cardOf(r: Nullable<ClaimedCard>): ClaimedCard | null {
+  const { id, user_id, pwd_enc, amount_cents, status } = r;
+  if (id === null || user_id === null || pwd_enc === null || amount_cents === null || status === null) return null;
+  return { id, user_id, pwd_enc, amount_cents, status };
+}
+
 const takeCard = prepared((db, id: number, userId: number, now: number) =>
   db
     .updateTable('cards')
@@ -108,9 +128,10 @@ export async function claimCard(db: DB, userId: number, card: { card_no: string;
     // after another (SQLite runs one transaction at a time), so the count read here
     // holds until the wrong try below is written.
     await lockKeys(trx, `card-tries:${userId}`);
-    const tries = (await recentTries.first(trx, userId, since)) ?? { n: 0, oldest: now };
-    if (Number(tries.n) >= s.cardTriesPerWindow) return { msg: tooManyTries(Number(tries.oldest) + s.cardTryWindowMs - now) };
-    const card = await cardByNo.first(trx, cardNo);
+    const row = await triesAndCard.first(trx, userId, since, cardNo);
+    if (!row) throw new Error('the count of tries gave no row');
+    if (Number(row.n) >= s.cardTriesPerWindow) return { msg: tooManyTries(Number(row.oldest) + s.cardTryWindowMs - now) };
+    const card = cardOf(row);
     const pwd = card ? openPwd(s.cardKey(), card.pwd_enc) : null;
     if (!card || pwd === null || !samePwd(cardPwd, pwd)) {
       await trx.insertInto('card_attempts').values({ user_id: userId, created_at: now }).execute();
