@@ -38,12 +38,12 @@ export interface DownloadTask {
 
 /** Raised when no reply arrived: no network, a time-out, a refused connection. */
 export class TransportError extends Error {
-  constructor(
-    message: string,
-    public readonly timedOut = false,
-  ) {
+  // Set in the constructor: a class field would bring the bundler's field helpers into the shell.
+  declare readonly timedOut: boolean;
+  constructor(message: string, timedOut = false) {
     super(message);
     this.name = 'TransportError';
+    this.timedOut = timedOut;
   }
 }
 

@@ -1,5 +1,5 @@
 import { installedVersion, readPatchManifest, recordInstalledPatch } from './app-version';
-import { restartIntoNewBuild } from './service-worker';
+import { restartIntoNewBuild } from './worker-restart';
 import { createWebStorage, type KeyValueStore } from './storage';
 
 // Installing a downloaded update. On the web an installer package goes to the

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerWorkerWhenIdle, restartIntoNewBuild, type WorkerHost } from './service-worker';
+import { registerWorkerWhenIdle, type WorkerHost } from './service-worker';
+import { restartIntoNewBuild } from './worker-restart';
 
 // A scripted browser: a worker container, an idle queue and a reload counter.
 function fakeHost(registration: Partial<ServiceWorkerRegistration> | undefined = undefined) {

@@ -1,17 +1,36 @@
-import { createSandboxPayment } from '@/platform/payment';
+import type { PaymentService } from '@/platform/payment';
 
 /**
- * The web's payment provider: the sandbox cashier, and a real provider's QR code on a
- * desktop browser. Their sheets register with the overlay stack and their reports and
- * reads go through the request client, both above the platform, so start-up installs
- * it rather than the platform importing them.
+ * A payment provider whose code loads with the first payment (or once the chooser
+ * opens to prepare one) rather than with the shell.
  */
-export const sandboxCashier = () =>
-  createSandboxPayment({
-    openSheet: (view, signal) => import('@/platform/payment-sheet').then((m) => m.openCashierSheet(view, signal)),
-    preload: () => Promise.all([import('@/platform/payment-sheet'), import('@/api/payment')]),
-    confirm: (trade) => import('@/api/payment').then((m) => m.SandboxConfirm(trade)).then((reply) => reply?.status === 200),
-    cancel: (trade) => import('@/api/payment').then((m) => m.SandboxCancel(trade)),
-    openQrSheet: (view, signal) => import('@/platform/qr-sheet').then((m) => m.openQrSheet(view, signal)),
-    watchOrder: (orderId) => import('@/api/payment').then((m) => m.WatchOrder(orderId)),
-  });
+export function lazyPayment(load: () => Promise<PaymentService>): PaymentService {
+  let service: Promise<PaymentService> | null = null;
+  const get = () =>
+    (service ??= load().catch((error: unknown) => {
+      // A fetch cut short: the next payment tries again.
+      service = null;
+      throw error;
+    }));
+  return {
+    prepare() {
+      void get()
+        .then((s) => s.prepare?.())
+        .catch(() => undefined);
+    },
+    // Only a payment already asked for can be on screen; one whose code is still
+    // loading is closed right after it has begun.
+    dismiss() {
+      void service?.then((s) => s.dismiss?.()).catch(() => undefined);
+    },
+    pay(provider, orderInfo) {
+      return get().then(
+        (s) => s.pay(provider, orderInfo),
+        () => 'fail' as const,
+      );
+    },
+  };
+}
+
+/** The web's payment provider (see web-cashier), installed at start-up. */
+export const sandboxCashier = (): PaymentService => lazyPayment(() => import('./web-cashier').then((m) => m.webCashier()));

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { back, enqueue, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
+import { back, enqueue, hasScreen, navigation, push, replace, settled, startNavigation, switchTab, topPage, type HistoryAdapter } from './navigator';
 import { openOverlay } from '@/platform/overlays';
 import { provideOverlayStack } from '@/platform/overlay-host';
 import { createPage, onClose, onHidden, onOpen, onVisible, usePageWindow } from './page';
-import { findRoute, parseUrl } from './routes';
+import { findRoute, parseUrl, routes } from './routes';
 import PageHost from './PageHost.vue';
 import { useTestPlatform } from '@/test/platform';
 
@@ -368,6 +368,11 @@ describe('routes', () => {
     });
     expect(findRoute('/pages/index/productList/productList')?.title).toBe('商品列表 ');
     expect(findRoute('pages/index/productDetail/productDetail')?.title).toBe(' ');
+  });
+
+  it('every route has a screen to load; the parts a screen is built of are none', () => {
+    expect(routes.filter((r) => !hasScreen(r.path)).map((r) => r.path)).toEqual([]);
+    expect(['pages/index/productDetail/DetailBar', 'pages/tabbar/my/MineHead', 'pages/no/such/screen'].filter(hasScreen)).toEqual([]);
   });
 });
 

@@ -45,11 +45,16 @@ function decodeURIComponentSafe(text: string): string {
 
 type ScreenLoader = () => Promise<{ default: Component }>;
 
-const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Screens are named in lower camel case; the parts they are built of (DetailBar.vue)
+// are reached through their screen, so they take no entry in the shell's table.
+const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/[a-z]*.vue');
 
 function loaderFor(path: string): ScreenLoader | undefined {
   return screenFiles['../' + path + '.vue'];
 }
+
+/** Whether the shell can load a screen for this route path. */
+export const hasScreen = (path: string): boolean => loaderFor(path) !== undefined;
 
 const state = shallowReactive({
   /** Screens pushed above the tabs, bottom first. */
