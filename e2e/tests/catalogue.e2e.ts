@@ -67,8 +67,8 @@ describe('catalogue', () => {
     await expect.poll(() => loadedPictures(home.locator('.home-banner .swipe-carousel__slide').nth(1))).toBe(1);
     await home.locator('.home-banner').click();
     await expect.poll(visibleRoute(page)).toBe('pages/index/productList/productList');
-    // The seeded banners name their category's title unencoded.
-    expect(['服饰鞋包', '手机数码', '休闲零食']).toContain(await page.title());
+    // The seeded banners name their category's title unencoded; the title is set as the screen opens.
+    await expect.poll(async () => ['服饰鞋包', '手机数码', '休闲零食'].includes(await page.title())).toBe(true);
     await expect.poll(() => topPage(page).locator('.grid-card').count()).toBeGreaterThan(0);
   });
 
